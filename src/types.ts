@@ -1,0 +1,135 @@
+// Records shared by every layer. Type declarations only, so any layer may import them.
+
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Region {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+/** A hike's descriptive record as the back end sends it; unknown members pass through. */
+export interface TrackInfo {
+  id: number;
+  name: string;
+  region: string;
+  length?: number | string;
+  trackType?: number;
+  isTypeWalking?: boolean;
+  isTypeRunning?: boolean;
+  isTypeBike?: boolean;
+  isTypeDog?: boolean;
+  feeType?: string;
+  canDo?: boolean;
+  logo?: string;
+  images?: string[];
+  textOnCompletion?: string;
+  country?: string | number;
+  levelChange?: string | number;
+  fulfillmentPoint?: string | number;
+  difficulty?: string | number;
+  performTimeWalking?: string | number;
+  performTimeRunning?: string | number;
+  performTimeBike?: string | number;
+  organiser?: string;
+  organiserPhone?: string;
+  organiserEmail?: string;
+  organiserUrl?: string;
+  description?: string;
+  [other: string]: unknown;
+}
+
+/** The route point last matched in a checkpoint's leg. */
+export interface MatchedTrackPoint extends TrackPoint {
+  d2: number;
+  d2Valid: boolean;
+  posIdx: number;
+}
+
+/** A checkpoint; the optional members are written by the tracking engine. */
+export interface Waypoint {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  first?: boolean;
+  last?: boolean;
+  idxOfClosestTrkSeg?: number;
+  trackLength?: number;
+  trackLengthUpTo?: number;
+  distanceTravelled?: number;
+  done?: boolean;
+  distance?: number;
+  inRange?: boolean;
+  closestPos?: MatchedTrackPoint;
+  timer?: string;
+  timeInSecSum?: number;
+  timeInSec?: number;
+  /** Infinite or NaN in memory after a zero-second leg; null once read back from JSON. */
+  mPerSec?: number | null;
+  mPerSecUpTo?: number | null;
+  /** Date in memory; ISO 8601 text once read back from storage. */
+  now?: Date | string;
+}
+
+/** A route point; `dToPrevPos` and `dSumTo` are added when walking is prepared. */
+export interface TrackPoint {
+  latitude: number;
+  longitude: number;
+  dToPrevPos?: number;
+  dSumTo?: number;
+}
+
+export interface TrackBundle {
+  details: TrackInfo;
+  wpt: Waypoint[];
+  trkseg: TrackPoint[];
+}
+
+/** The hike being walked. Member order matters: it is the order written to storage. */
+export interface TrackInProgress {
+  /** Date in memory; ISO 8601 text once read back from storage; null until Start. */
+  timerStart: Date | string | null;
+  distanceTravelled?: number;
+  details: TrackInfo;
+  wpt: Waypoint[];
+  trkseg: TrackPoint[];
+}
+
+/** One confirmed checkpoint, nine fields in the order they are sent. */
+export interface CheckpointRecord {
+  trackId: number;
+  checkpointId: number;
+  fulfillmentType: number;
+  timer: number;
+  distance: number;
+  fulfilled_at: string;
+  trackLength: number;
+  timeInSec: number;
+  mPerSec: number | null;
+}
+
+/** A record waiting in the offline queue; `guid` is never sent. */
+export interface QueuedCheckpointRecord extends CheckpointRecord {
+  guid: string;
+}
+
+/** The back end's login answer, kept whole. */
+export interface UserRecord {
+  access_token: string;
+  [other: string]: unknown;
+}
+
+export interface RememberedLogin {
+  username: string;
+  password: string;
+}
+
+export interface ApiResult<T = unknown> {
+  statusCode: number;
+  data: T;
+}

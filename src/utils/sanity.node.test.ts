@@ -1,0 +1,3 @@
+test('node fetch is real', () => {
+  expect(typeof fetch).toBe('function');
+});

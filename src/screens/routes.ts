@@ -1,0 +1,34 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+// Route names are part of the app's interface; every navigator types its parameters here.
+
+export type TracksStackParamList = {
+  TrackList: undefined;
+  TrackMap: undefined;
+  TrackDetails: undefined;
+  TrackWayPoints: undefined;
+  TrackingkWayPoints: undefined;
+  Tracking: undefined;
+  TrackCodeEntry: undefined;
+};
+
+export type PersonalTracksStackParamList = {
+  TrackList: undefined;
+  TrackMap: undefined;
+  TrackDetails: undefined;
+  TrackWayPoints: undefined;
+};
+
+export type HomeDrawerParamList = {
+  Tracks: NavigatorScreenParams<TracksStackParamList> | undefined;
+  PersonalTracks: NavigatorScreenParams<PersonalTracksStackParamList> | undefined;
+};
+
+export type RootStackParamList = {
+  AuthLoading: undefined;
+  SignIn: undefined;
+  PasswordReminder: undefined;
+  GDPR: undefined;
+  HomeDrawer: NavigatorScreenParams<HomeDrawerParamList> | undefined;
+  AddHike: { guid: string };
+};

@@ -1,0 +1,109 @@
+import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE, UrlTile } from 'react-native-maps';
+import type { MapType, UserLocationChangeEvent } from 'react-native-maps';
+
+import { CONSTANTS } from '../../config/constants';
+import MarkerBubble from '../MarkerBubble';
+import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
+import type { KestrovaMapHandle, KestrovaMapProps } from './types';
+
+const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
+  function KestrovaMap(props, ref) {
+    const map = useRef<MapView>(null);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        animateToRegion: (region, duration) => map.current?.animateToRegion(region, duration),
+        animateToCoordinate: (center, duration) =>
+          map.current?.animateCamera({ center }, duration === undefined ? undefined : { duration }),
+        fitToCoordinates: (coordinates, options) => {
+          const pad = options?.edgePadding ?? 0;
+          map.current?.fitToCoordinates([...coordinates], {
+            edgePadding: { top: pad, right: pad, bottom: pad, left: pad },
+            animated: options?.animated ?? true,
+          });
+        },
+        setZoom: (zoom, duration = 0) => map.current?.animateCamera({ zoom }, { duration }),
+      }),
+      [],
+    );
+
+    const { onUserLocationChange } = props;
+    const handleUserLocation = (e: UserLocationChangeEvent) => {
+      const c = e.nativeEvent.coordinate;
+      if (c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude)) {
+        onUserLocationChange?.({ latitude: c.latitude, longitude: c.longitude });
+      }
+    };
+
+    const interval = props.userLocationUpdateInterval;
+    return (
+      <MapView
+        ref={map}
+        testID={props.testID}
+        style={props.style}
+        provider={PROVIDER_GOOGLE}
+        mapType={CONSTANTS.MAP_TYPE as MapType}
+        initialRegion={props.initialRegion}
+        showsUserLocation={props.showsUserLocation}
+        followsUserLocation={props.followsUserLocation}
+        userLocationCalloutEnabled
+        userLocationPriority="high"
+        userLocationUpdateInterval={interval}
+        userLocationFastestInterval={interval}
+        showsCompass
+        showsMyLocationButton
+        showsScale
+        showsPointsOfInterests
+        showsBuildings
+        zoomControlEnabled
+        zoomTapEnabled={false}
+        onMapReady={props.onMapReady}
+        onRegionChangeComplete={(region) => props.onRegionChangeComplete?.(region)}
+        onUserLocationChange={handleUserLocation}
+      >
+        <UrlTile
+          urlTemplate={props.urlTemplate}
+          maximumZ={MAX_TILE_ZOOM}
+          tileSize={DEFAULT_TILE_SIZE}
+          flipY={false}
+          zIndex={0}
+        />
+        {props.route && props.route.coordinates.length > 0 ? (
+          <Polyline
+            testID={props.route.testID}
+            coordinates={[...props.route.coordinates]}
+            strokeColor={props.route.strokeColor}
+            strokeWidth={props.route.strokeWidth}
+            zIndex={props.route.zIndex ?? 1}
+          />
+        ) : null}
+        {props.markers?.map((m) => (
+          <Marker
+            key={m.key}
+            testID={m.testID}
+            coordinate={m.coordinate}
+            title={m.title}
+            onPress={m.onPress}
+          >
+            <MarkerBubble text={m.label} fontSize={m.fontSize} />
+          </Marker>
+        ))}
+        {props.circle ? (
+          <Circle
+            testID={props.circle.testID}
+            center={props.circle.center}
+            radius={props.circle.radius}
+            strokeColor={props.circle.strokeColor}
+            fillColor={props.circle.fillColor}
+            strokeWidth={props.circle.strokeWidth ?? 1}
+            zIndex={2}
+          />
+        ) : null}
+      </MapView>
+    );
+  },
+);
+
+export default KestrovaMap;

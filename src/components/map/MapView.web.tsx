@@ -1,0 +1,218 @@
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+import React, {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Circle,
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polyline,
+  TileLayer,
+  useMapEvents,
+} from 'react-leaflet';
+
+import { FONT_STYLE } from '../../config';
+import type { Coordinate, Region } from '../../types';
+import { markerBubbleHtml } from './bubbleHtml';
+import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
+import type { KestrovaMapHandle, KestrovaMapProps, MapMarker } from './types';
+
+const FILL: React.CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
+
+// Zoom used when a region carries no span to fit (a single point).
+const POINT_ZOOM = 15;
+
+function regionBounds(region: Region): L.LatLngBounds | null {
+  const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
+  if (!(latitudeDelta > 0) || !(longitudeDelta > 0)) return null;
+  return L.latLngBounds(
+    [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
+    [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
+  );
+}
+
+function mapRegion(map: L.Map): Region {
+  const b = map.getBounds();
+  const c = map.getCenter();
+  return {
+    latitude: c.lat,
+    longitude: c.lng,
+    latitudeDelta: b.getNorth() - b.getSouth(),
+    longitudeDelta: b.getEast() - b.getWest(),
+  };
+}
+
+const seconds = (ms?: number) => (ms === undefined ? 0.25 : Math.max(ms, 0) / 1000);
+
+function MapEvents({ onMoveEnd }: { onMoveEnd: (map: L.Map) => void }) {
+  const map = useMapEvents({ moveend: () => onMoveEnd(map) });
+  return null;
+}
+
+function BubbleMarker({ marker }: { marker: MapMarker }) {
+  const { label, fontSize, testID, onPress } = marker;
+  const icon = useMemo(
+    () =>
+      L.divIcon({
+        html: markerBubbleHtml(label, fontSize ?? FONT_STYLE.mini.fontSize, testID),
+        className: 'kestrova-marker',
+        iconSize: [0, 0],
+      }),
+    [label, fontSize, testID],
+  );
+  const handlers = useMemo(() => ({ click: () => onPress?.() }), [onPress]);
+  return (
+    <Marker
+      position={[marker.coordinate.latitude, marker.coordinate.longitude]}
+      icon={icon}
+      title={marker.title}
+      alt={marker.title}
+      eventHandlers={handlers}
+    />
+  );
+}
+
+const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
+  function KestrovaMap(props, ref) {
+    const mapRef = useRef<L.Map | null>(null);
+    const [userPosition, setUserPosition] = useState<Coordinate | null>(null);
+    const callbacks = useRef(props);
+    useEffect(() => {
+      callbacks.current = props;
+    });
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        animateToRegion: (region, duration) => {
+          const map = mapRef.current;
+          if (!map) return;
+          const bounds = regionBounds(region);
+          const animate = seconds(duration) > 0;
+          if (bounds) map.flyToBounds(bounds, { animate, duration: seconds(duration) });
+          else map.flyTo([region.latitude, region.longitude], map.getZoom(), { animate });
+        },
+        animateToCoordinate: (center, duration) => {
+          mapRef.current?.panTo([center.latitude, center.longitude], {
+            animate: seconds(duration) > 0,
+            duration: seconds(duration),
+          });
+        },
+        fitToCoordinates: (coordinates, options) => {
+          const map = mapRef.current;
+          if (!map || coordinates.length === 0) return;
+          const pad = options?.edgePadding ?? 0;
+          map.fitBounds(L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude])), {
+            padding: [pad, pad],
+            animate: options?.animated ?? true,
+          });
+        },
+        setZoom: (zoom, duration = 0) => {
+          mapRef.current?.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 });
+        },
+      }),
+      [],
+    );
+
+    const { showsUserLocation } = props;
+    useEffect(() => {
+      if (!showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) {
+        return undefined;
+      }
+      const watch = navigator.geolocation.watchPosition(
+        (p) => {
+          const { latitude, longitude } = p.coords;
+          if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+          const position = { latitude, longitude };
+          setUserPosition(position);
+          callbacks.current.onUserLocationChange?.(position);
+        },
+        // No permission or no fix: the map simply shows no dot.
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: props.userLocationUpdateInterval ?? 5000 },
+      );
+      return () => navigator.geolocation.clearWatch(watch);
+      // The interval only matters when the watch starts.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [showsUserLocation]);
+
+    const [initial] = useState(props.initialRegion);
+    const initialBounds = regionBounds(initial);
+    const { route, circle } = props;
+
+    return (
+      <View style={[styles.frame, props.style]} testID={props.testID}>
+        <MapContainer
+          ref={mapRef}
+          style={FILL}
+          {...(initialBounds
+            ? { bounds: initialBounds }
+            : { center: [initial.latitude, initial.longitude], zoom: POINT_ZOOM })}
+          maxZoom={MAX_TILE_ZOOM}
+          doubleClickZoom={false}
+          attributionControl={false}
+          whenReady={() => callbacks.current.onMapReady?.()}
+        >
+          <TileLayer url={props.urlTemplate} maxZoom={MAX_TILE_ZOOM} tileSize={DEFAULT_TILE_SIZE} />
+          <MapEvents
+            onMoveEnd={(map) => callbacks.current.onRegionChangeComplete?.(mapRegion(map))}
+          />
+          {route && route.coordinates.length > 0 ? (
+            <Polyline
+              positions={route.coordinates.map((c) => [c.latitude, c.longitude])}
+              pathOptions={{
+                color: route.strokeColor,
+                weight: route.strokeWidth,
+                className: ['kestrova-route', route.testID].filter(Boolean).join(' '),
+              }}
+            />
+          ) : null}
+          {circle ? (
+            <Circle
+              center={[circle.center.latitude, circle.center.longitude]}
+              radius={circle.radius}
+              pathOptions={{
+                color: circle.strokeColor,
+                fillColor: circle.fillColor,
+                fillOpacity: 1,
+                weight: circle.strokeWidth ?? 1,
+                className: ['kestrova-circle', circle.testID].filter(Boolean).join(' '),
+              }}
+            />
+          ) : null}
+          {props.markers?.map((m) => (
+            <BubbleMarker key={m.key} marker={m} />
+          ))}
+          {showsUserLocation && userPosition ? (
+            <CircleMarker
+              center={[userPosition.latitude, userPosition.longitude]}
+              radius={7}
+              pathOptions={{
+                color: '#fff',
+                weight: 2,
+                fillColor: '#1a73e8',
+                fillOpacity: 1,
+                className: 'kestrova-user-location',
+              }}
+            />
+          ) : null}
+        </MapContainer>
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, position: 'relative', overflow: 'hidden' },
+});
+
+export default KestrovaMap;

@@ -1,0 +1,73 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { Coordinate, Region } from '../../types';
+
+/** A marker drawn as a MarkerBubble holding `label`; `title` is the marker's own caption. */
+export interface MapMarker {
+  /** Stable identity among the markers of one map. */
+  key: string;
+  coordinate: Coordinate;
+  title?: string;
+  /** The bubble's text. */
+  label: string;
+  /** The bubble's font size; MarkerBubble's default when absent. */
+  fontSize?: number;
+  onPress?: () => void;
+  testID?: string;
+}
+
+export interface MapPolyline {
+  coordinates: readonly Coordinate[];
+  strokeColor: string;
+  strokeWidth: number;
+  zIndex?: number;
+  testID?: string;
+}
+
+export interface MapCircle {
+  center: Coordinate;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  fillColor: string;
+  strokeWidth?: number;
+  testID?: string;
+}
+
+export interface KestrovaMapProps {
+  /** Raster tile template with {z}, {x}, {y} and its access token already in place. */
+  urlTemplate: string;
+  /** Where the map is created; later changes do not move it (use the handle). */
+  initialRegion: Region;
+  route?: MapPolyline;
+  markers?: readonly MapMarker[];
+  circle?: MapCircle | null;
+  showsUserLocation?: boolean;
+  /** Phones follow where the platform supports it; the web body only shows the dot. */
+  followsUserLocation?: boolean;
+  /** Interval of user location reports on phones, ms. */
+  userLocationUpdateInterval?: number;
+  onMapReady?: () => void;
+  /** After every finished camera move, the user's or an animation. */
+  onRegionChangeComplete?: (region: Region) => void;
+  /** Every position the map learns of the user. */
+  onUserLocationChange?: (position: Coordinate) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** Camera moves, the same on phones and web. Durations in ms. */
+export interface KestrovaMapHandle {
+  animateToRegion: (region: Region, duration?: number) => void;
+  /** Moves the centre, zoom unchanged. */
+  animateToCoordinate: (center: Coordinate, duration?: number) => void;
+  fitToCoordinates: (
+    coordinates: readonly Coordinate[],
+    options?: { edgePadding?: number; animated?: boolean },
+  ) => void;
+  /** Sets the zoom level (web and Google scale), centre unchanged; duration 0 jumps. */
+  setZoom: (zoom: number, duration?: number) => void;
+}
+
+export const DEFAULT_TILE_SIZE = 256;
+export const MAX_TILE_ZOOM = 19;

@@ -1,0 +1,6 @@
+export { getRegionForCoordinates, getDistanceInM, getDistanceFromLatLonInM } from './geometry';
+export type { MaybeCoordinate } from './geometry';
+export { getUrlParams } from './urlParams';
+export { CreateGuid } from './guid';
+export type { RandomSource } from './guid';
+export { removeItemFromArray } from './array';

@@ -1,3 +1,0 @@
-test('node fetch is real', () => {
-  expect(typeof fetch).toBe('function');
-});

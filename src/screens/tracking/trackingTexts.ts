@@ -1,7 +1,7 @@
 // Pure rules of the tracking screens: the clock, the action button, the footer and the
 // checkpoint rows. Kept apart from the views so they can be tested as tables.
 import type { TrackInProgress, Waypoint } from '../../types';
-import { twoDecimals } from './number';
+import { isShowableNumber, kmText, kmhText, twoDecimals } from '../../utils/format';
 
 export const ZERO_CLOCK = '0:00:00';
 
@@ -91,21 +91,18 @@ export function outOfRangeAlert(kind: Exclude<ActionKind, 'complete'>): OutOfRan
   }
 }
 
-function usable(value: number | null | undefined): value is number {
-  // Zero, null, NaN and infinities (a zero-second leg) all read as "nothing to show".
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
-}
-
 /** Distance walked along the route: metres up to 1000 m, km beyond. */
 export function formatDistance(d: number | null | undefined): string {
-  if (!usable(d)) return '0 m';
+  // Zero, null, NaN and infinities all read as nothing walked yet.
+  if (!isShowableNumber(d)) return '0 m';
   if (d > 1000) return `${twoDecimals(d / 1000)} km`;
   return `${Math.floor(d + 0.5)} m`;
 }
 
 /** Average speed so far from the last confirmed checkpoint; "0 " when there is none. */
 export function formatSpeed(prev: Waypoint | undefined): string {
-  if (!prev || !usable(prev.mPerSecUpTo)) return '0 ';
+  // An infinite or NaN average (a zero-second confirmation) shows as the zero text.
+  if (!prev || !isShowableNumber(prev.mPerSecUpTo)) return '0 ';
   return twoDecimals(prev.mPerSecUpTo * 3.6);
 }
 
@@ -138,8 +135,9 @@ export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
     name: typeof wpt.name === 'string' ? wpt.name : String(wpt.name ?? ''),
     time: confirmationTime(wpt.now),
     timer: timer === null ? ' - ' : typeof timer === 'string' ? timer : '',
-    length: usable(wpt.trackLength) ? `${twoDecimals(wpt.trackLength / 1000)} km` : '0  km',
-    speed: usable(wpt.mPerSec) ? `${twoDecimals(wpt.mPerSec * 3.6)} km/h` : '0  km/h',
+    length: kmText(wpt.trackLength),
+    // A zero-second leg leaves an infinite speed in memory; it shows as the zero text.
+    speed: kmhText(wpt.mPerSec),
     done: wpt.done === true,
   };
 }

@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { tilesPlugin, type TileOverlay } from '../src/tiles/index.ts';
+import { COLORS } from '../src/tiles/render.ts';
+
+const TOKEN = 'pk.test-token-for-tiles.abc';
+const OWNER = 'kestrova';
+const STYLE = 'outdoor';
+
+// Northern latitude of tile row y at zoom z (standard slippy-map formula).
+function rowTop(y: number, z: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
+}
+function colWest(x: number, z: number): number {
+  return (x / 2 ** z) * 360 - 180;
+}
+
+// Budapest, z=12: column 2264, row 1432.
+const ROUTE_Z = 12;
+const ROUTE_X = 2264;
+const ROUTE_Y = 1432;
+const tileTop = rowTop(ROUTE_Y, ROUTE_Z);
+const tileBottom = rowTop(ROUTE_Y + 1, ROUTE_Z);
+const tileWest = colWest(ROUTE_X, ROUTE_Z);
+const tileEast = colWest(ROUTE_X + 1, ROUTE_Z);
+// An east-west route a tenth of the tile below its northern edge.
+const routeLat = tileTop - (tileTop - tileBottom) * 0.1;
+
+const overlay: TileOverlay = {
+  routes: [
+    [
+      { latitude: routeLat, longitude: tileWest - 0.01 },
+      { latitude: routeLat, longitude: tileEast + 0.01 },
+    ],
+    // Broken points are skipped, not fatal.
+    [{ latitude: Number.NaN, longitude: 19 }],
+  ],
+  checkpoints: [{ latitude: routeLat, longitude: (tileWest + tileEast) / 2, label: 'Rajt' }],
+};
+
+let version = 1;
+let current: TileOverlay = overlay;
+let overlayFails = false;
+
+async function buildApp(): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(tilesPlugin, {
+    token: TOKEN,
+    owner: OWNER,
+    style: STYLE,
+    overlay: async () => {
+      if (overlayFails) throw new Error('database down');
+      return current;
+    },
+    version: () => version,
+  });
+  return app;
+}
+
+function url(
+  z: number | string,
+  x: number | string,
+  y: number | string,
+  token: string | null = TOKEN,
+) {
+  const q = token === null ? '' : `?access_token=${encodeURIComponent(token)}`;
+  return `/styles/v1/${OWNER}/${STYLE}/tiles/${z}/${x}/${y}${q}`;
+}
+
+function decode(body: Buffer): PNG {
+  return PNG.sync.read(body);
+}
+
+type Rgb = readonly [number, number, number];
+function countColor(png: PNG, color: Rgb, rows?: [number, number]): number {
+  let n = 0;
+  const [r0, r1] = rows ?? [0, png.height];
+  for (let y = r0; y < r1; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const o = (y * png.width + x) * 4;
+      if (png.data[o] === color[0] && png.data[o + 1] === color[1] && png.data[o + 2] === color[2])
+        n++;
+    }
+  }
+  return n;
+}
+
+describe('tile service', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildApp();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  async function tile(z: number, x: number, y: number): Promise<PNG> {
+    const res = await app.inject(url(z, x, y));
+    assert.equal(res.statusCode, 200);
+    return decode(res.rawPayload);
+  }
+
+  test('answers a 256 x 256 PNG with cache headers', async () => {
+    const res = await app.inject(url(3, 4, 2));
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.match(String(res.headers['cache-control']), /^public, max-age=\d+$/);
+    assert.deepEqual(
+      [...res.rawPayload.subarray(0, 8)],
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    );
+    const png = decode(res.rawPayload);
+    assert.equal(png.width, 256);
+    assert.equal(png.height, 256);
+  });
+
+  const unauthorised: [string, string][] = [
+    ['missing token', url(3, 4, 2, null)],
+    ['empty token', url(3, 4, 2, '')],
+    ['wrong token', url(3, 4, 2, 'pk.wrong')],
+    ['token with a suffix', url(3, 4, 2, `${TOKEN}x`)],
+    ['repeated token', `${url(3, 4, 2)}&access_token=${TOKEN}`],
+    ['wrong token on a bad path', url(25, 'a', 'b', 'nope')],
+  ];
+  for (const [name, path] of unauthorised) {
+    test(`401 for ${name}`, async () => {
+      const res = await app.inject(path);
+      assert.equal(res.statusCode, 401);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.ok(res.json().errors);
+    });
+  }
+
+  const rejected: [string, string, number][] = [
+    ['unknown owner', `/styles/v1/someone/${STYLE}/tiles/3/4/2?access_token=${TOKEN}`, 404],
+    ['unknown style', `/styles/v1/${OWNER}/satellite/tiles/3/4/2?access_token=${TOKEN}`, 404],
+    ['zoom above 19', url(20, 0, 0), 400],
+    ['negative zoom', url(-1, 0, 0), 400],
+    ['fractional zoom', url('1.5', 0, 0), 400],
+    ['column past the edge', url(3, 8, 0), 400],
+    ['row past the edge', url(3, 0, 8), 400],
+    ['negative row', url(3, 0, -1), 400],
+    ['row with a file suffix', url(3, 0, '1.png'), 400],
+    ['non-numeric column', url(3, 'x', 1), 400],
+    ['huge column', url(19, '99999999999', 1), 400],
+  ];
+  for (const [name, path, status] of rejected) {
+    test(`${status} for ${name}`, async () => {
+      const res = await app.inject(path);
+      assert.equal(res.statusCode, status);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.ok(res.json().errors);
+    });
+  }
+
+  test('the deepest zoom and the last tile of a zoom are served', async () => {
+    const last = 2 ** 19 - 1;
+    const res = await app.inject(url(19, last, last));
+    assert.equal(res.statusCode, 200);
+  });
+
+  test('a tile over Hungary shows land, one over the open Atlantic only water', async () => {
+    // z=7 column 70 row 44 holds Budapest; z=5 column 12 row 11 lies west of Europe, north of the Azores.
+    const hungary = await tile(7, 70, 44);
+    assert.ok(countColor(hungary, COLORS.land) > 256 * 256 * 0.5);
+    const atlantic = await tile(5, 12, 11);
+    assert.equal(countColor(atlantic, COLORS.land), 0);
+    assert.ok(countColor(atlantic, COLORS.water) > 256 * 256 * 0.9);
+  });
+
+  test('the world tile shows land and water', async () => {
+    const world = await tile(0, 0, 0);
+    assert.ok(countColor(world, COLORS.land) > 5000);
+    assert.ok(countColor(world, COLORS.water) > 20000);
+  });
+
+  test('routes and checkpoints are drawn only where they are', async () => {
+    const near = await tile(ROUTE_Z, ROUTE_X, ROUTE_Y);
+    assert.ok(countColor(near, COLORS.route) > 200);
+    assert.ok(countColor(near, COLORS.checkpoint) > 10);
+    const far = await tile(ROUTE_Z, ROUTE_X + 40, ROUTE_Y);
+    assert.equal(countColor(far, COLORS.route), 0);
+    assert.equal(countColor(far, COLORS.checkpoint), 0);
+  });
+
+  test('rows are counted from the north', async () => {
+    const png = await tile(ROUTE_Z, ROUTE_X, ROUTE_Y);
+    // The route runs near the northern edge, so it must show in the top rows of the image.
+    assert.ok(countColor(png, COLORS.route, [0, 64]) > 200);
+    assert.equal(countColor(png, COLORS.route, [64, 256]), 0);
+    // The same column counted from the south holds no route.
+    const flipped = await tile(ROUTE_Z, ROUTE_X, 2 ** ROUTE_Z - 1 - ROUTE_Y);
+    assert.equal(countColor(flipped, COLORS.route), 0);
+  });
+});
+
+describe('tile cache', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    version = 1;
+    current = { routes: [], checkpoints: [] };
+    app = await buildApp();
+  });
+  after(async () => {
+    await app.close();
+    current = overlay;
+  });
+
+  test('repeats come from the cache and a new version re-renders', async () => {
+    const first = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+    assert.equal(first.headers['x-tile-cache'], 'miss');
+    assert.equal(countColor(decode(first.rawPayload), COLORS.route), 0);
+
+    // The overlay changes; until the version moves the cached tile is still served.
+    current = overlay;
+    const second = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+    assert.equal(second.headers['x-tile-cache'], 'hit');
+    assert.ok(first.rawPayload.equals(second.rawPayload));
+
+    version = 2;
+    const third = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+    assert.equal(third.headers['x-tile-cache'], 'miss');
+    assert.ok(countColor(decode(third.rawPayload), COLORS.route) > 200);
+    assert.notEqual(third.headers.etag, first.headers.etag);
+  });
+
+  test('a matching ETag gets 304 without a body', async () => {
+    const first = await app.inject(url(4, 8, 5));
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ url: url(4, 8, 5), headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+  });
+
+  test('an overlay that cannot be loaded gives 503 and is retried next time', async () => {
+    version = 3;
+    overlayFails = true;
+    const failed = await app.inject(url(6, 35, 22));
+    assert.equal(failed.statusCode, 503);
+    assert.equal(failed.headers['cache-control'], 'no-store');
+    overlayFails = false;
+    const ok = await app.inject(url(6, 35, 22));
+    assert.equal(ok.statusCode, 200);
+  });
+});

@@ -1,0 +1,112 @@
+import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TrackInfo } from '../types';
+import { plainValueText } from '../utils/format';
+
+export type IconSet = 'font-awesome' | 'font-awesome-5';
+
+export interface IconSpec {
+  set: IconSet;
+  name: string;
+}
+
+/** Route-type icon of a list row: anything but the numbers 1 and 2 is a pin. */
+export function listTrackTypeIcon(trackType: unknown): string {
+  if (trackType === 2) return 'circle-notch';
+  if (trackType === 1) return 'arrow-right';
+  return 'map-pin';
+}
+
+const WALKING: IconSpec = { set: 'font-awesome-5', name: 'walking' };
+const RUNNING: IconSpec = { set: 'font-awesome-5', name: 'running' };
+const BIKE: IconSpec = { set: 'font-awesome', name: 'bicycle' };
+const DOG: IconSpec = { set: 'font-awesome-5', name: 'dog' };
+
+/** Activity icons of a list row, in order, one per flag that is true. */
+export function listActivityIcons(info: TrackInfo): IconSpec[] {
+  const icons: IconSpec[] = [];
+  if (info.isTypeWalking === true) icons.push(WALKING);
+  if (info.isTypeRunning === true) icons.push(RUNNING);
+  if (info.isTypeBike === true) icons.push(BIKE);
+  if (info.isTypeDog === true) icons.push(DOG);
+  return icons;
+}
+
+/** "length km" of a list row: a text unchanged, a number in its shortest form, nothing if absent. */
+export function lengthText(length: unknown): string {
+  return `${plainValueText(length)} km`;
+}
+
+export interface TrackListItemProps {
+  item: TrackInfo;
+  callback: (item: TrackInfo) => void;
+}
+
+const ICON_SIZE = 22;
+
+/** One hike of a list: name, length and route type; region and activity icons below. */
+export default function TrackListItem({ item, callback }: TrackListItemProps) {
+  const name = typeof item.name === 'string' ? item.name : '';
+  const region = typeof item.region === 'string' ? item.region : '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`track-row-${item.id}`}
+      onPress={() => callback(item)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.line}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.length}>{lengthText(item.length)}</Text>
+        <FontAwesome5
+          name={listTrackTypeIcon(item.trackType)}
+          size={ICON_SIZE}
+          testID={`track-row-${item.id}-type-${listTrackTypeIcon(item.trackType)}`}
+        />
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.region}>{region}</Text>
+        {listActivityIcons(item).map((icon) =>
+          icon.set === 'font-awesome' ? (
+            <FontAwesome
+              key={icon.name}
+              name={icon.name as 'bicycle'}
+              size={ICON_SIZE}
+              color="black"
+              style={styles.icon}
+              testID={`track-row-${item.id}-${icon.name}`}
+            />
+          ) : (
+            <FontAwesome5
+              key={icon.name}
+              name={icon.name}
+              size={ICON_SIZE}
+              color="black"
+              style={styles.icon}
+              testID={`track-row-${item.id}-${icon.name}`}
+            />
+          ),
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    backgroundColor: '#fff',
+  },
+  pressed: { backgroundColor: '#f3e3de' },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 2 },
+  name: { fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
+  length: { marginRight: 8 },
+  region: { marginRight: 8, color: '#333' },
+  icon: { marginRight: 6 },
+});

@@ -1,0 +1,144 @@
+// Pure rules of the hike browsing screens, kept apart from the views so they can be tested as tables.
+import { CONSTANTS } from '../../config/constants';
+import type { DetailsScreenLabel } from '../../config/constants';
+import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
+import { kmhText, kmText, plainValueText } from '../../utils/format';
+import { listActivityIcons } from '../../components/TrackListItem';
+import type { IconSpec } from '../../components/TrackListItem';
+
+export { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/TrackListItem';
+export type { IconSet, IconSpec } from '../../components/TrackListItem';
+
+export const BRAND_COLOUR = '#b45238';
+
+/** "'name' word": the header title of a hike's screens. */
+export function hikeTitle(params: { name?: unknown } | undefined, word: string): string {
+  const name = params && typeof params.name === 'string' ? params.name : '';
+  return `'${name}' ${word}`;
+}
+
+/** Route-type icon of the data sheet: only the numbers 1, 2 and 3 have one. */
+export function detailTrackTypeIcon(trackType: unknown): string | null {
+  if (trackType === 2) return 'circle-notch';
+  if (trackType === 1) return 'arrow-right';
+  if (trackType === 3) return 'map-pin';
+  return null;
+}
+
+/** The data sheet's "Teljesítés módja" icons: the dog has none there. */
+export function detailActivityIcons(info: TrackInfo): IconSpec[] {
+  return listActivityIcons(info).filter((icon) => icon.name !== 'dog');
+}
+
+/** The data sheet's value rule for a field as the back end sent it. */
+export function detailValueText(property: string, value: unknown): string {
+  if (value === null) return property;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainValueText(value);
+  return '';
+}
+
+const ROW_FLAG: Partial<Record<string, keyof TrackInfo>> = {
+  performTimeWalking: 'isTypeWalking',
+  performTimeRunning: 'isTypeRunning',
+  performTimeBike: 'isTypeBike',
+};
+
+/** Whether a data sheet row is drawn at all. */
+export function isDetailRowShown(row: DetailsScreenLabel, details: TrackInfo): boolean {
+  const flag = ROW_FLAG[row.property];
+  return flag === undefined || details[flag] === true;
+}
+
+/** What one data sheet row shows beside its label. */
+export type DetailCell =
+  | { kind: 'icons'; icons: IconSpec[] }
+  | { kind: 'text'; text: string }
+  | { kind: 'link'; text: string; url: string | null };
+
+export function detailCell(row: DetailsScreenLabel, details: TrackInfo): DetailCell {
+  const value: unknown = details[row.property];
+  switch (row.property) {
+    case 'trackType': {
+      const name = detailTrackTypeIcon(value);
+      return { kind: 'icons', icons: name ? [{ set: 'font-awesome-5', name }] : [] };
+    }
+    case 'performType':
+      return { kind: 'icons', icons: detailActivityIcons(details) };
+    case 'organiserUrl': {
+      const text = detailValueText(row.property, value);
+      return text === ''
+        ? { kind: 'text', text }
+        : { kind: 'link', text, url: organiserLink(text) };
+    }
+    default:
+      return { kind: 'text', text: detailValueText(row.property, value) };
+  }
+}
+
+/**
+ * Where the organiser's link leads. A text naming "http" must itself be an http(s) address;
+ * anything else that mentions it ("javascript:...http...") is not opened at all.
+ */
+export function organiserLink(text: string): string | null {
+  if (text === '') return null;
+  if (text.includes('http')) return /^https?:\/\/[^\s]+$/i.test(text) ? text : null;
+  return `https://${text}`;
+}
+
+export function isFree(details: TrackInfo | undefined): boolean {
+  return details?.feeType === CONSTANTS.FEE_TYPE_FREE;
+}
+
+export type StartLook = 'neutral' | 'orange' | 'red';
+
+/** The start button's colour matches where the start leads. */
+export function startLook(details: TrackInfo | undefined): StartLook {
+  if (isFree(details)) return 'neutral';
+  return details?.canDo === true ? 'orange' : 'red';
+}
+
+export const START_COLOURS: Record<StartLook, string> = {
+  neutral: 'rgba(255,255,255,0.7)',
+  orange: 'rgba(255,165,0,0.7)',
+  red: 'rgba(255,0,0,0.7)',
+};
+
+export type StartDecision = 'in-progress' | 'tracking' | 'code-entry';
+
+export function startDecision(
+  details: TrackInfo | undefined,
+  curTrackIp: TrackInProgress | null | undefined,
+): StartDecision {
+  if (curTrackIp) return 'in-progress';
+  if (isFree(details) || details?.canDo === true) return 'tracking';
+  return 'code-entry';
+}
+
+/** Texts of one checkpoint row before the hike is walked. */
+export interface WaypointRowTexts {
+  name: string;
+  time: string;
+  distance: string;
+  speed: string;
+  done: boolean;
+}
+
+export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
+  const timer: unknown = wpt.timer;
+  let time = '';
+  if (timer === null) time = ' - ';
+  else if (timer !== undefined) time = plainValueText(timer);
+  return {
+    name: typeof wpt.name === 'string' ? wpt.name : plainValueText(wpt.name),
+    time,
+    distance: kmText(wpt.trackLength),
+    speed: kmhText(wpt.mPerSec),
+    done: wpt.done === true,
+  };
+}
+
+/** The registration answer's flag: set unless absent, null, false, 0 or an empty text. */
+export function isFlagSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}

@@ -18,6 +18,8 @@ type MeshObject = NonNullable<Parameters<typeof mesh>[1]>;
 export interface BaseMap {
   landCoarse: PolygonShape[];
   landFine: PolygonShape[];
+  coastCoarse: LineChunk[];
+  coastFine: LineChunk[];
   lakes: PolygonShape[];
   borders: LineChunk[];
 }
@@ -95,6 +97,21 @@ function borderChunks(name: string): LineChunk[] {
   return chunks;
 }
 
+/** The outlines of polygons as closed lines, for drawing shores. */
+function outlineChunks(shapes: PolygonShape[]): LineChunk[] {
+  const chunks: LineChunk[] = [];
+  for (const shape of shapes) {
+    for (const ring of shape.rings) {
+      const closed = new Float64Array(ring.length + 2);
+      closed.set(ring);
+      closed[ring.length] = ring[0];
+      closed[ring.length + 1] = ring[1];
+      chunkLine(closed, chunks);
+    }
+  }
+  return chunks;
+}
+
 let loaded: BaseMap | null = null;
 
 /** Reads and projects the base map once per process (a few hundred milliseconds). */
@@ -102,9 +119,13 @@ export function loadBaseMap(): BaseMap {
   if (!loaded) {
     const lakes: PolygonShape[] = [];
     for (const ring of LAKES) polygonShapes([ring.map((p) => [p[0], p[1]])], lakes);
+    const landCoarse = landShapes('land-110m');
+    const landFine = landShapes('land-50m');
     loaded = {
-      landCoarse: landShapes('land-110m'),
-      landFine: landShapes('land-50m'),
+      landCoarse,
+      landFine,
+      coastCoarse: outlineChunks(landCoarse),
+      coastFine: outlineChunks([...landFine, ...lakes]),
       lakes,
       borders: borderChunks('countries-50m'),
     };

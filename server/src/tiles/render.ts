@@ -19,12 +19,12 @@ import type { TileOverlay } from './types.ts';
 export const MAX_ZOOM = 19;
 /** Below this zoom the coarse land outline is used. */
 const FINE_LAND_ZOOM = 4;
-const LAKE_ZOOM = 5;
 const GRID_MAX_ZOOM = 8;
 
 export const COLORS = {
   water: hex('#a9d3e4'),
   land: hex('#f1eee4'),
+  coast: hex('#6fa4bf'),
   border: hex('#8f6aa3'),
   grid: hex('#5d7f99'),
   label: hex('#2f4a5f'),
@@ -144,6 +144,8 @@ function checkpointRadius(z: number): number {
   return 4.5;
 }
 
+let sharedCanvas: Canvas | null = null;
+
 /** Renders tile (z, x, y), rows counted from the north, as PNG bytes. */
 export function renderTile(
   base: BaseMap,
@@ -153,7 +155,9 @@ export function renderTile(
   y: number,
 ): Buffer {
   const v: View = { z, scale: SIZE * 2 ** z, ox: x * SIZE, oy: y * SIZE };
-  const canvas = new Canvas();
+  // Rendering is synchronous, so one canvas serves every tile in turn.
+  const canvas = (sharedCanvas ??= new Canvas());
+  canvas.mask.fill(0);
   canvas.fill(COLORS.water);
 
   const box = viewBox(v, 1);
@@ -165,10 +169,13 @@ export function renderTile(
   );
   canvas.paint(COLORS.land);
 
-  if (z >= LAKE_ZOOM) {
+  if (z >= FINE_LAND_ZOOM) {
     canvas.fillRings(ringsIn(base.lakes, box), v.scale, v.ox, v.oy);
     canvas.paint(COLORS.water);
   }
+
+  strokeChunks(canvas, z >= FINE_LAND_ZOOM ? base.coastFine : base.coastCoarse, v, 0.45);
+  canvas.paint(COLORS.coast, 0.8);
 
   strokeChunks(canvas, base.borders, v, z <= 3 ? 0.4 : z <= 8 ? 0.6 : 0.9);
   canvas.paint(COLORS.border, 0.85);
@@ -219,5 +226,6 @@ export function renderTile(
 
   const png = new PNG({ width: SIZE, height: SIZE });
   png.data = canvas.rgba;
-  return PNG.sync.write(png, { colorType: 2 });
+  // Paeth alone compresses these flat images as well as the adaptive choice, in half the time.
+  return PNG.sync.write(png, { colorType: 2, filterType: 4 });
 }

@@ -31,6 +31,8 @@ const FILL: React.CSSProperties = { position: 'absolute', top: 0, right: 0, bott
 // Zoom used when a region carries no span to fit (a single point).
 const POINT_ZOOM = 15;
 
+type Move = (map: L.Map) => void;
+
 function regionBounds(region: Region): L.LatLngBounds | null {
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
   if (!(latitudeDelta > 0) || !(longitudeDelta > 0)) return null;
@@ -53,8 +55,14 @@ function mapRegion(map: L.Map): Region {
 
 const seconds = (ms?: number) => (ms === undefined ? 0.25 : Math.max(ms, 0) / 1000);
 
-function MapEvents({ onMoveEnd }: { onMoveEnd: (map: L.Map) => void }) {
+// Lives inside the container, so it sees the Leaflet map as soon as there is one.
+function MapEvents({ onMap, onMoveEnd }: { onMap: Move; onMoveEnd: Move }) {
   const map = useMapEvents({ moveend: () => onMoveEnd(map) });
+  useEffect(() => {
+    onMap(map);
+    // Once per map.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map]);
   return null;
 }
 
@@ -84,44 +92,47 @@ function BubbleMarker({ marker }: { marker: MapMarker }) {
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
     const mapRef = useRef<L.Map | null>(null);
+    // Camera moves asked for before Leaflet has made its map run once it exists.
+    const pending = useRef<Move[]>([]);
     const [userPosition, setUserPosition] = useState<Coordinate | null>(null);
     const callbacks = useRef(props);
     useEffect(() => {
       callbacks.current = props;
     });
 
-    useImperativeHandle(
-      ref,
-      () => ({
-        animateToRegion: (region, duration) => {
-          const map = mapRef.current;
-          if (!map) return;
-          const bounds = regionBounds(region);
-          const animate = seconds(duration) > 0;
-          if (bounds) map.flyToBounds(bounds, { animate, duration: seconds(duration) });
-          else map.flyTo([region.latitude, region.longitude], map.getZoom(), { animate });
-        },
-        animateToCoordinate: (center, duration) => {
-          mapRef.current?.panTo([center.latitude, center.longitude], {
-            animate: seconds(duration) > 0,
-            duration: seconds(duration),
-          });
-        },
-        fitToCoordinates: (coordinates, options) => {
-          const map = mapRef.current;
-          if (!map || coordinates.length === 0) return;
-          const pad = options?.edgePadding ?? 0;
-          map.fitBounds(L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude])), {
-            padding: [pad, pad],
-            animate: options?.animated ?? true,
-          });
-        },
-        setZoom: (zoom, duration = 0) => {
-          mapRef.current?.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 });
-        },
-      }),
-      [],
-    );
+    useImperativeHandle(ref, () => {
+      const withMap = (move: Move) => {
+        if (mapRef.current) move(mapRef.current);
+        else pending.current.push(move);
+      };
+      return {
+        animateToRegion: (region, duration) =>
+          withMap((map) => {
+            const bounds = regionBounds(region);
+            const animate = seconds(duration) > 0;
+            if (bounds) map.flyToBounds(bounds, { animate, duration: seconds(duration) });
+            else map.flyTo([region.latitude, region.longitude], map.getZoom(), { animate });
+          }),
+        animateToCoordinate: (center, duration) =>
+          withMap((map) =>
+            map.panTo([center.latitude, center.longitude], {
+              animate: seconds(duration) > 0,
+              duration: seconds(duration),
+            }),
+          ),
+        fitToCoordinates: (coordinates, options) =>
+          withMap((map) => {
+            if (coordinates.length === 0) return;
+            const pad = options?.edgePadding ?? 0;
+            map.fitBounds(L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude])), {
+              padding: [pad, pad],
+              animate: options?.animated ?? true,
+            });
+          }),
+        setZoom: (zoom, duration = 0) =>
+          withMap((map) => map.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 })),
+      };
+    }, []);
 
     const { showsUserLocation } = props;
     useEffect(() => {
@@ -138,11 +149,9 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
         },
         // No permission or no fix: the map simply shows no dot.
         () => undefined,
-        { enableHighAccuracy: true, maximumAge: props.userLocationUpdateInterval ?? 5000 },
+        { enableHighAccuracy: true },
       );
       return () => navigator.geolocation.clearWatch(watch);
-      // The interval only matters when the watch starts.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [showsUserLocation]);
 
     const [initial] = useState(props.initialRegion);
@@ -152,7 +161,6 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     return (
       <View style={[styles.frame, props.style]} testID={props.testID}>
         <MapContainer
-          ref={mapRef}
           style={FILL}
           {...(initialBounds
             ? { bounds: initialBounds }
@@ -160,10 +168,14 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           maxZoom={MAX_TILE_ZOOM}
           doubleClickZoom={false}
           attributionControl={false}
-          whenReady={() => callbacks.current.onMapReady?.()}
         >
           <TileLayer url={props.urlTemplate} maxZoom={MAX_TILE_ZOOM} tileSize={DEFAULT_TILE_SIZE} />
           <MapEvents
+            onMap={(map) => {
+              mapRef.current = map;
+              callbacks.current.onMapReady?.();
+              pending.current.splice(0).forEach((move) => move(map));
+            }}
             onMoveEnd={(map) => callbacks.current.onRegionChangeComplete?.(mapRegion(map))}
           />
           {route && route.coordinates.length > 0 ? (

@@ -104,8 +104,12 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
           req.log.error({ err }, 'tile overlay could not be loaded');
           return fail(reply, 503, { overlay: 'Map data temporarily unavailable' });
         }
-        png = renderTile(base, overlay, z, x, y);
-        cache.set(key, png);
+        // A concurrent request may have drawn it while this one waited for the overlay.
+        png = cache.get(key);
+        if (!png) {
+          png = renderTile(base, overlay, z, x, y);
+          cache.set(key, png);
+        }
       }
       return reply.type('image/png').send(png);
     },

@@ -1,0 +1,95 @@
+// The React shell around the store: one store for the app's lifetime, offered to screens
+// through a context that changes whenever the store does.
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import type { GlobalStateContextValue } from './contextTypes';
+import type { GlobalStoreDeps } from './deps';
+import { createGlobalStore, type GlobalStore, type GlobalStoreState } from './store';
+
+export const GlobalStateContext = createContext<GlobalStateContextValue | null>(null);
+GlobalStateContext.displayName = 'GlobalStateContext';
+
+/** The screens' view of the store, keys in their fixed order. */
+export function toContextValue(
+  store: GlobalStore,
+  state: GlobalStoreState,
+): GlobalStateContextValue {
+  return {
+    init: store.init,
+    setTracksAll: store.setTracksAll,
+    executeFilter: store.executeFilter,
+    filteredTracksAll: state.filteredTracksAll,
+    isOnline: state.isOnline,
+    setCurrentTrack: store.setCurrentTrack,
+    currentTrack: state.currentTrack,
+    setCurrentTrackData: store.setCurrentTrackData,
+    addFavorite: store.addFavorite,
+    removeFavorite: store.removeFavorite,
+    toggleFavorite: store.toggleFavorite,
+    isFavorite: store.isFavorite,
+    executeFilterFav: store.executeFilterFav,
+    filteredTracksFav: state.filteredTracksFav,
+    curTrackIp: state.currentTrackInProgress,
+    showTracking: store.showTracking,
+    startTracking: store.startTracking,
+    finishTracking: store.finishTracking,
+    newtWptToDo: store.wptToDoNext,
+    prevWptToDo: store.wptToDoPrev,
+    markWptDone: store.markWptDone,
+    currentLocation: state.currentLocation,
+    setCurrentLocation: store.setCurrentLocation,
+    setZoomWpt: store.setZoomWpt,
+    updateDistanceTravelled: undefined,
+    isOfflineSaving: state.isOfflineSaving,
+    offlineCmdCount: store.getOfflineCommandCount,
+    uploadOfflineCommands: store.uploadOfflineCommands,
+  };
+}
+
+export interface GlobalStateProviderProps {
+  children?: React.ReactNode;
+  /** The outside world; the device's own adapters when left out. */
+  deps?: GlobalStoreDeps;
+  /** A store made elsewhere (tests); the provider then neither makes nor destroys one. */
+  store?: GlobalStore;
+}
+
+function defaultDeps(): GlobalStoreDeps {
+  // Loaded on first use so that a store given from outside pulls in no device module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createDeviceDeps } = require('./deviceDeps') as typeof import('./deviceDeps');
+  return createDeviceDeps();
+}
+
+export function GlobalStateProvider({ children, deps, store: given }: GlobalStateProviderProps) {
+  // React may call an initializer twice, so the store starts loading and listening in the
+  // effect rather than when it is made.
+  const [owned] = useState<GlobalStore | null>(() =>
+    given ? null : createGlobalStore(deps ?? defaultDeps(), { start: false }),
+  );
+  const store = (given ?? owned) as GlobalStore;
+
+  useEffect(() => {
+    if (!owned) return undefined;
+    owned.connect();
+    return () => owned.destroy();
+  }, [owned]);
+
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const value = useMemo(() => toContextValue(store, state), [store, state]);
+  return <GlobalStateContext.Provider value={value}>{children}</GlobalStateContext.Provider>;
+}
+
+/** The store as screens see it; only inside GlobalStateProvider. */
+export function useGlobalState(): GlobalStateContextValue {
+  const value = useContext(GlobalStateContext);
+  if (!value) throw new Error('useGlobalState must be used inside GlobalStateProvider');
+  return value;
+}

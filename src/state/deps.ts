@@ -1,0 +1,59 @@
+// What the store needs from the outside world. Everything is handed in, so tests can run
+// the store against real storage over memory, a local HTTP server, a clock they control and
+// network reports they script.
+import type {
+  ApiResult,
+  CheckpointRecord,
+  QueuedCheckpointRecord,
+  TrackInProgress,
+  TrackInfo,
+} from '../types';
+
+/** The local store's operations the app store uses; writes return at once. */
+export interface StorageOps {
+  fetchTracksAll(): Promise<TrackInfo[]>;
+  storeTracksAll(list: TrackInfo[]): void;
+  fetchCurrentTracking(): Promise<TrackInProgress | null | undefined>;
+  storeCurrentTracking(tip: TrackInProgress | null): void;
+  fetchOfflineCommands(): Promise<QueuedCheckpointRecord[]>;
+  storeOfflineCommands(queue: QueuedCheckpointRecord[]): void;
+}
+
+export interface ApiOps {
+  /** Resolves with the answer on status 200; rejects with the failure value otherwise. */
+  saveTrackCheckPoint(record: CheckpointRecord): Promise<ApiResult>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** One report of the network state monitor; only reachability decides "online". */
+export interface NetworkReport {
+  isConnected: boolean | null | undefined;
+  isInternetReachable?: boolean | null;
+  type?: string;
+}
+
+export interface NetworkMonitor {
+  /** Starts reporting; returns the function that ends the subscription. */
+  subscribe(listener: (report: NetworkReport) => void): () => void;
+}
+
+export interface StoreLogger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface GlobalStoreDeps {
+  storage: StorageOps;
+  api: ApiOps;
+  clock: Clock;
+  network: NetworkMonitor;
+  toast: (text: string) => void;
+  /** The location permission step; does nothing where the system needs none. */
+  requestLocationPermission: () => Promise<unknown>;
+  logger?: StoreLogger;
+  /** Identifier of a queued record; random by default. */
+  createGuid?: () => string;
+}

@@ -1,0 +1,160 @@
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.ts';
+import { nowIso } from './db/index.ts';
+import { hashPassword, newSecret, sha256 } from './crypto.ts';
+
+export interface Account {
+  id: number;
+  email: string;
+  name: string;
+}
+
+const DAY = 86_400_000;
+const inDays = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+
+export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+
+export async function createAccount(
+  db: Kysely<DB>,
+  input: { email: string; name: string; password: string },
+): Promise<number | null> {
+  const password_hash = await hashPassword(input.password);
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: normaliseEmail(input.email),
+      name: input.name.trim(),
+      password_hash,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function accountByEmail(db: Kysely<DB>, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'password_hash'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
+}
+
+/** A new bearer token; only its hash is kept. */
+export async function issueToken(
+  db: Kysely<DB>,
+  userId: number,
+  deviceName: string,
+  ttlDays: number,
+): Promise<{ token: string; expiresAt: string }> {
+  const token = newSecret();
+  const expiresAt = inDays(ttlDays);
+  await db
+    .insertInto('api_tokens')
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      device_name: deviceName,
+      created_at: nowIso(),
+      expires_at: expiresAt,
+      revoked_at: null,
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+export async function accountByToken(db: Kysely<DB>, token: string): Promise<Account | null> {
+  const row = await db
+    .selectFrom('api_tokens')
+    .innerJoin('users', 'users.id', 'api_tokens.user_id')
+    .select(['users.id', 'users.email', 'users.name'])
+    .where('api_tokens.token_hash', '=', sha256(token))
+    .where('api_tokens.revoked_at', 'is', null)
+    .where('api_tokens.expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function createSession(db: Kysely<DB>, userId: number): Promise<string> {
+  const secret = newSecret();
+  await db
+    .insertInto('web_sessions')
+    .values({
+      user_id: userId,
+      session_hash: sha256(secret),
+      created_at: nowIso(),
+      expires_at: inDays(7),
+    })
+    .execute();
+  return secret;
+}
+
+export async function accountBySession(db: Kysely<DB>, secret: string): Promise<Account | null> {
+  const row = await db
+    .selectFrom('web_sessions')
+    .innerJoin('users', 'users.id', 'web_sessions.user_id')
+    .select(['users.id', 'users.email', 'users.name'])
+    .where('web_sessions.session_hash', '=', sha256(secret))
+    .where('web_sessions.expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function endSession(db: Kysely<DB>, secret: string): Promise<void> {
+  await db.deleteFrom('web_sessions').where('session_hash', '=', sha256(secret)).execute();
+}
+
+export async function createPasswordReset(db: Kysely<DB>, userId: number): Promise<string> {
+  const token = newSecret();
+  await db
+    .insertInto('password_resets')
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      created_at: nowIso(),
+      expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function findPasswordReset(db: Kysely<DB>, token: string) {
+  return db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', sha256(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
+/** Sets a new password and signs the account out everywhere, in one transaction. */
+export async function completePasswordReset(
+  db: Kysely<DB>,
+  resetId: number,
+  userId: number,
+  password: string,
+): Promise<boolean> {
+  const password_hash = await hashPassword(password);
+  const at = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const used = await trx
+      .updateTable('password_resets')
+      .set({ used_at: at })
+      .where('id', '=', resetId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 0) return false;
+    await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('api_tokens')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
+    return true;
+  });
+}

@@ -1,0 +1,316 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { accountByEmail, accountByToken, issueToken, normaliseEmail } from '../accounts.ts';
+import { burnPasswordCheck, checkEntryCode, verifyPassword } from '../crypto.ts';
+import { nowIso } from '../db/index.ts';
+import { detailJson, listPublished, userMayDo } from '../hikes.ts';
+import { sendErrors } from '../http.ts';
+import type { Account } from '../accounts.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+const FULFILLED_AT = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
+const DAY_S = 86_400;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password', 'device_name'],
+    properties: {
+      email: { type: 'string', minLength: 3, maxLength: 320 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      device_name: { type: 'string', minLength: 1, maxLength: 200 },
+    },
+  },
+};
+
+const metres = { type: 'number', minimum: 0, maximum: 10_000_000 };
+const seconds = { type: 'number', minimum: 0, maximum: 60 * DAY_S };
+const checkpointSchema = {
+  body: {
+    type: 'object',
+    required: [
+      'trackId',
+      'checkpointId',
+      'fulfillmentType',
+      'timer',
+      'distance',
+      'fulfilled_at',
+      'trackLength',
+      'timeInSec',
+    ],
+    properties: {
+      trackId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      checkpointId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      fulfillmentType: { type: 'integer', minimum: 1, maximum: 9 },
+      timer: seconds,
+      distance: metres,
+      fulfilled_at: { type: 'string', pattern: FULFILLED_AT },
+      trackLength: metres,
+      timeInSec: seconds,
+      mPerSec: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
+    },
+  },
+};
+
+const guidSchema = {
+  body: {
+    type: 'object',
+    required: ['guid'],
+    properties: { guid: { type: 'string', minLength: 1, maxLength: 100 } },
+  },
+};
+
+const pairingSchema = {
+  body: {
+    type: 'object',
+    required: ['code', 'trackId'],
+    properties: {
+      code: { type: 'string', minLength: 1, maxLength: 200 },
+      trackId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    },
+  },
+};
+
+/** "YYYY-MM-DD HH:mm:ss" that names a real calendar instant. */
+export function isLocalDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  if (y < 2000 || y > 2100 || h > 23 || mi > 59 || s > 59) return false;
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(h.trim());
+  return m ? m[1] : null;
+}
+
+function tooMany(reply: FastifyReply, field: string, retryAfter: number) {
+  reply.header('Retry-After', String(Math.max(1, retryAfter)));
+  return sendErrors(reply, 429, {
+    [field]: ['Túl sok sikertelen próbálkozás. Próbáld újra később.'],
+  });
+}
+
+export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
+  const { db, settings, limits } = opts.ctx;
+
+  app.decorateRequest('account', null);
+
+  // Picture addresses follow the address the client used unless the site's address is set.
+  const publicBase = (req: FastifyRequest) =>
+    settings.urlHostExplicit || !req.host ? settings.urlHost : `${req.protocol}://${req.host}/`;
+
+  const requireAccount = async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(req);
+    const account = token ? await accountByToken(db, token) : null;
+    if (!account) {
+      return sendErrors(
+        reply,
+        401,
+        { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
+        'Unauthenticated.',
+      );
+    }
+    req.account = account;
+  };
+
+  app.get('/health', async (_req, reply) => reply.code(204).send());
+
+  app.post('/auth/login', { schema: loginSchema }, async (req, reply) => {
+    const body = req.body as { email: string; password: string; device_name: string };
+    const email = normaliseEmail(body.email);
+    const ip = req.ip;
+    req.log.info({ event: 'login', email, device: body.device_name, ip }, 'login attempt');
+    if (!limits.loginPerEmail.take(email)) {
+      req.log.warn({ event: 'login', email, ip }, 'login limited (account)');
+      return tooMany(reply, 'email', limits.loginPerEmail.retryAfter(email));
+    }
+    if (!limits.loginPerAddress.take(ip)) {
+      limits.loginPerEmail.refund(email);
+      req.log.warn({ event: 'login', email, ip }, 'login limited (address)');
+      return tooMany(reply, 'email', limits.loginPerAddress.retryAfter(ip));
+    }
+    const user = await accountByEmail(db, email);
+    const ok = user ? await verifyPassword(body.password, user.password_hash) : false;
+    if (!user) await burnPasswordCheck(body.password);
+    if (!user || !ok) {
+      req.log.info({ event: 'login', email, ip, ok: false }, 'login failed');
+      return sendErrors(
+        reply,
+        401,
+        { email: ['Hibás e-mail cím vagy jelszó.'] },
+        'Hibás bejelentkezési adatok',
+      );
+    }
+    limits.loginPerEmail.refund(email);
+    limits.loginPerAddress.refund(ip);
+    const { token, expiresAt } = await issueToken(
+      db,
+      user.id,
+      body.device_name,
+      settings.tokenTtlDays,
+    );
+    req.log.info({ event: 'login', email, ip, ok: true, userId: user.id }, 'login succeeded');
+    return {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      access_token: token,
+      token_type: 'Bearer',
+      expires_at: expiresAt,
+    };
+  });
+
+  app.register(async (authed) => {
+    authed.addHook('preHandler', requireAccount);
+
+    authed.get('/hikes', async (req) => listPublished(db, req.account!.id, publicBase(req)));
+
+    authed.get('/hikes/:id', async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const json = /^[1-9]\d{0,8}$/.test(id)
+        ? await detailJson(db, Number(id), req.account!.id, publicBase(req))
+        : null;
+      if (json === null) return sendErrors(reply, 404, { id: ['Nincs ilyen túra.'] }, 'Not found.');
+      return reply.type('application/json; charset=utf-8').send(json);
+    });
+
+    authed.post('/checkpoints', { schema: checkpointSchema }, async (req, reply) => {
+      const r = req.body as {
+        trackId: number;
+        checkpointId: number;
+        fulfillmentType: number;
+        timer: number;
+        distance: number;
+        fulfilled_at: string;
+        trackLength: number;
+        timeInSec: number;
+        mPerSec?: number | null;
+      };
+      const userId = req.account!.id;
+      if (!isLocalDateTime(r.fulfilled_at))
+        return sendErrors(reply, 422, { fulfilled_at: ['Nem létező időpont.'] });
+      const checkpoint = await db
+        .selectFrom('checkpoints')
+        .select(['id', 'hike_id'])
+        .where('id', '=', r.checkpointId)
+        .executeTakeFirst();
+      const hikeExists = await db
+        .selectFrom('hikes')
+        .select('id')
+        .where('id', '=', r.trackId)
+        .executeTakeFirst();
+      if (!hikeExists) return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
+      if (!checkpoint || Number(checkpoint.hike_id) !== r.trackId)
+        return sendErrors(reply, 422, {
+          checkpointId: ['Az ellenőrzőpont nem ehhez a túrához tartozik.'],
+        });
+      if (!(await userMayDo(db, userId, r.trackId)))
+        return sendErrors(reply, 422, { trackId: ['Ezt a túrát nem teljesítheted.'] });
+      // One statement: the unique constraint decides, so a resent record is stored once.
+      const inserted = await db
+        .insertInto('checkpoint_records')
+        .values({
+          user_id: userId,
+          hike_id: r.trackId,
+          checkpoint_id: r.checkpointId,
+          fulfillment_type: r.fulfillmentType,
+          timer: r.timer,
+          distance: r.distance,
+          fulfilled_at: r.fulfilled_at,
+          track_length: r.trackLength,
+          time_in_sec: r.timeInSec,
+          m_per_sec: r.mPerSec ?? null,
+          received_at: nowIso(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']).doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return { saved: true, duplicate: inserted === undefined };
+    });
+
+    const linkFor = (guid: string) =>
+      db
+        .selectFrom('hike_links')
+        .innerJoin('hikes', 'hikes.id', 'hike_links.hike_id')
+        .select(['hikes.id as hikeId', 'hikes.name as name'])
+        .where('hike_links.guid', '=', guid)
+        .where('hikes.published', '=', 1)
+        .executeTakeFirst();
+
+    const hasAccess = async (userId: number, hikeId: number) =>
+      (await db
+        .selectFrom('hike_access')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('hike_id', '=', hikeId)
+        .executeTakeFirst()) !== undefined;
+
+    const grant = async (userId: number, hikeId: number, source: string) =>
+      (await db
+        .insertInto('hike_access')
+        .values({ user_id: userId, hike_id: hikeId, source, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['user_id', 'hike_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()) !== undefined;
+
+    // The app puts the guid after "guid" without "=", so the query is not a key=value pair;
+    // the body carries it cleanly.
+    authed.post('/check-token', { schema: guidSchema }, async (req) => {
+      const { guid } = req.body as { guid: string };
+      const link = await linkFor(guid);
+      if (!link) return { isValid: false, name: '' };
+      return { isValid: !(await hasAccess(req.account!.id, link.hikeId)), name: link.name };
+    });
+
+    authed.post('/add-hike', { schema: guidSchema }, async (req) => {
+      const { guid } = req.body as { guid: string };
+      const link = await linkFor(guid);
+      if (!link) return { registered: false };
+      return { registered: await grant(req.account!.id, link.hikeId, 'link') };
+    });
+
+    authed.post('/pairing-code', { schema: pairingSchema }, async (req, reply) => {
+      const { code, trackId } = req.body as { code: string; trackId: number };
+      const userKey = String(req.account!.id);
+      if (!limits.codePerUser.take(userKey))
+        return tooMany(reply, 'code', limits.codePerUser.retryAfter(userKey));
+      if (!limits.codePerAddress.take(req.ip)) {
+        limits.codePerUser.refund(userKey);
+        return tooMany(reply, 'code', limits.codePerAddress.retryAfter(req.ip));
+      }
+      const hike = await db
+        .selectFrom('hikes')
+        .select(['id', 'entry_code_hash'])
+        .where('id', '=', trackId)
+        .where('published', '=', 1)
+        .executeTakeFirst();
+      if (!hike) {
+        limits.codePerUser.refund(userKey);
+        limits.codePerAddress.refund(req.ip);
+        return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
+      }
+      if (!checkEntryCode(code, hike.entry_code_hash)) {
+        req.log.info(
+          { event: 'pairing-code', userId: req.account!.id, trackId, ok: false },
+          'wrong entry code',
+        );
+        return sendErrors(reply, 422, { code: ['Hibás kód.'] });
+      }
+      limits.codePerUser.refund(userKey);
+      limits.codePerAddress.refund(req.ip);
+      return { registered: await grant(req.account!.id, hike.id, 'code') };
+    });
+  });
+}

@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { apiPlugin } from './api/index.ts';
+import { createLimits, logMailTransport, type AppContext, type MailTransport } from './context.ts';
+import { newSecret } from './crypto.ts';
+import { openStore, readMeta, type Store } from './db/index.ts';
+import { publishedOverlay } from './hikes.ts';
+import { isApi, loggableUrl, sendErrors, validationErrors } from './http.ts';
+import { pagesPlugin } from './pages/index.ts';
+import { html, page } from './pages/html.ts';
+import { seedIfEmpty } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { tilesPlugin } from './tiles/index.ts';
+
+export interface BuildOptions {
+  /** Where log lines go (default: standard error, so standard output stays for the listening line). */
+  logStream?: Writable;
+  mail?: MailTransport;
+  /** Called once with a demo password generated at the first start. */
+  onGeneratedPassword?: (password: string) => void;
+}
+
+const PAGE_CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+// The web build injects its styles at run time and loads pictures from organisers' hosts.
+const APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+async function ensureFormSecret(store: Store): Promise<string> {
+  const existing = await readMeta(store.db, 'form_secret');
+  if (existing) return existing;
+  await store.db
+    .insertInto('meta')
+    .values({ key: 'form_secret', value: newSecret() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await readMeta(store.db, 'form_secret')) ?? newSecret();
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const store = await openStore(settings);
+  let app: FastifyInstance;
+  try {
+    const seed = await seedIfEmpty(store.db, settings);
+    if (seed.generatedPassword) {
+      (
+        options.onGeneratedPassword ??
+        ((p) =>
+          process.stderr.write(
+            `Demo hiker demo@kestrova.hu, generated password (shown once): ${p}\n`,
+          ))
+      )(seed.generatedPassword);
+    }
+    const ctx: AppContext = {
+      db: store.db,
+      dialect: store.dialect,
+      settings,
+      limits: createLimits(),
+      mail: options.mail ?? logMailTransport,
+      formSecret: await ensureFormSecret(store),
+    };
+    app = Fastify({
+      logger: {
+        level: settings.logLevel,
+        stream: options.logStream ?? process.stderr,
+        // Only what is listed here is written about a request: never headers or the raw address.
+        serializers: {
+          req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url) }),
+        },
+      },
+      // Fastify's own request lines would carry the raw address (a token-login path holds a token).
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 64 * 1024,
+      trustProxy: settings.trustProxy,
+      ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
+    });
+    await buildRoutes(app, ctx);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  app.addHook('onClose', async () => store.close());
+  return app;
+}
+
+async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { settings } = ctx;
+  const httpsSite = settings.urlHost.startsWith('https:');
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: loggableUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const url = req.url;
+    const csp = url.startsWith('/app')
+      ? APP_CSP
+      : isApi(req) || url.startsWith('/styles/')
+        ? API_CSP
+        : PAGE_CSP;
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (httpsSite || req.protocol === 'https')
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    else req.log.info({ code: error.code, status }, 'request rejected');
+    const isValidation = Array.isArray(error.validation);
+    if (isApi(req) || !req.url.startsWith('/app')) {
+      if (isApi(req) || req.method !== 'GET') {
+        if (isValidation)
+          return sendErrors(reply, 422, validationErrors(error), 'A megadott adatok hibásak.');
+        const text =
+          status >= 500
+            ? 'Szerverhiba. Próbáld újra később.'
+            : status === 413
+              ? 'A kérés túl nagy.'
+              : status === 415
+                ? 'JSON kérést várunk.'
+                : 'Érvénytelen kérés.';
+        if (isApi(req)) return sendErrors(reply, status, { body: [text] });
+        return reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .send(page('Hiba', html`<p class="error">${text}</p>`, null));
+      }
+    }
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(page('Hiba', html`<p class="error">Hiba történt. Próbáld újra később.</p>`, null));
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+
+  await app.register(apiPlugin, { prefix: '/api', ctx });
+  await app.register(pagesPlugin, { ctx });
+
+  // Tiles redraw when the published hikes change; other processes (the organiser tool)
+  // mark changes in the database, so the mark is polled.
+  let revision = Number((await readMeta(ctx.db, 'hikes_revision')) ?? 0);
+  const poll = setInterval(() => {
+    readMeta(ctx.db, 'hikes_revision')
+      .then((v) => {
+        revision = Number(v ?? 0);
+      })
+      .catch((err: unknown) => app.log.warn({ err }, 'hikes revision poll failed'));
+  }, 5000);
+  poll.unref();
+  app.addHook('onClose', async () => clearInterval(poll));
+  await app.register(tilesPlugin, {
+    token: settings.tileToken,
+    owner: settings.tileStyleOwner,
+    style: settings.tileStyleId,
+    overlay: () => publishedOverlay(ctx.db),
+    version: () => revision,
+  });
+
+  if (fs.existsSync(settings.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '1d',
+      dotfiles: 'deny',
+    });
+  }
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/app/',
+      dotfiles: 'deny',
+      setHeaders(res, file) {
+        // Bundles carry their hash in the name; the page itself must always be fresh.
+        res.setHeader(
+          'Cache-Control',
+          file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+    app.get('/app', async (_req, reply) => reply.redirect('/app/', 301));
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0];
+    if (isApi(req)) return sendErrors(reply, 404, { path: ['Nincs ilyen végpont.'] }, 'Not found.');
+    // Client-side routes of the web build: any /app/ path that is not a file gets the page.
+    if (
+      hasWeb &&
+      pathname.startsWith('/app/') &&
+      !path.posix.basename(pathname).includes('.') &&
+      req.method === 'GET'
+    ) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.webDir);
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Nem található',
+          html`<p>A keresett oldal nem létezik. <a href="/">Vissza a kezdőlapra</a></p>`,
+          null,
+        ),
+      );
+  });
+}

@@ -1,0 +1,66 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt at N=2^17, r=8, p=1 needs 128 MiB; node's default ceiling is 32 MiB.
+const N = 2 ** 17;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+const MAXMEM = 256 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, N, R, P);
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  // Only parameters this code writes are accepted, so a tampered row cannot ask for huge work.
+  if (n !== N || r !== R || p !== P) return false;
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length !== KEYLEN) return false;
+  const key = await derive(password, salt, n, r, p);
+  return timingSafeEqual(key, expected);
+}
+
+let dummyHash: Promise<string> | null = null;
+/** Spends the same time as a real check, so unknown addresses do not answer faster. */
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
+  await verifyPassword(password, await dummyHash);
+}
+
+/** 256 random bits, URL-safe. */
+export const newSecret = (): string => randomBytes(32).toString('base64url');
+
+export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(sha256(a), 'hex');
+  const y = Buffer.from(sha256(b), 'hex');
+  return timingSafeEqual(x, y);
+}
+
+/** Entry codes are compared exactly as typed; the database keeps only a salted hash. */
+export function hashEntryCode(code: string): string {
+  const salt = randomBytes(12).toString('base64url');
+  return `${salt}$${sha256(`${salt}$${code}`)}`;
+}
+
+export function checkEntryCode(code: string, stored: string | null): boolean {
+  if (!stored) return false;
+  const [salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
+  return sameText(sha256(`${salt}$${code}`), hash);
+}

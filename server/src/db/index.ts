@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { DB } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'kestrova.sqlite');
+}
+
+/** Opens the database named by the settings and brings its schema up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  let db: Kysely<DB>;
+  let dialect: Dialect;
+  if (settings.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      options: `-c search_path=${settings.databaseSchema}`,
+      max: 10,
+    });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    if (settings.databaseSchema !== 'public')
+      await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const file = new Database(sqliteFile(settings));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  try {
+    await migrateToLatest(db as unknown as Kysely<unknown>, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+export const nowIso = (): string => new Date().toISOString();
+
+/** Marks the published hikes as changed, so caches derived from them are dropped. */
+export async function bumpHikesRevision(db: Kysely<DB> | Transaction<DB>): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key: 'hikes_revision', value: String(Date.now()) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(Date.now()) }))
+    .execute();
+}
+
+export async function readMeta(db: Kysely<DB>, key: string): Promise<string | null> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value ?? null;
+}

@@ -1,0 +1,153 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './index.ts';
+
+// Numbered migrations; the order of the keys is the order they run in. Never edit one
+// that has shipped: add the next number instead.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const real = sql`double precision`;
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        const withId = (name: string) =>
+          dialect === 'postgres'
+            ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+            : db.schema
+                .createTable(name)
+                .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId('users')
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId('api_tokens')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('device_name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+
+        await withId('web_sessions')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('session_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId('password_resets')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+
+        await withId('hikes')
+          .addColumn('guid', 'text', (c) => c.notNull().unique())
+          .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('region', 'text', (c) => c.notNull())
+          .addColumn('fee_type', 'text', (c) => c.notNull())
+          .addColumn('info', 'text', (c) => c.notNull())
+          .addColumn('route', 'text', (c) => c.notNull())
+          .addColumn('entry_code_hash', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId('checkpoints')
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('latitude', real, (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addUniqueConstraint('checkpoints_hike_position', ['hike_id', 'position'])
+          .execute();
+
+        await withId('hike_links')
+          .addColumn('guid', 'text', (c) => c.notNull().unique())
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId('hike_access')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('hike_access_user_hike', ['user_id', 'hike_id'])
+          .execute();
+
+        await withId('checkpoint_records')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          .addColumn('checkpoint_id', 'integer', (c) =>
+            c.notNull().references('checkpoints.id').onDelete('cascade'),
+          )
+          .addColumn('fulfillment_type', 'integer', (c) => c.notNull())
+          .addColumn('timer', real, (c) => c.notNull())
+          .addColumn('distance', real, (c) => c.notNull())
+          .addColumn('fulfilled_at', 'text', (c) => c.notNull())
+          .addColumn('track_length', real, (c) => c.notNull())
+          .addColumn('time_in_sec', real, (c) => c.notNull())
+          .addColumn('m_per_sec', real)
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          // A phone resends a record whose answer it lost; the database keeps one copy.
+          .addUniqueConstraint('checkpoint_records_once', [
+            'user_id',
+            'hike_id',
+            'checkpoint_id',
+            'fulfilled_at',
+          ])
+          .execute();
+
+        await db.schema.createIndex('api_tokens_user').on('api_tokens').column('user_id').execute();
+        await db.schema
+          .createIndex('checkpoint_records_hike')
+          .on('checkpoint_records')
+          .columns(['hike_id', 'user_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const list = migrations(dialect);
+  const provider: MigrationProvider = { getMigrations: async () => list };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,113 @@
+import type { Generated } from 'kysely';
+
+// Truth values are stored as 0/1 integers and instants as ISO 8601 UTC text, so one
+// schema reads the same from SQLite and PostgreSQL.
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ApiTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_name: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface WebSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface HikesTable {
+  id: Generated<number>;
+  guid: string;
+  published: number;
+  name: string;
+  region: string;
+  fee_type: string;
+  /** The other descriptive fields, a JSON object. */
+  info: string;
+  /** The route as the JSON list the detail answer carries. */
+  route: string;
+  entry_code_hash: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CheckpointsTable {
+  id: Generated<number>;
+  hike_id: number;
+  position: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface HikeLinksTable {
+  id: Generated<number>;
+  guid: string;
+  hike_id: number;
+  created_at: string;
+}
+
+export interface HikeAccessTable {
+  id: Generated<number>;
+  user_id: number;
+  hike_id: number;
+  /** How the hike was opened: "link", "code" or "grant". */
+  source: string;
+  created_at: string;
+}
+
+export interface CheckpointRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  hike_id: number;
+  checkpoint_id: number;
+  fulfillment_type: number;
+  timer: number;
+  distance: number;
+  fulfilled_at: string;
+  track_length: number;
+  time_in_sec: number;
+  m_per_sec: number | null;
+  received_at: string;
+}
+
+export interface DB {
+  meta: MetaTable;
+  users: UsersTable;
+  api_tokens: ApiTokensTable;
+  web_sessions: WebSessionsTable;
+  password_resets: PasswordResetsTable;
+  hikes: HikesTable;
+  checkpoints: CheckpointsTable;
+  hike_links: HikeLinksTable;
+  hike_access: HikeAccessTable;
+  checkpoint_records: CheckpointRecordsTable;
+}

@@ -1,0 +1,104 @@
+import type { Account } from '../accounts.ts';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes text for HTML bodies and quoted attributes. */
+export const esc = (value: unknown): string =>
+  String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+/** A fragment already escaped. */
+export class Html {
+  constructor(readonly text: string) {}
+  toString() {
+    return this.text;
+  }
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    const part = Array.isArray(v)
+      ? v.map((x) => (x instanceof Html ? x.text : esc(x))).join('')
+      : v instanceof Html
+        ? v.text
+        : esc(v);
+    out += part + strings[i + 1];
+  });
+  return new Html(out);
+}
+
+export function page(title: string, body: Html, account: Account | null): string {
+  const nav = html`<nav>
+    <a href="/information">Információk</a>
+    <a href="/megtett-turak">Megtett túrák</a>
+    ${account ? html`<a href="/profile">Profil</a>` : html`<a href="/login">Bejelentkezés</a>`}
+  </nav>`;
+  return `<!doctype html>
+<html lang="hu">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)} – Kestrova</title>
+<link rel="stylesheet" href="/assets/site.css">
+</head>
+<body>
+<header><a class="brand" href="/">Kestrova</a>${nav.text}</header>
+<main>
+<h1>${esc(title)}</h1>
+${body.text}
+</main>
+<footer>Kestrova – túrák ellenőrzőpontokkal</footer>
+</body>
+</html>
+`;
+}
+
+export function field(
+  name: string,
+  label: string,
+  opts: { type?: string; value?: string; error?: string[]; autocomplete?: string } = {},
+): Html {
+  const type = opts.type ?? 'text';
+  return html`<label for="${name}">${label}</label>
+    <input
+      id="${name}"
+      name="${name}"
+      type="${type}"
+      value="${opts.value ?? ''}"
+      ${opts.autocomplete ? html` autocomplete="${opts.autocomplete}"` : html``}
+      required
+    />
+    ${opts.error?.length ? html`<p class="error" role="alert">${opts.error.join(' ')}</p>` : html``}`;
+}
+
+export function csrfField(token: string): Html {
+  return html`<input type="hidden" name="_csrf" value="${token}" />`;
+}
+
+export const SITE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b2a1e;background:#f4f7f2;line-height:1.5}
+header{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem 1rem;padding:.75rem 1rem;background:#2e7d32;color:#fff}
+header a{color:#fff;text-decoration:none}
+.brand{font-weight:700;font-size:1.2rem;margin-right:auto}
+nav{display:flex;flex-wrap:wrap;gap:.75rem}
+main{max-width:40rem;margin:0 auto;padding:1rem}
+h1{font-size:1.5rem;margin:.5rem 0 1rem}
+label{display:block;margin:.75rem 0 .25rem;font-weight:600}
+input[type=text],input[type=email],input[type=password]{width:100%;padding:.6rem;font-size:1rem;border:1px solid #9aa89c;border-radius:.4rem;background:#fff}
+.check label{display:inline;font-weight:400}
+button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;border:0;border-radius:.4rem;background:#2e7d32;color:#fff;cursor:pointer;width:100%}
+.error{color:#b71c1c;margin:.25rem 0}
+.notice{padding:.75rem;border-radius:.4rem;background:#e8f5e9;border:1px solid #a5d6a7}
+.card{background:#fff;border-radius:.5rem;padding:1rem;margin:0 0 1rem;box-shadow:0 1px 2px rgba(0,0,0,.1)}
+table{width:100%;border-collapse:collapse;font-size:.95rem}
+td,th{text-align:left;padding:.35rem .25rem;border-bottom:1px solid #e0e6df}
+.done{color:#2e7d32;font-weight:600}
+footer{text-align:center;color:#6b776d;font-size:.85rem;padding:2rem 1rem}
+`;

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.ts';
+import { nowIso, readMeta } from './db/index.ts';
+import { hashPassword, newSecret } from './crypto.ts';
+import { parseGpx } from './gpx.ts';
+import { createLink, insertHike, parseHikeMeta, setEntryCode } from './hikes.ts';
+import type { Settings } from './settings.ts';
+
+export const DEMO_EMAIL = 'demo@kestrova.hu';
+
+export interface SeedResult {
+  seeded: boolean;
+  /** Set only when the password was generated here; shown to the operator once. */
+  generatedPassword: string | null;
+}
+
+interface SeedFlags {
+  entryCode?: boolean;
+  link?: boolean;
+  demoAcceptedLink?: boolean;
+}
+
+function readSampleHikes(dir: string) {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.gpx'))
+    .sort()
+    .map((file) => {
+      const gpx = parseGpx(fs.readFileSync(path.join(dir, file), 'utf8'));
+      const raw = JSON.parse(
+        fs.readFileSync(path.join(dir, file.replace(/\.gpx$/, '.json')), 'utf8'),
+      ) as {
+        seed?: SeedFlags;
+      } & Record<string, unknown>;
+      const { seed, ...description } = raw;
+      return { gpx, meta: parseHikeMeta(description, gpx.name), flags: seed ?? {} };
+    });
+}
+
+/** Fills an empty database with the demo hiker and the sample hikes, once. */
+export async function seedIfEmpty(
+  db: Kysely<DB>,
+  settings: Pick<Settings, 'demoPassword' | 'seedDir' | 'seedEntryCode' | 'seedLinkGuid'>,
+): Promise<SeedResult> {
+  if ((await readMeta(db, 'seeded')) !== null) return { seeded: false, generatedPassword: null };
+  const samples = readSampleHikes(settings.seedDir);
+  const generatedPassword = settings.demoPassword ? null : newSecret().slice(0, 16);
+  const password_hash = await hashPassword(settings.demoPassword ?? generatedPassword ?? '');
+  const done = await db.transaction().execute(async (trx) => {
+    // Another process may have seeded while the password was being hashed.
+    const claimed = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: nowIso() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    const demo = await trx
+      .insertInto('users')
+      .values({ email: DEMO_EMAIL, name: 'Demo Túrázó', password_hash, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const s of samples) {
+      const id = await insertHike(trx, s.gpx, s.meta);
+      if (s.flags.entryCode) await setEntryCode(trx, id, settings.seedEntryCode);
+      if (s.flags.link) await createLink(trx, id, settings.seedLinkGuid);
+      if (s.flags.demoAcceptedLink) {
+        await createLink(trx, id);
+        await trx
+          .insertInto('hike_access')
+          .values({ user_id: demo.id, hike_id: id, source: 'link', created_at: nowIso() })
+          .execute();
+      }
+    }
+    return true;
+  });
+  return { seeded: done, generatedPassword: done ? generatedPassword : null };
+}

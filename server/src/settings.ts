@@ -1,0 +1,130 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Settings {
+  port: number;
+  bindHost: string;
+  /** Public base of the web site, ending in "/". */
+  urlHost: string;
+  /** False when URL_HOST is the development default: answers then name the address asked. */
+  urlHostExplicit: boolean;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (lets several databases share one server). */
+  databaseSchema: string;
+  demoPassword: string | null;
+  seedEntryCode: string;
+  seedLinkGuid: string;
+  seedDir: string;
+  mediaDir: string;
+  webDir: string;
+  tileToken: string;
+  tileStyleOwner: string;
+  tileStyleId: string;
+  tokenTtlDays: number;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+export class SettingsError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return n;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = (env[key] ?? '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${key} must be true or false`);
+}
+
+/** Reads and checks every setting once, so a bad deployment fails at boot, not mid-request. */
+export function loadSettings(env: Env = process.env): Settings {
+  const urlHost = text(env, 'URL_HOST', 'http://127.0.0.1:8080/');
+  let parsed: URL;
+  try {
+    parsed = new URL(urlHost);
+  } catch {
+    throw new SettingsError(`URL_HOST is not a URL: "${urlHost}"`);
+  }
+  if (!urlHost.endsWith('/')) throw new SettingsError('URL_HOST must end with "/"');
+  if (
+    parsed.protocol !== 'https:' &&
+    !(parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname))
+  )
+    throw new SettingsError('URL_HOST must use https unless it points at a loopback host');
+
+  const databaseUrl = env.DATABASE_URL ? env.DATABASE_URL : null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public');
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema))
+    throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
+
+  const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null;
+  if (demoPassword !== null && demoPassword.length < 8)
+    throw new SettingsError('DEMO_PASSWORD must have at least 8 characters');
+
+  const seedEntryCode = text(env, 'SEED_ENTRY_CODE', 'BUKK-2026');
+  if (seedEntryCode.length > 64) throw new SettingsError('SEED_ENTRY_CODE is too long');
+  const seedLinkGuid = text(env, 'SEED_LINK_GUID', '5f0c6a1e-7d2b-4c8e-9a41-3b6d2e8f1c07');
+  if (!/^[A-Za-z0-9-]{8,64}$/.test(seedLinkGuid))
+    throw new SettingsError('SEED_LINK_GUID must be 8 to 64 letters, digits or hyphens');
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL "${logLevel}" is unknown`);
+
+  const tileToken = text(
+    env,
+    'TILE_TOKEN',
+    'pk.yNAvJgi5RbazLiLp52g-db0fACECffuj5fXYCThJAFgo6jciHRSyQ72fhHTe.aYIFP72_Gxoviz2McB3D6Q',
+  );
+  const tileStyleOwner = text(env, 'TILE_STYLE_OWNER', 'kestrova');
+  const tileStyleId = text(env, 'TILE_STYLE_ID', 'outdoor');
+  for (const [k, v] of [
+    ['TILE_STYLE_OWNER', tileStyleOwner],
+    ['TILE_STYLE_ID', tileStyleId],
+  ] as const)
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new SettingsError(`${k} has unexpected characters`);
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    bindHost: text(env, 'BIND_HOST', '127.0.0.1'),
+    urlHost,
+    urlHostExplicit: !!env.URL_HOST,
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data'))),
+    databaseUrl,
+    databaseSchema,
+    demoPassword,
+    seedEntryCode,
+    seedLinkGuid,
+    seedDir: path.resolve(text(env, 'SEED_DIR', path.join(serverRoot, 'seed'))),
+    mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(serverRoot, 'seed', 'media'))),
+    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'dist', 'web'))),
+    tileToken,
+    tileStyleOwner,
+    tileStyleId,
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+  };
+}

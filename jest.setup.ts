@@ -8,3 +8,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The native map module does not exist under Jest: a plain view that keeps its props.
 jest.mock('react-native-maps', () => require('./src/components/map/__mocks__/react-native-maps'));
+// Native storage modules do not exist under Jest: in-memory stand-ins with the same API.
+jest.mock('expo-secure-store', () => require('./src/storage/testing/secureStoreMock'));
+jest.mock('expo-sqlite/kv-store', () => require('./src/storage/testing/kvStoreMock'));

@@ -1,0 +1,27 @@
+import * as SecureStore from 'expo-secure-store';
+import { SQLiteStorage } from 'expo-sqlite/kv-store';
+
+import { CONSTANTS } from '../config/constants';
+import * as storage from './index';
+
+// Under the React Native preset the phone backends load, over the stand-ins of jest.setup.ts.
+test('the phone backends: credentials in the secure store, the rest in SQLite', async () => {
+  expect(require.resolve('./defaultBackends')).toMatch(/defaultBackends\.native\.ts$/);
+  storage.storeUserLogin({ username: 'anna@kestrova.hu', password: 'titok' });
+  storage.storeUser({ access_token: 'abc' });
+  storage.storeOfflineCommands([]);
+  await storage.whenStorageIdle();
+
+  expect(await SecureStore.getItemAsync('_0040KESTROVA_003auser')).toBe('{"access_token":"abc"}');
+  expect(await SecureStore.getItemAsync('_0040KESTROVA_003auser-login')).toBe(
+    '{"username":"anna@kestrova.hu","password":"titok"}',
+  );
+  const kv = new SQLiteStorage('kestrova-store.db');
+  expect(await kv.getItemAsync(CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS)).toBe('[]');
+  expect(await kv.getItemAsync(CONSTANTS.STORAGE_KEY_USER)).toBeNull();
+
+  expect(await storage.fetchUser()).toEqual({ access_token: 'abc' });
+  storage.removeUser();
+  expect(await storage.fetchUser()).toBeNull();
+  expect(await SecureStore.getItemAsync('_0040KESTROVA_003auser')).toBeNull();
+});

@@ -1,0 +1,57 @@
+// Stand-in for expo-sqlite/kv-store under Jest, whose native database is absent there: one
+// in-memory map per database name, with the real module's asynchronous methods.
+const databases = new Map<string, Map<string, string>>();
+
+function checkKey(key: string): void {
+  if (typeof key !== 'string') throw new Error('Invalid key: key must be a string');
+}
+
+export class SQLiteStorage {
+  private readonly items: Map<string, string>;
+
+  constructor(databaseName: string) {
+    let items = databases.get(databaseName);
+    if (!items) {
+      items = new Map();
+      databases.set(databaseName, items);
+    }
+    this.items = items;
+  }
+
+  async getItemAsync(key: string): Promise<string | null> {
+    checkKey(key);
+    return this.items.get(key) ?? null;
+  }
+
+  async setItemAsync(key: string, value: string | ((prev: string | null) => string)) {
+    checkKey(key);
+    const next = typeof value === 'function' ? value(this.items.get(key) ?? null) : value;
+    if (typeof next !== 'string') throw new Error('Invalid value: value must be a string');
+    this.items.set(key, next);
+  }
+
+  async removeItemAsync(key: string): Promise<boolean> {
+    checkKey(key);
+    return this.items.delete(key);
+  }
+
+  async getAllKeysAsync(): Promise<string[]> {
+    return [...this.items.keys()];
+  }
+
+  async clearAsync(): Promise<boolean> {
+    const had = this.items.size > 0;
+    this.items.clear();
+    return had;
+  }
+
+  getItem = this.getItemAsync;
+  setItem = this.setItemAsync;
+  removeItem = async (key: string): Promise<void> => {
+    await this.removeItemAsync(key);
+  };
+}
+
+export const AsyncStorage = new SQLiteStorage('ExpoSQLiteStorage');
+export const Storage = AsyncStorage;
+export default AsyncStorage;

@@ -1,0 +1,67 @@
+import type { TrackBundle, TrackInfo } from '../types';
+
+// Checks that a successful answer has the form its callers read, so a malformed body becomes a
+// clear failure here instead of a crash in a screen. Members we do not read pass untouched.
+
+export interface CheckHikeAnswer {
+  isValid: boolean;
+  name?: string;
+  [other: string]: unknown;
+}
+
+export interface RegisterAnswer {
+  registered: boolean;
+  [other: string]: unknown;
+}
+
+type Check<T> = (data: unknown) => data is T;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function isOptionalText(v: unknown): boolean {
+  return v === undefined || v === null || typeof v === 'string';
+}
+
+function isTrackInfo(v: unknown): v is TrackInfo {
+  return (
+    isRecord(v) &&
+    isFiniteNumber(v.id) &&
+    typeof v.name === 'string' &&
+    isOptionalText(v.region) &&
+    (v.images === undefined || v.images === null || Array.isArray(v.images))
+  );
+}
+
+function isPoint(v: unknown): boolean {
+  return isRecord(v) && isFiniteNumber(v.latitude) && isFiniteNumber(v.longitude);
+}
+
+function isWaypoint(v: unknown): boolean {
+  return isPoint(v) && isFiniteNumber((v as Record<string, unknown>).id);
+}
+
+export const isCatalogue: Check<TrackInfo[]> = (data): data is TrackInfo[] =>
+  Array.isArray(data) && data.every(isTrackInfo);
+
+export const isTrackBundle: Check<TrackBundle> = (data): data is TrackBundle =>
+  isRecord(data) &&
+  isTrackInfo(data.details) &&
+  Array.isArray(data.wpt) &&
+  data.wpt.every(isWaypoint) &&
+  Array.isArray(data.trkseg) &&
+  data.trkseg.every(isPoint);
+
+export const isCheckHikeAnswer: Check<CheckHikeAnswer> = (data): data is CheckHikeAnswer =>
+  isRecord(data) && typeof data.isValid === 'boolean' && isOptionalText(data.name);
+
+export const isRegisterAnswer: Check<RegisterAnswer> = (data): data is RegisterAnswer =>
+  isRecord(data) && typeof data.registered === 'boolean';
+
+/** The checkpoint answer is not read: any JSON will do. */
+export const isAnyJson: Check<unknown> = (data): data is unknown => data !== undefined;

@@ -1,0 +1,57 @@
+import { format } from 'node:util';
+
+import type * as NavModule from '../../platform/RootNavigation';
+import type * as StorageModule from '../../storage';
+import type * as ApiModule from '../index';
+
+// The configuration reads its host when it loads, so each test app is a fresh module registry
+// loaded with the host it should talk to. Storage comes from the same registry, so the API
+// reads the user record the test stored.
+
+export interface TestApp {
+  api: typeof ApiModule;
+  storage: typeof StorageModule;
+  nav: typeof NavModule;
+}
+
+export function loadApp(urlHost: string): TestApp {
+  // Only assigned, never read here: the Expo Babel preset rewrites reads of EXPO_PUBLIC_ names.
+  const saved = { ...process.env };
+  process.env.EXPO_PUBLIC_URL_HOST = urlHost;
+  try {
+    let app: TestApp | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      app = {
+        api: require('../index'),
+        storage: require('../../storage'),
+        nav: require('../../platform/RootNavigation'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    if (!app) throw new Error('modules did not load');
+    return app;
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** A navigation container stand-in: records what the app asked of it. */
+export function fakeNavigator() {
+  return {
+    navigate: jest.fn<void, [string, object?]>(),
+    resetRoot: jest.fn<void, [{ index: number; routes: { name: string }[] }]>(),
+    isReady: () => true,
+  };
+}
+
+/** Collects console output (and keeps it off the test report) so tests can search it. */
+export function captureConsole(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const spies = (['log', 'error', 'warn', 'info'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(format(...args));
+    }),
+  );
+  return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
+}

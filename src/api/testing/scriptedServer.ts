@@ -1,0 +1,77 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A real HTTP server on loopback whose answers a test scripts, and which records what it got.
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status: number;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export type Script = (req: ReceivedRequest) => ScriptedAnswer;
+
+export interface ScriptedServer {
+  /** "http://127.0.0.1:<port>/" */
+  urlHost: string;
+  received: ReceivedRequest[];
+  answer(script: Script): void;
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const received: ReceivedRequest[] = [];
+  let script: Script = () => ({ status: 500, body: '{"message":"no script"}' });
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const got: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      received.push(got);
+      const { status, body, headers } = script(got);
+      res.writeHead(status, headers);
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    urlHost: `http://127.0.0.1:${port}/`,
+    received,
+    answer(s) {
+      script = s;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback address where nothing listens: bound once, then released. */
+export async function refusedUrlHost(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/`;
+}
+
+export const json = (status: number, value: unknown): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(value),
+  headers: { 'Content-Type': 'application/json' },
+});

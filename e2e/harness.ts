@@ -1,0 +1,304 @@
+/**
+ * Browser-test harness: a real server on a fresh SQLite file, Debian's chromium, and the web
+ * build of the app talking to that server.
+ *
+ * Usage in an e2e/*.e2e.ts file (run them all with `npm run test:e2e`):
+ *
+ *   import { after, before, test } from 'node:test';
+ *   import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+ *
+ *   let server: TestServer; let browser: Browser;
+ *   before(async () => { server = await startServer(); browser = await launchBrowser(); });
+ *   after(async () => { await browser?.close(); await server?.stop(); });
+ *
+ *   test('...', async () => {
+ *     const { context, page } = await openApp(browser, server); // fresh storage each time
+ *     await signIn(page, server);                               // demo hiker, drawer shown
+ *     ...
+ *     await context.close();
+ *   });
+ *
+ * The web build has its server address compiled in (URL_HOST, by default
+ * http://127.0.0.1:8080/). openApp() loads the app under that address and routes every request
+ * for it to the test server's real port, so tests never depend on port 8080 being free and the
+ * app sees one origin, as in a deployment. Set E2E_PUBLIC_HOST when the build uses another
+ * URL_HOST.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Route,
+} from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The address compiled into the web build; the browser is made to believe it is the server. */
+export const PUBLIC_HOST = process.env.E2E_PUBLIC_HOST ?? 'http://127.0.0.1:8080/';
+
+export const DEMO_EMAIL = 'demo@kestrova.hu';
+export const DEMO_PASSWORD = 'e2e-demo-jelszo';
+/** The acceptance link the server seeds at first start (its hike is one of the seeded ones). */
+export const SEED_LINK_GUID = '0e2e5eed-1111-4c8e-9a41-3b6d2e8f1c07';
+
+export interface TestServer {
+  /** Where the server really listens, e.g. http://127.0.0.1:40123/ */
+  url: string;
+  /** The address the app uses for it (PUBLIC_HOST); openApp() maps it onto `url`. */
+  publicUrl: string;
+  dataDir: string;
+  demo: { email: string; password: string };
+  seedLinkGuid: string;
+  /** Everything the server printed, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const LISTENING = /Kestrova server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+/** Starts `server/src/main.ts` on a free port with its own data folder. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      BIND_HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_PASSWORD,
+      SEED_LINK_GUID,
+      URL_HOST: PUBLIC_HOST,
+      WEB_DIR: path.join(repoRoot, 'dist', 'web'),
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start within 60 s:\n${output}`));
+    }, 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = LISTENING.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (code ${code}) before listening:\n${output}`));
+    });
+  });
+
+  let stopped = false;
+  return {
+    url,
+    publicUrl: PUBLIC_HOST,
+    dataDir,
+    demo: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    seedLinkGuid: SEED_LINK_GUID,
+    output: () => output,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium through playwright-core; never a downloaded browser. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * Answers every request for the app's compiled-in address from the test server. The answer is
+ * fetched here and handed back as if it came from the public address, so the page keeps that
+ * origin (its content security policy and storage stay those of one site).
+ */
+export async function routeToServer(context: BrowserContext, server: TestServer): Promise<void> {
+  const from = server.publicUrl;
+  await context.route(
+    (u) => u.href.startsWith(from),
+    async (route: Route) => {
+      const target = server.url + route.request().url().slice(from.length);
+      let response;
+      try {
+        response = await route.fetch({ url: target, maxRedirects: 0 });
+      } catch {
+        await route.abort('connectionrefused').catch(() => undefined);
+        return;
+      }
+      const headers = response.headers();
+      if (headers.location?.startsWith(server.url)) {
+        headers.location = from + headers.location.slice(server.url.length);
+      }
+      await route.fulfill({ response, headers }).catch(() => undefined);
+    },
+  );
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A fresh browser context (empty storage) with the app loaded. `appPath` is what follows
+ * "/app/", e.g. "?add&guid=..." for an acceptance address.
+ */
+export async function openApp(
+  browser: Browser,
+  server: TestServer,
+  appPath = '',
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await routeToServer(context, server);
+  const page = await context.newPage();
+  await page.goto(appUrl(server, appPath));
+  return { context, page };
+}
+
+export function appUrl(server: TestServer, appPath = ''): string {
+  return `${server.publicUrl}app/${appPath}`;
+}
+
+/** Signs in on the sign-in screen and waits for the home drawer. */
+export async function signIn(
+  page: Page,
+  login: { email: string; password: string } = { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+): Promise<void> {
+  const email = page.getByTestId('signin-email');
+  await email.waitFor({ timeout: 30_000 });
+  await email.fill(login.email);
+  await page.getByTestId('signin-password').fill(login.password);
+  await page.getByTestId('signin-login').click();
+  await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
+}
+
+/** Opens the side drawer with the first screen's menu button, or a swipe from the left edge. */
+export async function openDrawer(page: Page): Promise<void> {
+  const content = page.getByTestId('drawer-content');
+  const menu = page.getByTestId('drawer-menu-button');
+  if (await menu.first().isVisible()) {
+    await menu.first().click();
+  } else {
+    const height = page.viewportSize()?.height ?? 800;
+    await page.mouse.move(3, height / 2);
+    await page.mouse.down();
+    await page.mouse.move(300, height / 2, { steps: 12 });
+    await page.mouse.up();
+  }
+  await content.getByTestId('drawer-item-Kilépés').waitFor({ state: 'visible' });
+  // Let the slide-in finish before anything is pressed.
+  await page.waitForTimeout(400);
+}
+
+export interface ReachabilitySwitch {
+  /** Lets the reachability check through again. */
+  restore(): Promise<void>;
+}
+
+const HEALTH = '**/api/health';
+
+/**
+ * Makes the app's reachability check fail (the app then counts as offline) until restore().
+ * Everything else still reaches the server.
+ */
+export async function failReachability(target: Page | BrowserContext): Promise<ReachabilitySwitch> {
+  const handler = (route: Route) => route.abort('internetdisconnected');
+  await target.route(HEALTH, handler);
+  return {
+    async restore() {
+      await target.unroute(HEALTH, handler);
+    },
+  };
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.join(repoRoot, 'test-results');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** The demo hiker's bearer token, straight from the REST interface. */
+export async function demoToken(server: TestServer): Promise<string> {
+  const res = await fetch(`${server.url}api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({
+      email: server.demo.email,
+      password: server.demo.password,
+      device_name: 'e2e',
+    }),
+  });
+  if (res.status < 200 || res.status > 299) throw new Error(`Demo login failed: ${res.status}`);
+  const body = (await res.json()) as { access_token?: unknown };
+  if (typeof body.access_token !== 'string') throw new Error('Demo login gave no token');
+  return body.access_token;
+}
+
+/** Calls a REST path under /api with the demo hiker's token and returns the parsed answer. */
+export async function apiAsDemo(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  body?: object,
+): Promise<{ status: number; data: unknown }> {
+  const token = await demoToken(server);
+  const res = await fetch(`${server.url}api${apiPath}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let data: unknown = null;
+  try {
+    data = text ? JSON.parse(text) : null;
+  } catch {
+    data = text;
+  }
+  return { status: res.status, data };
+}

@@ -1,0 +1,41 @@
+// Runs the browser tests: makes sure the web build exists (E2E_REBUILD=1 forces a fresh one),
+// then runs every e2e/*.e2e.ts with node's test runner, one file at a time.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webDir = path.join(root, 'dist', 'web');
+
+function run(command, args, extraEnv = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'))) {
+  console.log('Exporting the web build to dist/web');
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  });
+  if (status !== 0) process.exit(status);
+}
+
+const files = readdirSync(path.join(root, 'e2e'))
+  .filter((name) => name.endsWith('.e2e.ts'))
+  .sort()
+  .map((name) => path.join('e2e', name));
+if (files.length === 0) {
+  console.log('No browser tests found.');
+  process.exit(0);
+}
+
+process.exit(
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]),
+);

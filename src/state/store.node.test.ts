@@ -1,0 +1,390 @@
+import { CONSTANTS } from '../config/constants';
+import { createLocalStore, createMemoryBackend } from '../storage';
+import type { StorageBackend } from '../storage';
+import type { TrackInfo } from '../types';
+import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
+import { harness, unusedApi } from './__fixtures__/harness';
+import type { StorageOps } from './deps';
+import { createGlobalStore, type GlobalStore } from './store';
+
+const hike = (id: number, name: string, region: string): TrackInfo => ({ id, name, region });
+const CATALOGUE = [
+  hike(1, 'Kéktúra', 'Bükk'),
+  hike(2, 'Rám-szakadék', 'Dunazug-hegység'),
+  hike(3, 'Pilisi kör', 'Pilis'),
+  hike(4, 'Őrségi ösvény', 'ŐRSÉG'),
+];
+
+function recordingBackend(): StorageBackend & { reads: string[] } {
+  const inner = createMemoryBackend();
+  const reads: string[] = [];
+  return {
+    reads,
+    getItem: (key) => {
+      reads.push(key);
+      return inner.getItem(key);
+    },
+    setItem: (key, value) => inner.setItem(key, value),
+    removeItem: (key) => inner.removeItem(key),
+  };
+}
+
+function newStorage() {
+  const ordinary = recordingBackend();
+  const local = createLocalStore({ ordinary, secure: createMemoryBackend() });
+  return { local, ordinary };
+}
+
+async function readyStore(storage: StorageOps = newStorage().local, overrides = {}) {
+  const h = harness(storage, unusedApi, overrides);
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  return { store, ...h };
+}
+
+const ids = (list: TrackInfo[]) => list.map((t) => t.id);
+
+describe('catalogue and filter', () => {
+  let store: GlobalStore;
+  beforeEach(async () => {
+    ({ store } = await readyStore());
+    await store.setTracksAll(CATALOGUE);
+  });
+
+  test.each([
+    ['empty', '', [1, 2, 3, 4]],
+    ['absent', undefined, [1, 2, 3, 4]],
+    ['a region typed in lower case with its accents', 'őrség', [4]],
+    ['the same region without its accents', 'orseg', []],
+    ['a name running across the blank into the region', 'kör pil', [3]],
+    ['a substring of a name', 'szak', [2]],
+  ])('%s', (_name, text, expected) => {
+    store.executeFilter(text);
+    expect(store.getSnapshot().filterTextParams).toBe((text ?? '').toUpperCase());
+    expect(ids(store.getSnapshot().filteredTracksAll)).toEqual(expected);
+  });
+
+  test('a filter set before the catalogue applies to it at once and the list is stored', async () => {
+    const { store: s, deps } = await readyStore();
+    s.executeFilter('bükk');
+    await expect(s.setTracksAll(CATALOGUE)).resolves.toBe(true);
+    expect(ids(s.getSnapshot().filteredTracksAll)).toEqual([1]);
+    await expect(deps.storage.fetchTracksAll()).resolves.toEqual(CATALOGUE);
+  });
+
+  test('an entry without a name or region is matched on what it has', async () => {
+    await store.setTracksAll([{ id: 9 } as TrackInfo, ...CATALOGUE]);
+    store.executeFilter('pilis');
+    expect(ids(store.getSnapshot().filteredTracksAll)).toEqual([3]);
+  });
+});
+
+describe('favourites', () => {
+  test('add twice keeps one, toggling twice restores, removing a stranger re-assembles', async () => {
+    const { store } = await readyStore();
+    await store.setTracksAll(CATALOGUE);
+    await store.addFavorite(3);
+    await store.addFavorite(1);
+    await store.addFavorite(3);
+    expect(store.getSnapshot().favoriteIdList).toEqual([3, 1]);
+    // In catalogue order, not the order they were added.
+    expect(ids(store.getSnapshot().tracksFav)).toEqual([1, 3]);
+
+    await store.toggleFavorite(2);
+    await store.toggleFavorite(2);
+    expect(store.getSnapshot().favoriteIdList).toEqual([3, 1]);
+    expect(store.isFavorite(2)).toBe(false);
+
+    store.executeFilterFav('pilis');
+    expect(ids(store.getSnapshot().filteredTracksFav)).toEqual([3]);
+    const before = store.getSnapshot().tracksFav;
+    await store.removeFavorite(99);
+    expect(store.getSnapshot().tracksFav).not.toBe(before);
+    expect(ids(store.getSnapshot().filteredTracksFav)).toEqual([3]);
+  });
+
+  test('a new catalogue leaves the favourites assembled at the last change', async () => {
+    const { store } = await readyStore();
+    await store.setTracksAll(CATALOGUE);
+    await store.addFavorite(1);
+    await store.setTracksAll([hike(1, 'Új név', 'Bükk')]);
+    expect(store.getSnapshot().tracksFav[0].name).toBe('Kéktúra');
+  });
+});
+
+describe('start-up load', () => {
+  test('reads catalogue, hike in progress and queue in that order and asks for permission', async () => {
+    const { local, ordinary } = newStorage();
+    const tip = {
+      timerStart: null,
+      distanceTravelled: 0,
+      ...bundle(route(0, 100), checkpoints(0)),
+    };
+    local.storeTracksAll(CATALOGUE);
+    local.storeCurrentTracking(tip);
+    const command = {
+      trackId: 7,
+      checkpointId: 100,
+      fulfillmentType: 1,
+      timer: 0,
+      distance: 0,
+      fulfilled_at: '2026-05-01 10:00:00',
+      trackLength: 0,
+      timeInSec: 0,
+      mPerSec: 0,
+      guid: 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee',
+    };
+    local.storeOfflineCommands([command]);
+    await local.whenIdle();
+    const permission = jest.fn(() => Promise.resolve(true));
+    const { store } = await readyStore(local, { requestLocationPermission: permission });
+    expect(ordinary.reads).toEqual([
+      CONSTANTS.STORAGE_KEY_TRACKS_ALL,
+      CONSTANTS.STORAGE_KEY_CURRENT_TRACKING,
+      CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS,
+    ]);
+    expect(permission).toHaveBeenCalledTimes(1);
+    const s = store.getSnapshot();
+    expect(ids(s.filteredTracksAll)).toEqual([1, 2, 3, 4]);
+    expect(s.currentTrackInProgress).toEqual(tip);
+    expect(s.offlineCommands).toEqual([command]);
+    expect(store.getOfflineCommandCount()).toBe(1);
+  });
+
+  test('a broken stored hike and queue give none and an empty queue, and are not overwritten', async () => {
+    const ordinary = createMemoryBackend();
+    await ordinary.setItem(CONSTANTS.STORAGE_KEY_CURRENT_TRACKING, '{"wpt":3}');
+    await ordinary.setItem(CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS, '[1,{"trackId":7}]');
+    const local = createLocalStore({ ordinary, secure: createMemoryBackend() });
+    const { store } = await readyStore(local);
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+    // The record that can still be sent stays, given a guid so that it can be removed.
+    expect(store.getSnapshot().offlineCommands).toEqual([
+      { trackId: 7, guid: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    ]);
+    await expect(ordinary.getItem(CONSTANTS.STORAGE_KEY_CURRENT_TRACKING)).resolves.toBe(
+      '{"wpt":3}',
+    );
+  });
+
+  test('a failing permission step fails init after the loaded state is in place', async () => {
+    const { local } = newStorage();
+    local.storeTracksAll(CATALOGUE);
+    const { store } = await readyStore(local, {
+      requestLocationPermission: () => Promise.reject(new Error('no permission service')),
+    });
+    expect(store.getSnapshot().tracksAll).toEqual(CATALOGUE);
+    await expect(store.init()).rejects.toThrow('no permission service');
+    expect(store.getSnapshot().tracksAll).toEqual(CATALOGUE);
+  });
+
+  test('a confirmation made while init reads is not undone by what it read', async () => {
+    const { local } = newStorage();
+    const { store } = await readyStore(local);
+    await store.setCurrentTrackData(bundle(route(0, 100), checkpoints(0, 100)));
+    await store.showTracking();
+    await store.startTracking();
+    const again = store.init();
+    await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
+    await again;
+    expect(store.getSnapshot().currentTrackInProgress?.wpt[0].done).toBe(true);
+    expect(store.getSnapshot().offlineCommands).toHaveLength(1);
+    await local.whenIdle();
+    await expect(local.fetchOfflineCommands()).resolves.toHaveLength(1);
+  });
+});
+
+describe('selection, position and the hike in progress', () => {
+  test('walking the placeholder of a hike whose detail has not arrived', async () => {
+    const { store } = await readyStore();
+    await store.setCurrentTrack(CATALOGUE[0]);
+    expect(Object.keys(store.getSnapshot().currentTrack)).toEqual(['details', 'trkseg', 'wpt']);
+    await store.showTracking();
+    const tip = store.getSnapshot().currentTrackInProgress!;
+    expect(tip.wpt).toEqual([
+      expect.objectContaining({ id: -1, name: 'CP 1 Rajt', ...CONSTANTS.DEFAULT_COORDINATE }),
+    ]);
+    expect(tip.trkseg).toEqual([{ ...CONSTANTS.DEFAULT_COORDINATE, dToPrevPos: 0, dSumTo: 0 }]);
+  });
+
+  test('the detail replaces the placeholder, dropping other members', async () => {
+    const { store } = await readyStore();
+    await store.setCurrentTrack(CATALOGUE[0]);
+    await store.setCurrentTrackData({ ...bundle(route(0), checkpoints(0)), extra: 1 } as never);
+    expect(Object.keys(store.getSnapshot().currentTrack)).toEqual(['details', 'wpt', 'trkseg']);
+  });
+
+  test('preparation fails on a hike without route and keeps the hike in progress', async () => {
+    const { store } = await readyStore();
+    await store.setCurrentTrackData(bundle(route(0, 100), checkpoints(0)));
+    await store.showTracking();
+    const tip = store.getSnapshot().currentTrackInProgress;
+    await store.setCurrentTrackData(bundle([], checkpoints(0)));
+    await expect(store.showTracking()).rejects.toThrow();
+    expect(store.getSnapshot().currentTrackInProgress).toBe(tip);
+  });
+
+  test('preparation and Start each write twice; finish writes none', async () => {
+    const { local } = newStorage();
+    const writes: unknown[] = [];
+    const storage: StorageOps = {
+      ...local,
+      storeCurrentTracking: (tip) => {
+        writes.push(tip === null ? null : JSON.parse(JSON.stringify(tip)));
+        local.storeCurrentTracking(tip);
+      },
+    };
+    const { store } = await readyStore(storage);
+    await store.setCurrentTrackData(bundle(route(0, 100), checkpoints(0, 100)));
+    await store.showTracking();
+    expect(writes).toHaveLength(2);
+    await store.startTracking();
+    expect(writes).toHaveLength(4);
+    expect(writes[3]).toMatchObject({ timerStart: '2026-05-01T08:00:00.000Z' });
+    // The update after Start finds no value before the first checkpoint is confirmed.
+    expect(writes[3]).not.toHaveProperty('distanceTravelled');
+    store.finishTracking();
+    expect(writes[4]).toBeNull();
+    await local.whenIdle();
+    await expect(local.fetchCurrentTracking()).resolves.toBeNull();
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  });
+
+  test('positions update the hike in progress and call the registered zoom action', async () => {
+    const { store } = await readyStore();
+    const zoom = jest.fn();
+    store.setZoomWpt(zoom);
+    await store.setCurrentTrackData(bundle(route(0, 500, 1000), checkpoints(0, 1000)));
+    await store.showTracking();
+    store.setCurrentLocation(at(500));
+    store.setCurrentLocation(at(990));
+    expect(store.getSnapshot().currentLocation).toEqual(at(990));
+    expect(zoom).toHaveBeenCalledTimes(1);
+    expect(zoom).toHaveBeenCalledWith(expect.objectContaining({ id: 101, inRange: true }));
+    expect(store.getWptDistance(at(1000))).toBeCloseTo(10, 6);
+  });
+
+  test('without a position the distance to a point is never in range', async () => {
+    const { store } = await readyStore();
+    expect(store.getWptDistance(at(0))).toBe(99999999.99);
+    await expect(store.updateCurTrackInProgress(at(0))).resolves.toBeUndefined();
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  });
+
+  test('confirming an unknown checkpoint fails and changes nothing', async () => {
+    const { store } = await readyStore();
+    await store.setCurrentTrackData(bundle(route(0, 100), checkpoints(0, 100)));
+    await store.showTracking();
+    const tip = store.getSnapshot().currentTrackInProgress;
+    await expect(
+      store.markWptDone({ id: 5, name: 'x', latitude: 0, longitude: 0 }, '0:00:00', 1),
+    ).rejects.toBeUndefined();
+    expect(store.getSnapshot().currentTrackInProgress).toBe(tip);
+  });
+});
+
+describe('the store as a whole', () => {
+  test('notifies subscribers on every change and stops listening when destroyed', async () => {
+    const { store, network } = await readyStore();
+    const listener = jest.fn();
+    const unsubscribe = store.subscribe(listener);
+    store.executeFilter('x');
+    expect(listener).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    store.executeFilter('y');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(network.subscribers).toBe(1);
+    store.destroy();
+    expect(network.subscribers).toBe(0);
+    store.connect();
+    expect(network.subscribers).toBe(1);
+    store.destroy();
+  });
+
+  test('a store made without starting loads and listens at its first connect', async () => {
+    const { local } = newStorage();
+    local.storeTracksAll(CATALOGUE);
+    const h = harness(local, unusedApi);
+    const store = createGlobalStore(h.deps, { start: false });
+    expect(h.network.subscribers).toBe(0);
+    store.connect();
+    await store.ready;
+    expect(store.getSnapshot().tracksAll).toEqual(CATALOGUE);
+    expect(h.network.subscribers).toBe(1);
+    store.destroy();
+  });
+});
+
+describe('connectivity', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function countingApi() {
+    const sent: number[] = [];
+    return {
+      sent,
+      api: {
+        saveTrackCheckPoint: (r: { checkpointId: number }) => {
+          sent.push(r.checkpointId);
+          return Promise.resolve({ statusCode: 200, data: {} });
+        },
+      },
+    };
+  }
+
+  test('a burst of reports sets the flag at once and toasts and replays once, after the last', async () => {
+    jest.useFakeTimers();
+    const { api, sent } = countingApi();
+    const h = harness(newStorage().local, api);
+    const store = createGlobalStore(h.deps);
+    await store.ready;
+    await store.addOfflineCommands({ ...({} as never), trackId: 7, checkpointId: 1 });
+    h.network.online();
+    expect(store.getSnapshot().isOnline).toBe(true);
+    jest.advanceTimersByTime(150);
+    h.network.offline();
+    expect(store.getSnapshot().isOnline).toBe(false);
+    jest.advanceTimersByTime(150);
+    h.network.online();
+    jest.advanceTimersByTime(199);
+    expect(h.toasts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(h.toasts).toEqual([
+      'Online',
+      'Checkpoint küldése folyamatban...',
+      'Checkpoint mentés: 1',
+    ]);
+    expect(store.getSnapshot().isOfflineSaving).toBe(true);
+    await store.whenSettled();
+    expect(sent).toEqual([1]);
+    expect(store.getSnapshot().isOfflineSaving).toBe(false);
+    store.destroy();
+  });
+
+  test.each([
+    ['without reachability', { isConnected: true }],
+    ['with reachability null', { isConnected: true, isInternetReachable: null }],
+    ['connected but not reachable', { isConnected: true, isInternetReachable: false }],
+  ])('a report %s counts as offline', async (_name, report) => {
+    jest.useFakeTimers();
+    const h = harness(newStorage().local, unusedApi);
+    const store = createGlobalStore(h.deps);
+    await store.ready;
+    h.network.online();
+    h.network.report(report);
+    expect(store.getSnapshot().isOnline).toBe(false);
+    jest.advanceTimersByTime(200);
+    expect(h.toasts).toEqual(['Offline']);
+    store.destroy();
+  });
+
+  test('a destroyed store ignores reports and its pending delay does not fire', async () => {
+    jest.useFakeTimers();
+    const h = harness(newStorage().local, unusedApi);
+    const store = createGlobalStore(h.deps);
+    await store.ready;
+    h.network.online();
+    store.destroy();
+    jest.advanceTimersByTime(500);
+    expect(h.toasts).toEqual([]);
+  });
+});

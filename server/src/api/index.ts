@@ -104,6 +104,8 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   const { db, settings, limits } = opts.ctx;
 
   app.decorateRequest('account', null);
+  // The interface speaks JSON only.
+  app.removeContentTypeParser(['text/plain', 'application/x-www-form-urlencoded']);
 
   // Picture addresses follow the address the client used unless the site's address is set.
   const publicBase = (req: FastifyRequest) =>
@@ -171,7 +173,8 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   });
 
   app.register(async (authed) => {
-    authed.addHook('preHandler', requireAccount);
+    // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.
+    authed.addHook('onRequest', requireAccount);
 
     authed.get('/hikes', async (req) => listPublished(db, req.account!.id, publicBase(req)));
 

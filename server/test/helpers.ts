@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import type { Mail } from '../src/context.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const DEMO_EMAIL = 'demo@kestrova.hu';
+export const DEMO_PASSWORD = 'demo-jelszo-2026';
+export const ENTRY_CODE = 'Teszt-Kod 7';
+export const LINK_GUID = 'test-link-guid-0001';
+
+/** Every suite runs on SQLite, and on PostgreSQL too when a test database is given. */
+export const backends: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestServer {
+  base: string;
+  settings: Settings;
+  logs: string[];
+  mails: Mail[];
+  close(): Promise<void>;
+}
+
+export async function testSettings(
+  backend: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+): Promise<{ settings: Settings; cleanup: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD,
+    SEED_ENTRY_CODE: ENTRY_CODE,
+    SEED_LINK_GUID: LINK_GUID,
+    LOG_LEVEL: 'info',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...(backend === 'postgres'
+      ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema }
+      : {}),
+    ...env,
+  });
+  const cleanup = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (backend === 'postgres') {
+      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+  };
+  return { settings, cleanup };
+}
+
+/** A real server on a loopback port over a fresh database. */
+export async function startServer(
+  backend: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const { settings, cleanup } = await testSettings(backend, env);
+  const logs: string[] = [];
+  const mails: Mail[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildApp(settings, {
+    logStream,
+    mail: async (m) => {
+      mails.push(m);
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    settings,
+    logs,
+    mails,
+    async close() {
+      await app.close();
+      await cleanup();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+  text: string;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  url: string,
+  opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.json !== undefined) {
+    headers['Content-Type'] ??= 'application/json';
+    body = JSON.stringify(opts.json);
+  } else if (opts.raw !== undefined) {
+    headers['Content-Type'] ??= 'application/json';
+    body = opts.raw;
+  }
+  const res = await fetch(base + url, { method, headers, body, redirect: 'manual' });
+  const text = await res.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, headers: res.headers, text };
+}
+
+export async function login(base: string, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  const res = await call(base, 'POST', '/api/auth/login', {
+    json: { email, password, device_name: 'test' },
+  });
+  if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
+  return (res.body as { access_token: string }).access_token;
+}
+
+export const obj = (v: unknown) => v as Record<string, unknown>;

@@ -337,7 +337,17 @@ describe('connectivity', () => {
     const h = harness(newStorage().local, api);
     const store = createGlobalStore(h.deps);
     await store.ready;
-    await store.addOfflineCommands({ ...({} as never), trackId: 7, checkpointId: 1 });
+    await store.addOfflineCommands({
+      trackId: 7,
+      checkpointId: 1,
+      fulfillmentType: 1,
+      timer: 0,
+      distance: 0,
+      fulfilled_at: '2026-05-01 10:00:00',
+      trackLength: 0,
+      timeInSec: 0,
+      mPerSec: 0,
+    });
     h.network.online();
     expect(store.getSnapshot().isOnline).toBe(true);
     jest.advanceTimersByTime(150);

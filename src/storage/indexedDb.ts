@@ -60,7 +60,6 @@ export function lazyDatabase(
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error(`Cannot open IndexedDB ${name}`));
-      request.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another tab`));
     });
     opening = attempt;
     attempt.catch(() => {

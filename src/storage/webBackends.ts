@@ -1,4 +1,4 @@
-import { inTransaction, lazyDatabase, requestResult } from './indexedDb';
+import { inTransaction, lazyDatabase } from './indexedDb';
 import type { StorageBackend } from './types';
 
 export interface IndexedDbOptions {
@@ -102,10 +102,13 @@ export function createWebSecureBackend(options: WebSecureOptions = {}): StorageB
       const tx = db.transaction(KEYS, 'readwrite');
       const store = tx.objectStore(KEYS);
       let chosen = created;
-      requestResult(store.get(KEY_NAME)).then((found: unknown) => {
+      // Handled in the success event itself, while the transaction is still active.
+      const lookup = store.get(KEY_NAME);
+      lookup.onsuccess = () => {
+        const found: unknown = lookup.result;
         if (isCryptoKey(found)) chosen = found;
         else store.put(created, KEY_NAME);
-      }, reject);
+      };
       tx.oncomplete = () => resolve(chosen);
       tx.onerror = () => reject(tx.error ?? new Error('Cannot store the credentials key'));
       tx.onabort = () => reject(tx.error ?? new Error('Cannot store the credentials key'));

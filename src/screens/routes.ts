@@ -1,5 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { TrackInfo } from '../types';
+
 // Route names are part of the app's interface; every navigator types its parameters here.
 
 export type TracksStackParamList = {
@@ -7,7 +9,8 @@ export type TracksStackParamList = {
   TrackMap: undefined;
   TrackDetails: undefined;
   TrackWayPoints: undefined;
-  TrackingkWayPoints: undefined;
+  // `interrupt` is the tracking screen's own action; it does not survive a page reload.
+  TrackingkWayPoints: { detail?: TrackInfo; interrupt?: () => void } | undefined;
   Tracking: undefined;
   TrackCodeEntry: undefined;
 };

@@ -1,11 +1,449 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import debounce from 'lodash.debounce';
+import type { DebouncedFunc } from 'lodash';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppStateStatus } from 'react-native';
+import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the tracking screen lands.
-export default function TrackingScreen() {
+import { KestrovaMap } from '../../components/map';
+import type { KestrovaMapHandle, MapCircle, MapMarker, MapPolyline } from '../../components/map';
+import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
+import { showAlert } from '../../platform/alert';
+import { useGlobalState } from '../../state';
+import type { GlobalStateContextValue } from '../../state/contextTypes';
+import type { Coordinate, Region, TrackInProgress, Waypoint } from '../../types';
+import { getRegionForCoordinates } from '../../utils';
+import type { TracksStackParamList } from '../routes';
+import {
+  ZERO_CLOCK,
+  actionButton,
+  clockShouldRun,
+  footerSpeedText,
+  formatDistance,
+  outOfRangeAlert,
+  readClock,
+} from './trackingTexts';
+import type { ClockReading } from './trackingTexts';
+
+type Props = StackScreenProps<TracksStackParamList, 'Tracking'>;
+
+const ZERO_REGION: Region = { latitude: 0, longitude: 0, latitudeDelta: 0, longitudeDelta: 0 };
+const URL_TEMPLATE = CONSTANTS.MAP_BOX_URL + CONSTANTS.MAP_BOX_TOKEN;
+const CLOCK_PERIOD_MS = 1000;
+const POSITION_DELAY_MS = 500;
+const POSITION_MAX_WAIT_MS = 2000;
+const BORDER_WORKAROUND_MS = 500;
+const WPT_ZOOM = 19;
+const ROUTE_COLOR = '#238C23';
+
+function routeRegion(track: TrackInProgress | null): Region | null {
+  const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
+  return points.length > 0 ? getRegionForCoordinates(points) : null;
+}
+
+function regionAround(wpt: Waypoint | undefined, position: Coordinate | null): Region | null {
+  if (!wpt || !position) return null;
+  return getRegionForCoordinates([wpt, position]);
+}
+
+function rangeCircle(next: Waypoint | undefined): MapCircle | null {
+  if (!next) return null;
+  const inRange = next.inRange === true;
+  return {
+    center: { latitude: next.latitude, longitude: next.longitude },
+    radius: CONSTANTS.SHOW_WPT_DISTANCE,
+    strokeColor: inRange ? 'green' : 'blue',
+    fillColor: inRange ? 'rgba(0, 255, 0, 0.1)' : 'rgba(0, 0, 255, 0.1)',
+    testID: inRange ? 'tracking-range-in' : 'tracking-range-out',
+  };
+}
+
+/** The screen on which a hike is walked: map, action button and footer. */
+export default function TrackingScreen({ navigation }: Props) {
+  const store = useGlobalState();
+  const { curTrackIp } = store;
+
+  // Callbacks from timers, the map and the navigation read the latest store through this.
+  const storeRef = useRef<GlobalStateContextValue>(store);
+  useEffect(() => {
+    storeRef.current = store;
+  });
+
+  const mapRef = useRef<KestrovaMapHandle>(null);
+  const mounted = useRef(true);
+  const [region, setRegion] = useState<Region>(() => routeRegion(curTrackIp) ?? ZERO_REGION);
+  const regionRef = useRef(region);
+  const [clock, setClock] = useState<ClockReading>({ timeDiff: ZERO_CLOCK, timeInSec: 0 });
+  const clockRef = useRef(clock);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [borderWidth, setBorderWidth] = useState(0);
+  const [, setAppState] = useState<AppStateStatus | ''>('');
+  const appStateRef = useRef<AppStateStatus | ''>('');
+
+  const keepRegion = useCallback((next: Region | null) => {
+    if (!next) return;
+    regionRef.current = next;
+    setRegion(next);
+  }, []);
+
+  // --- clock -------------------------------------------------------------
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const processInterval = useCallback(() => {
+    const reading = readClock(storeRef.current.curTrackIp, Date.now());
+    console.log(reading.timeDiff);
+    clockRef.current = reading;
+    setClock(reading);
+  }, []);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const startTimer = useCallback(() => {
+    stopTimer();
+    timer.current = setInterval(processInterval, CLOCK_PERIOD_MS);
+  }, [processInterval, stopTimer]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (clockShouldRun(storeRef.current.newtWptToDo())) startTimer();
+      return stopTimer;
+    }, [startTimer, stopTimer]),
+  );
+
+  // A hike restored from the device after the screen was focused still gets its clock.
+  const isFocused = useIsFocused();
+  const next = store.newtWptToDo();
+  const started = clockShouldRun(next);
+  useEffect(() => {
+    if (isFocused && started && timer.current === null) startTimer();
+  }, [isFocused, started, startTimer]);
+
+  // --- position delay ------------------------------------------------------
+  const positionDelay = useRef<DebouncedFunc<(position: Coordinate) => void> | null>(null);
+
+  const handOn = useCallback(
+    (position: Coordinate) => {
+      if (!mounted.current) return;
+      storeRef.current.setCurrentLocation(position);
+      keepRegion({ ...regionRef.current, ...position });
+      mapRef.current?.animateToCoordinate(position);
+    },
+    [keepRegion],
+  );
+
+  useEffect(() => {
+    const delay = debounce(handOn, POSITION_DELAY_MS, {
+      trailing: true,
+      maxWait: POSITION_MAX_WAIT_MS,
+    });
+    positionDelay.current = delay;
+    return () => {
+      // A position still waiting must not reach a closed map.
+      delay.cancel();
+      positionDelay.current = null;
+    };
+  }, [handOn]);
+
+  const onUserLocationChange = useCallback((position: Coordinate) => {
+    positionDelay.current?.({ latitude: position.latitude, longitude: position.longitude });
+  }, []);
+
+  // --- first show and closing ----------------------------------------------
+  useEffect(() => {
+    mounted.current = true;
+    storeRef.current.setZoomWpt(() => {
+      console.log('zoomOnWpt');
+      if (mounted.current) mapRef.current?.setZoom(WPT_ZOOM, 0);
+    });
+
+    const first = routeRegion(storeRef.current.curTrackIp);
+    if (first) {
+      keepRegion(first);
+      mapRef.current?.animateToCoordinate(first);
+    }
+
+    const appStateSub = AppState.addEventListener('change', (nextState) => {
+      const previous = appStateRef.current;
+      if ((previous === 'inactive' || previous === 'background') && nextState === 'active') {
+        console.log('App has come to the foreground!');
+      }
+      appStateRef.current = nextState;
+      setAppState(nextState);
+    });
+
+    const border = setTimeout(() => setBorderWidth(1), BORDER_WORKAROUND_MS);
+
+    // The store outlives this screen, and a closing screen stays mounted while it slides
+    // away: from the moment it is being removed nothing may act on its map.
+    const close = () => {
+      mounted.current = false;
+      stopTimer();
+      positionDelay.current?.cancel();
+      storeRef.current.setZoomWpt(() => undefined);
+    };
+    const removeSub = navigation.addListener('beforeRemove', close);
+
+    return () => {
+      removeSub();
+      appStateSub.remove();
+      clearTimeout(border);
+      close();
+    };
+  }, [keepRegion, navigation, stopTimer]);
+
+  // --- actions -------------------------------------------------------------
+  const afterConfirmation = useCallback(() => {
+    if (!mounted.current) return;
+    const s = storeRef.current;
+    keepRegion(regionAround(s.newtWptToDo(), s.currentLocation));
+  }, [keepRegion]);
+
+  const confirm = useCallback((wpt: Waypoint) => {
+    const { timeDiff, timeInSec } = clockRef.current;
+    return storeRef.current.markWptDone(wpt, timeDiff, timeInSec);
+  }, []);
+
+  const warnOutOfRange = useCallback(
+    (wpt: Waypoint, kind: 'start' | 'confirm' | 'finish') => {
+      keepRegion(regionAround(wpt, storeRef.current.currentLocation));
+      const alert = outOfRangeAlert(kind);
+      showAlert(alert.title, alert.message);
+    },
+    [keepRegion],
+  );
+
+  const onTrackStart = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'start');
+      startTimer();
+      storeRef.current
+        .startTracking()
+        .then(() => confirm(wpt))
+        .then(afterConfirmation)
+        .catch((e: unknown) => console.log('Start failed:', e));
+    },
+    [afterConfirmation, confirm, startTimer, warnOutOfRange],
+  );
+
+  const onTrackCheckPoint = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'confirm');
+      confirm(wpt)
+        .then(afterConfirmation)
+        .catch((e: unknown) => console.log('Confirmation failed:', e));
+    },
+    [afterConfirmation, confirm, warnOutOfRange],
+  );
+
+  const onTrackFinish = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'finish');
+      stopTimer();
+      confirm(wpt).catch((e: unknown) => console.log('Finish failed:', e));
+    },
+    [confirm, stopTimer, warnOutOfRange],
+  );
+
+  const completeTrack = useCallback(() => setModalVisible(true), []);
+
+  const finished = useCallback(() => {
+    setModalVisible(false);
+    storeRef.current.finishTracking();
+    navigation.goBack();
+  }, [navigation]);
+
+  const onInterruptTrack = useCallback(() => {
+    stopTimer();
+    storeRef.current.finishTracking();
+    navigation.goBack();
+  }, [navigation, stopTimer]);
+
+  const goToWayPoints = useCallback(() => {
+    const current = storeRef.current.currentTrack;
+    navigation.navigate('TrackingkWayPoints', {
+      detail: 'details' in current ? current.details : undefined,
+      interrupt: onInterruptTrack,
+    });
+  }, [navigation, onInterruptTrack]);
+
+  const button = actionButton(next);
+  const onAction = useCallback(() => {
+    const wpt = storeRef.current.newtWptToDo();
+    const kind = actionButton(wpt).kind;
+    if (!wpt || kind === 'complete') return completeTrack();
+    if (kind === 'start') return onTrackStart(wpt);
+    if (kind === 'finish') return onTrackFinish(wpt);
+    return onTrackCheckPoint(wpt);
+  }, [completeTrack, onTrackCheckPoint, onTrackFinish, onTrackStart]);
+
+  // --- map content -----------------------------------------------------------
+  const route = useMemo<MapPolyline | undefined>(
+    () =>
+      curTrackIp && Array.isArray(curTrackIp.trkseg) && curTrackIp.trkseg.length > 0
+        ? {
+            coordinates: curTrackIp.trkseg,
+            strokeColor: ROUTE_COLOR,
+            strokeWidth: 6,
+            zIndex: 1,
+            testID: 'tracking-route',
+          }
+        : undefined,
+    [curTrackIp],
+  );
+
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      (curTrackIp && Array.isArray(curTrackIp.wpt) ? curTrackIp.wpt : []).map((w, i) => ({
+        key: `${i}-${String(w.id)}`,
+        coordinate: { latitude: w.latitude, longitude: w.longitude },
+        title: w.name,
+        label: w.name,
+        testID: `tracking-marker-${i}`,
+      })),
+    [curTrackIp],
+  );
+
+  const circle = rangeCircle(next);
+  const prev = store.prevWptToDo();
+
   return (
-    <View>
-      <Text>Túra folyamatban</Text>
+    <View style={[styles.frame, { borderWidth }]} testID="tracking-screen">
+      <KestrovaMap
+        ref={mapRef}
+        style={styles.map}
+        testID="tracking-map"
+        urlTemplate={URL_TEMPLATE}
+        initialRegion={region}
+        route={route}
+        markers={markers}
+        circle={circle}
+        showsUserLocation
+        followsUserLocation
+        onRegionChangeComplete={keepRegion}
+        onUserLocationChange={onUserLocationChange}
+      />
+      <Pressable
+        style={[styles.action, { backgroundColor: button.color }]}
+        onPress={onAction}
+        accessibilityRole="button"
+        accessibilityLabel={button.label}
+        testID="tracking-action"
+      >
+        <Text style={styles.actionText} testID="tracking-action-label">
+          {button.label}
+        </Text>
+      </Pressable>
+      {curTrackIp ? (
+        <View style={styles.footer} testID="tracking-footer">
+          <View style={styles.footerItem}>
+            <FontAwesome name="clock-o" size={normalize(22)} color="#333" />
+            <Text style={styles.footerText} testID="tracking-clock">
+              {clock.timeDiff}
+            </Text>
+          </View>
+          <View style={styles.footerItem}>
+            <FontAwesome5 name="walking" size={normalize(22)} color="#333" />
+            <Text style={styles.footerText} testID="tracking-distance">
+              {formatDistance(curTrackIp.distanceTravelled)}
+            </Text>
+          </View>
+          <View style={styles.footerItem}>
+            <FontAwesome name="flag" size={normalize(22)} color="#333" />
+            <Text style={styles.footerText} testID="tracking-speed">
+              {footerSpeedText(prev)}
+            </Text>
+          </View>
+          <Pressable
+            style={styles.footerItem}
+            onPress={goToWayPoints}
+            accessibilityRole="button"
+            accessibilityLabel="CP"
+            testID="tracking-cp"
+          >
+            <FontAwesome name="map-pin" size={normalize(22)} color="#333" />
+            <Text style={styles.footerText}>CP</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {curTrackIp ? (
+        <Modal
+          animationType="slide"
+          transparent
+          visible={modalVisible}
+          onRequestClose={finished}
+          testID="tracking-complete"
+        >
+          <View style={styles.modalShade}>
+            <View style={styles.modalBody}>
+              <Text style={styles.modalTitle} testID="tracking-complete-title">
+                A Túra befejezése
+              </Text>
+              <Text style={styles.modalText} testID="tracking-complete-text">
+                {typeof curTrackIp.details?.textOnCompletion === 'string'
+                  ? curTrackIp.details.textOnCompletion
+                  : ''}
+              </Text>
+              <Pressable
+                style={styles.modalButton}
+                onPress={finished}
+                accessibilityRole="button"
+                accessibilityLabel="OK"
+                testID="tracking-complete-ok"
+              >
+                <Text style={styles.modalButtonText}>OK</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderColor: 'transparent', backgroundColor: '#fff' },
+  map: { flex: 1 },
+  action: {
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#999',
+  },
+  actionText: { fontSize: FONT_STYLE.large.fontSize, fontWeight: 'bold', color: '#111' },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 6,
+    backgroundColor: '#f4f4f4',
+  },
+  footerItem: { flex: 1, alignItems: 'center' },
+  footerText: { fontSize: FONT_STYLE.small.fontSize, color: '#222', marginTop: 2 },
+  modalShade: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  modalBody: {
+    width: '85%',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    padding: 20,
+    alignItems: 'center',
+  },
+  modalTitle: { fontSize: FONT_STYLE.xlarge.fontSize, fontWeight: 'bold', marginBottom: 12 },
+  modalText: { fontSize: FONT_STYLE.medium.fontSize, marginBottom: 20, textAlign: 'center' },
+  modalButton: {
+    backgroundColor: ROUTE_COLOR,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 32,
+  },
+  modalButtonText: { color: '#fff', fontSize: FONT_STYLE.medium.fontSize, fontWeight: 'bold' },
+});

@@ -1,0 +1,284 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, Text } from 'react-native';
+import type { AlertButton } from 'react-native';
+
+import { GlobalStateProvider, createGlobalStore } from '../../state';
+import type { GlobalStore, NetworkReport } from '../../state';
+import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
+import { createLocalStore, createMemoryBackend } from '../../storage';
+import type { CheckpointRecord, Coordinate } from '../../types';
+import type { TracksStackParamList } from '../routes';
+import TrackingScreen from './TrackingScreen';
+import TrackingkWayPoints from './TrackingkWayPoints';
+
+// Route north along one meridian, 0 m to 1000 m; checkpoints at 0, 500 and 1000 m.
+const HIKE = {
+  ...bundle(route(0, 250, 500, 750, 1000), checkpoints(0, 500, 1000)),
+};
+HIKE.details.textOnCompletion = 'Gratulálunk, teljesítetted!';
+
+interface Harness {
+  store: GlobalStore;
+  sent: CheckpointRecord[];
+  nav: ReturnType<typeof createNavigationContainerRef<TracksStackParamList>>;
+}
+
+const Stack = createStackNavigator<TracksStackParamList>();
+
+function Before() {
+  return <Text testID="before-tracking">Térkép</Text>;
+}
+
+async function setUp(): Promise<Harness> {
+  const sent: CheckpointRecord[] = [];
+  const store = createGlobalStore({
+    storage: createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    api: {
+      saveTrackCheckPoint: async (record) => {
+        sent.push(record);
+        return { statusCode: 200, data: {} };
+      },
+    },
+    clock: { now: () => new Date() },
+    network: {
+      subscribe: (listener: (r: NetworkReport) => void) => {
+        listener({ isConnected: true, isInternetReachable: true, type: 'wifi' });
+        return () => undefined;
+      },
+    },
+    toast: () => undefined,
+    requestLocationPermission: async () => true,
+    logger: { log: () => undefined, error: () => undefined },
+  });
+  await store.ready;
+  await store.setCurrentTrackData(HIKE);
+  await store.showTracking();
+
+  const nav = createNavigationContainerRef<TracksStackParamList>();
+  render(
+    <GlobalStateProvider store={store}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name="TrackMap" component={Before} />
+          <Stack.Screen name="Tracking" component={TrackingScreen} />
+          <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </GlobalStateProvider>,
+  );
+  await act(async () => nav.navigate('Tracking'));
+  await settle();
+  return { store, sent, nav };
+}
+
+/** Lets timers and the store's promise chains run. */
+async function settle(ms = 0) {
+  // Promise chains first, as on a device: they finish long before the next timer.
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+}
+
+/** The map reports where the user is, as the phone map view does. */
+function report(position: Coordinate) {
+  const map = screen.getByTestId('tracking-map');
+  act(() => {
+    map.props.onUserLocationChange({ nativeEvent: { coordinate: position } });
+  });
+}
+
+const label = () => screen.getByTestId('tracking-action-label').props.children as string;
+const actionColour = () => {
+  const style = [screen.getByTestId('tracking-action').props.style].flat(3);
+  return style
+    .map((s) => (s as { backgroundColor?: string })?.backgroundColor)
+    .filter(Boolean)
+    .pop();
+};
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+
+// The shared stand-in lives in a __mocks__ folder, so a plain require of it resolves back to the
+// mock of react-native-maps itself and never ends; requireActual reads the file as it is.
+jest.mock('react-native-maps', () =>
+  jest.requireActual('../../components/map/__mocks__/react-native-maps'),
+);
+
+let alertSpy: jest.SpyInstance;
+const logSpy = jest.spyOn(console, 'log');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-05-01T08:00:00Z') });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  logSpy.mockClear();
+  logSpy.mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  alertSpy.mockRestore();
+});
+
+test('a whole walk: start, confirm, finish and complete', async () => {
+  const { store, sent } = await setUp();
+  expect(label()).toBe('Start');
+  expect(actionColour()).toBe('rgba(255,0,0,0.5)');
+  expect(text('tracking-clock')).toBe('0:00:00');
+  expect(text('tracking-distance')).toBe('0 m');
+  expect(text('tracking-speed')).toBe('0  km/h');
+  expect(screen.getByTestId('tracking-marker-1').props.title).toBe('CP 2');
+  expect(screen.getByText('CP 3')).toBeTruthy();
+  expect(screen.getByTestId('tracking-range-out').props).toMatchObject({
+    strokeColor: 'blue',
+    fillColor: 'rgba(0, 0, 255, 0.1)',
+    radius: 100,
+  });
+
+  // Without a position every press warns and changes nothing.
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  expect(alertSpy).toHaveBeenLastCalledWith(
+    'Igazolási pont',
+    'Igazolási pontól 50 méteren kívül vagy. Menj közelebb!',
+    undefined,
+  );
+  expect(store.getSnapshot().currentTrackInProgress?.timerStart).toBeNull();
+
+  // 80 m away: the message names 50 m, but the range is 100 m.
+  report(at(-80));
+  await settle(500);
+  expect(actionColour()).toBe('rgba(0,255,0,0.5)');
+  expect(screen.getByTestId('tracking-range-in').props).toMatchObject({
+    strokeColor: 'green',
+    fillColor: 'rgba(0, 255, 0, 0.1)',
+  });
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(label()).toBe('Igazolás CP 2');
+  expect(actionColour()).toBe('rgba(255,0,0,0.5)');
+  expect(store.getSnapshot().currentTrackInProgress?.wpt[0].timer).toBe('0:00:00');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ trackId: 7, checkpointId: 100, timer: 0, distance: 0 });
+
+  // Walk to the second checkpoint; positions pass at least every 2 s while they keep coming.
+  for (let m = 0; m <= 480; m += 40) {
+    report(at(m));
+    await settle(300);
+  }
+  // The last report is handed on 500 ms after it came.
+  await settle(500);
+  expect(text('tracking-distance')).toBe('500 m');
+  await settle(124600);
+  expect(text('tracking-clock')).toBe('0:02:09');
+  expect(actionColour()).toBe('rgba(0,255,0,0.5)');
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(label()).toBe('Finish');
+  expect(sent[1]).toMatchObject({
+    checkpointId: 101,
+    timer: 129,
+    distance: expect.closeTo(500, 3),
+  });
+  // 500 m in 129 s.
+  expect(text('tracking-speed')).toBe('13.95 km/h');
+
+  // Out of range of the finish: its own alert, no message.
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  expect(alertSpy).toHaveBeenLastCalledWith('Menj közelebb', undefined, undefined);
+
+  report(at(1000));
+  await settle(600);
+  await settle(60 * 1000);
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(label()).toBe('Túra befejezése');
+  expect(sent).toHaveLength(3);
+  // A leg's sum starts at the earlier checkpoint's own route point, which both legs count.
+  expect(sent[2]).toMatchObject({ checkpointId: 102, distance: expect.closeTo(1250, 3) });
+  const stopped = text('tracking-clock');
+  await settle(5000);
+  expect(text('tracking-clock')).toBe(stopped);
+
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(screen.getByTestId('tracking-complete-title').props.children).toBe('A Túra befejezése');
+  expect(text('tracking-complete-text')).toBe('Gratulálunk, teljesítetted!');
+  fireEvent.press(screen.getByTestId('tracking-complete-ok'));
+  await settle(1000);
+  expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  expect(screen.getByTestId('before-tracking')).toBeTruthy();
+  expect(screen.queryByTestId('tracking-screen')).toBeNull();
+});
+
+test('an intermediate checkpoint out of range shows its own alert', async () => {
+  await setUp();
+  report(at(0));
+  await settle(500);
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  expect(alertSpy).toHaveBeenLastCalledWith('menj közelebb', undefined, undefined);
+  expect(label()).toBe('Igazolás CP 2');
+});
+
+test('the list stops the clock; returning restarts it at the right time', async () => {
+  const { nav } = await setUp();
+  report(at(0));
+  await settle(500);
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle(3000);
+  expect(text('tracking-clock')).toBe('0:00:03');
+
+  fireEvent.press(screen.getByTestId('tracking-cp'));
+  await settle(1000);
+  expect(screen.getByTestId('tracking-wpt-100-timer').props.children).toBe('0:00:00');
+  expect(screen.getByTestId('tracking-wpt-101-length').props.children).toBe('0.50 km');
+  expect(screen.getByTestId('tracking-wpt-101-time').props.children).toBe('-');
+  await settle(10 * 1000);
+  const whileCovered = logSpy.mock.calls.filter((c) => c[0] === '0:00:10');
+  expect(whileCovered).toHaveLength(0);
+
+  await act(async () => nav.goBack());
+  await settle(1000);
+  expect(text('tracking-clock')).toBe('0:00:15');
+});
+
+test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and closes both', async () => {
+  const { store } = await setUp();
+  fireEvent.press(screen.getByTestId('tracking-cp'));
+  await settle(1000);
+  fireEvent.press(screen.getByTestId('tracking-abandon'));
+  const [title, message, buttons] = alertSpy.mock.lastCall as [string, string, AlertButton[]];
+  expect(title).toBe('Biztos?');
+  expect(message).toBe('Biztosa vagy benne, hogy meg akarod szakítani a foylamatban levő túrát?');
+  expect(buttons.map((b) => b.text)).toEqual(['Igen', 'Mégsem']);
+
+  act(() => buttons[1].onPress?.());
+  await settle(1000);
+  expect(store.getSnapshot().currentTrackInProgress).not.toBeNull();
+  expect(screen.getByTestId('tracking-wpt-list')).toBeTruthy();
+
+  act(() => buttons[0].onPress?.());
+  await settle(1000);
+  expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  expect(screen.getByTestId('before-tracking')).toBeTruthy();
+  expect(screen.queryByTestId('tracking-wpt-list')).toBeNull();
+  expect(screen.queryByTestId('tracking-screen')).toBeNull();
+});
+
+test('closing the screen drops a pending position and withdraws the zoom action', async () => {
+  const { store, nav } = await setUp();
+  report(at(-300));
+  await settle(500);
+  report(at(0));
+  await act(async () => nav.goBack());
+  await settle(3000);
+  expect(store.getSnapshot().currentLocation).toEqual(at(-300));
+
+  // A checkpoint coming into range would call the zoom action: it must be inert now.
+  expect(() => store.zoomOnWpt(HIKE.wpt[0])).not.toThrow();
+  expect(logSpy).not.toHaveBeenCalledWith('zoomOnWpt');
+});

@@ -30,9 +30,10 @@ import {
 // The request frame shared by the six hike endpoints: bearer token from the stored user, one
 // JSON request, success only on status 200, and a sign-out when the back end answers 401.
 
-function describe(response: Response): string {
+// Status, address and size only: bodies may carry personal data.
+function describe(response: Response, url: string): string {
   const size = response.headers.get('content-length');
-  return `${response.status} ${response.url}${size ? ` (${size} bytes)` : ''}`;
+  return `${response.status} ${url}${size ? ` (${size} bytes)` : ''}`;
 }
 
 async function readJson(response: Response): Promise<unknown> {
@@ -64,11 +65,11 @@ function signOutAfterRejection(): void {
  * Turns an answer into an `ApiResult` whatever its status; rejects with an `ApiFailure` of kind
  * `error` when the body cannot be read as JSON. A 401 also signs the user out.
  */
-export async function toApiResult(response: Response): Promise<ApiResult> {
-  console.log('Answer:', describe(response));
+export async function toApiResult(response: Response, url = response.url): Promise<ApiResult> {
+  console.log('Answer:', describe(response, url));
   if (response.status < 200 || response.status > 299) {
     if (response.status === 401) signOutAfterRejection();
-    console.log('Failure:', describe(response));
+    console.log('Failure:', describe(response, url));
   }
   const data = await readJson(response);
   return { statusCode: response.status, data };
@@ -117,7 +118,7 @@ async function request<T>(
       throw errorFailure('transport', e);
     }
 
-    const result = await toApiResult(response);
+    const result = await toApiResult(response, url);
     const { statusCode, data } = result;
     if (statusCode === 200) {
       if (!accepts(data)) {

@@ -42,16 +42,28 @@ export function discardBody(response: Response): void {
   cancelBody(response);
 }
 
-/** Reads the body as UTF-8 text, refusing to read more than `limit` bytes. */
+/**
+ * Reads the body as UTF-8 text, refusing more than `limit` bytes. React Native's fetch has no
+ * body stream; there the whole text is read and then measured.
+ */
 export async function readBodyText(response: Response, limit = MAX_BODY_BYTES): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     cancelBody(response);
     throw new BodyTooLargeError(limit);
   }
-  const body = response.body;
-  if (!body) return '';
-  const reader = body.getReader();
+  const body: unknown = response.body;
+  const streamable =
+    typeof TextDecoder === 'function' &&
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as ReadableStream).getReader === 'function';
+  if (!streamable) {
+    const text = await response.text();
+    if (text.length > limit) throw new BodyTooLargeError(limit);
+    return text;
+  }
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder('utf-8');
   let total = 0;
   let text = '';

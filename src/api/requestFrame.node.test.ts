@@ -421,6 +421,49 @@ describe('transport', () => {
   });
 });
 
+describe('toApiResult', () => {
+  // React Native's fetch gives answers without a body stream; only text() reads them.
+  function nativeAnswer(status: number, text: string): Response {
+    return {
+      status,
+      url: '',
+      headers: new Headers({ 'Content-Type': 'application/json' }),
+      text: async () => text,
+    } as unknown as Response;
+  }
+
+  test.each([
+    ['a stream-less 200', nativeAnswer(200, '{"a":[1]}'), { statusCode: 200, data: { a: [1] } }],
+    [
+      'a stream-less 422',
+      nativeAnswer(422, '{"errors":{}}'),
+      { statusCode: 422, data: { errors: {} } },
+    ],
+    ['a real 201', new Response('{"b":2}', { status: 201 }), { statusCode: 201, data: { b: 2 } }],
+  ])('%s turns into a result', async (_n, response, expected) => {
+    await expect(app.api.toApiResult(response)).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['stream-less, not JSON', nativeAnswer(500, '<h1>'), 'parse'],
+    ['stream-less, empty', nativeAnswer(200, ''), 'parse'],
+    ['stream-less, too large', nativeAnswer(200, ' '.repeat(20 * 1024 * 1024 + 1)), 'too-large'],
+    ['real, without a body', new Response(null, { status: 204 }), 'parse'],
+  ])('%s fails with an error', async (_n, response, cause) => {
+    const f = await failureOf(app.api.toApiResult(response));
+    expect(f).toMatchObject({ kind: 'error', cause });
+  });
+
+  test('a stream-less 401 signs out too', async () => {
+    await expect(app.api.toApiResult(nativeAnswer(401, '{}'))).resolves.toEqual({
+      statusCode: 401,
+      data: {},
+    });
+    expect(await app.api.isSignedIn()).toBe(false);
+    expect(nav.resetRoot).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('failure texts of other values', () => {
   test.each([
     [undefined, '', ''],

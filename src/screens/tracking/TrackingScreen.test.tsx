@@ -9,6 +9,7 @@ import { GlobalStateProvider, createGlobalStore } from '../../state';
 import type { GlobalStore, NetworkReport } from '../../state';
 import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
+import type { StorageBackend } from '../../storage';
 import type { CheckpointRecord, Coordinate } from '../../types';
 import type { TracksStackParamList } from '../routes';
 import TrackingScreen from './TrackingScreen';
@@ -32,10 +33,9 @@ function Before() {
   return <Text testID="before-tracking">Térkép</Text>;
 }
 
-async function setUp(): Promise<Harness> {
-  const sent: CheckpointRecord[] = [];
-  const store = createGlobalStore({
-    storage: createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+function makeStore(ordinary: StorageBackend, sent: CheckpointRecord[]): GlobalStore {
+  return createGlobalStore({
+    storage: createLocalStore({ ordinary, secure: createMemoryBackend() }),
     api: {
       saveTrackCheckPoint: async (record) => {
         sent.push(record);
@@ -53,9 +53,17 @@ async function setUp(): Promise<Harness> {
     requestLocationPermission: async () => true,
     logger: { log: () => undefined, error: () => undefined },
   });
+}
+
+/** A store with the hike prepared (or, given a device's storage, whatever it restores). */
+async function setUp(restoreFrom?: StorageBackend): Promise<Harness> {
+  const sent: CheckpointRecord[] = [];
+  const store = makeStore(restoreFrom ?? createMemoryBackend(), sent);
   await store.ready;
-  await store.setCurrentTrackData(HIKE);
-  await store.showTracking();
+  if (!restoreFrom) {
+    await store.setCurrentTrackData(HIKE);
+    await store.showTracking();
+  }
 
   const nav = createNavigationContainerRef<TracksStackParamList>();
   render(
@@ -101,12 +109,6 @@ const actionColour = () => {
     .pop();
 };
 const text = (id: string) => screen.getByTestId(id).props.children as string;
-
-// The shared stand-in lives in a __mocks__ folder, so a plain require of it resolves back to the
-// mock of react-native-maps itself and never ends; requireActual reads the file as it is.
-jest.mock('react-native-maps', () =>
-  jest.requireActual('../../components/map/__mocks__/react-native-maps'),
-);
 
 let alertSpy: jest.SpyInstance;
 const logSpy = jest.spyOn(console, 'log');
@@ -171,6 +173,8 @@ test('a whole walk: start, confirm, finish and complete', async () => {
   // The last report is handed on 500 ms after it came.
   await settle(500);
   expect(text('tracking-distance')).toBe('500 m');
+  // Coming into range of the second checkpoint zooms the map onto it.
+  expect(logSpy).toHaveBeenCalledWith('zoomOnWpt');
   await settle(124600);
   expect(text('tracking-clock')).toBe('0:02:09');
   expect(actionColour()).toBe('rgba(0,255,0,0.5)');
@@ -281,4 +285,27 @@ test('closing the screen drops a pending position and withdraws the zoom action'
   // A checkpoint coming into range would call the zoom action: it must be inert now.
   expect(() => store.zoomOnWpt(HIKE.wpt[0])).not.toThrow();
   expect(logSpy).not.toHaveBeenCalledWith('zoomOnWpt');
+});
+
+test('reopened after the app was closed, the clock counts from the stored start', async () => {
+  // An earlier run of the app: started and first checkpoint confirmed, then closed.
+  const device = createMemoryBackend();
+  const earlier = makeStore(device, []);
+  await earlier.ready;
+  await earlier.setCurrentTrackData(HIKE);
+  await earlier.showTracking();
+  earlier.setCurrentLocation(at(0));
+  await earlier.startTracking();
+  await earlier.markWptDone(earlier.wptToDoNext()!, '0:00:00', 0);
+  await earlier.whenSettled();
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  earlier.destroy();
+
+  // Two hours and five seconds later the app starts again.
+  jest.setSystemTime(Date.now() + 2 * 3600 * 1000 + 5000);
+  const { store } = await setUp(device);
+  expect(typeof store.getSnapshot().currentTrackInProgress?.timerStart).toBe('string');
+  expect(label()).toBe('Igazolás CP 2');
+  await settle(1000);
+  expect(text('tracking-clock')).toBe('2:00:06');
 });

@@ -1,7 +1,3 @@
-// Loads the stand-in by its real path: a plain require of a __mocks__ file that shares the
-// module's name resolves back to the mock itself and never returns.
-jest.mock('react-native-maps', () => jest.requireActual('./__mocks__/react-native-maps'));
-
 import { act, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 

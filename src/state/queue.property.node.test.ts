@@ -6,7 +6,7 @@
 // The server here is a stand-in object, so that the test decides when each request is
 // answered and whether an abandoned one had reached the server. It acknowledges exactly the
 // requests it answers with success or that reached it before the app went away.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { errorFailure, errorsFailure, nothingFailure } from '../api/failure';
 import { createLocalStore, createMemoryBackend, type LocalStore } from '../storage';

@@ -6,20 +6,20 @@ import type { TrackInfo } from '../types';
 
 export type TracksStackParamList = {
   TrackList: undefined;
-  TrackMap: undefined;
-  TrackDetails: undefined;
-  TrackWayPoints: undefined;
+  TrackMap: TrackInfo;
+  TrackDetails: TrackInfo;
+  TrackWayPoints: TrackInfo;
   // `interrupt` is the tracking screen's own action; it does not survive a page reload.
   TrackingkWayPoints: { detail?: TrackInfo; interrupt?: () => void } | undefined;
   Tracking: undefined;
-  TrackCodeEntry: undefined;
+  TrackCodeEntry: { trackId: number };
 };
 
 export type PersonalTracksStackParamList = {
   TrackList: undefined;
-  TrackMap: undefined;
-  TrackDetails: undefined;
-  TrackWayPoints: undefined;
+  TrackMap: TrackInfo;
+  TrackDetails: TrackInfo;
+  TrackWayPoints: TrackInfo;
 };
 
 export type HomeDrawerParamList = {

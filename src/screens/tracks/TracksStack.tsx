@@ -1,37 +1,93 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import TrackingScreen from '../tracking/TrackingScreen';
 import TrackingkWayPoints from '../tracking/TrackingkWayPoints';
 import type { PersonalTracksStackParamList, TracksStackParamList } from '../routes';
-
-// Placeholder stacks: the catalogue screens replace these bodies.
-function Pending() {
-  return (
-    <View>
-      <Text>Túrák</Text>
-    </View>
-  );
-}
+import { DrawerButton, HEADER_OPTIONS, OfflineCount } from './headerParts';
+import PersonalTrackList from './PersonalTrackList';
+import { hikeTitle } from './rules';
+import TrackCodeEntry from './TrackCodeEntry';
+import TrackDetails from './TrackDetails';
+import TrackList from './TrackList';
+import TrackMap from './TrackMap';
+import TrackWayPoints from './TrackWayPoints';
 
 const Tracks = createStackNavigator<TracksStackParamList>();
 const Personal = createStackNavigator<PersonalTracksStackParamList>();
 
+const drawerButton = () => <DrawerButton />;
+const offlineCount = () => <OfflineCount />;
+const nothing = () => null;
+
 export function TracksStack() {
   return (
-    <Tracks.Navigator>
-      <Tracks.Screen name="TrackList" component={Pending} />
-      <Tracks.Screen name="Tracking" component={TrackingScreen} />
-      <Tracks.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
+    <Tracks.Navigator
+      initialRouteName="TrackList"
+      screenOptions={{ ...HEADER_OPTIONS, headerRight: offlineCount }}
+    >
+      <Tracks.Screen
+        name="TrackList"
+        component={TrackList}
+        options={{ title: 'Túraútvonalak', headerLeft: drawerButton }}
+      />
+      <Tracks.Screen
+        name="TrackMap"
+        component={TrackMap}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'részletek') })}
+      />
+      <Tracks.Screen
+        name="TrackDetails"
+        component={TrackDetails}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'adatlap') })}
+      />
+      <Tracks.Screen
+        name="TrackWayPoints"
+        component={TrackWayPoints}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'ellenörzőpontok') })}
+      />
+      <Tracks.Screen
+        name="TrackingkWayPoints"
+        component={TrackingkWayPoints}
+        options={{ title: 'Ellenörzőpontok' }}
+      />
+      <Tracks.Screen
+        name="Tracking"
+        component={TrackingScreen}
+        options={{ title: 'Túrázás folyamatban' }}
+      />
+      <Tracks.Screen
+        name="TrackCodeEntry"
+        component={TrackCodeEntry}
+        options={{ title: 'Túra hozzáadása', headerRight: nothing }}
+      />
     </Tracks.Navigator>
   );
 }
 
 export function PersonalTracksStack() {
   return (
-    <Personal.Navigator>
-      <Personal.Screen name="TrackList" component={Pending} />
+    <Personal.Navigator initialRouteName="TrackList" screenOptions={HEADER_OPTIONS}>
+      <Personal.Screen
+        name="TrackList"
+        component={PersonalTrackList}
+        options={{ title: 'Kedvenc útvonalak', headerLeft: drawerButton }}
+      />
+      <Personal.Screen
+        name="TrackMap"
+        component={TrackMap}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'részletek') })}
+      />
+      <Personal.Screen
+        name="TrackDetails"
+        component={TrackDetails}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'adatlap') })}
+      />
+      <Personal.Screen
+        name="TrackWayPoints"
+        component={TrackWayPoints}
+        options={({ route }) => ({ title: hikeTitle(route.params, 'ellenörzőpontok') })}
+      />
     </Personal.Navigator>
   );
 }

@@ -1,7 +1,8 @@
 // Pure rules of the hike browsing screens, kept apart from the views so they can be tested as tables.
 import { CONSTANTS } from '../../config/constants';
 import type { DetailsScreenLabel } from '../../config/constants';
-import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
+import type { CurrentTrack } from '../../state/contextTypes';
+import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import { kmhText, kmText, plainValueText } from '../../utils/format';
 import { listActivityIcons } from '../../components/TrackListItem';
 import type { IconSpec } from '../../components/TrackListItem';
@@ -141,4 +142,14 @@ export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
 /** The registration answer's flag: set unless absent, null, false, 0 or an empty text. */
 export function isFlagSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** The selected hike, or the hike of the route's parameters while the store has none. */
+export function bundleOf(currentTrack: CurrentTrack, fallback: TrackInfo | undefined): TrackBundle {
+  if ('details' in currentTrack && currentTrack.details) return currentTrack as TrackBundle;
+  return {
+    details: fallback ?? { id: 0, name: '', region: '' },
+    wpt: [CONSTANTS.DEFAULT_WPT],
+    trkseg: [CONSTANTS.DEFAULT_COORDINATE],
+  };
 }

@@ -1,0 +1,124 @@
+import { SimpleLineIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React, { useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { addHike2, failureText } from '../../api';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { showAlert } from '../../platform/alert';
+import type { TracksStackParamList } from '../routes';
+import { isFlagSet } from './rules';
+
+type Props = StackScreenProps<TracksStackParamList, 'TrackCodeEntry'>;
+
+const APP_LOGO = require('../../../assets/images/kestrova-logo.png');
+const TITLE = 'Túra elfogadás';
+
+/** Registers for a paid hike with the organiser's entry code. */
+export default function TrackCodeEntry({ navigation, route }: Props) {
+  const [code, setCode] = useState('');
+  const [spinner, setSpinner] = useState(false);
+
+  const _goBack = () => navigation.popToTop();
+
+  const _verifyCode = () => {
+    setSpinner(true);
+    // The code goes as typed: no trimming, no capitals forced.
+    addHike2(code, route.params?.trackId)
+      .then((result) => {
+        setSpinner(false);
+        const data: unknown = result.data;
+        const registered =
+          typeof data === 'object' && data !== null && 'registered' in data
+            ? isFlagSet((data as { registered?: unknown }).registered)
+            : false;
+        if (registered) {
+          showAlert(TITLE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád', [
+            { text: 'OK', onPress: _goBack },
+          ]);
+        } else {
+          showAlert(TITLE, 'HIBA: A túra korábban már elfogadásra került!', [{ text: 'OK' }]);
+        }
+      })
+      .catch((failure: unknown) => {
+        setSpinner(false);
+        showAlert(TITLE, `Hiba történt a túra átvétele során: ${failureText(failure)}`, [
+          { text: 'OK' },
+        ]);
+      })
+      .finally(() => setSpinner(false));
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <LoadingOverlay visible={spinner} text="Ellenörzés..." />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Logó" />
+        <View style={styles.field}>
+          <SimpleLineIcons name="lock" size={20} color="#86939e" style={styles.icon} />
+          <TextInput
+            testID="code-entry-input"
+            accessibilityLabel="Túra kódja"
+            style={styles.input}
+            placeholder="Túra kódja"
+            placeholderTextColor="#86939e"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            keyboardType="default"
+            returnKeyType="done"
+            value={code}
+            onChangeText={setCode}
+            onSubmitEditing={() => Keyboard.dismiss()}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kód mentése"
+          testID="code-entry-save"
+          style={styles.button}
+          onPress={_verifyCode}
+        >
+          <Text style={styles.buttonText}>Kód mentése</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { alignItems: 'center', padding: 24 },
+  logo: { width: 120, height: 120, marginBottom: 24 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderBottomWidth: 1,
+    borderBottomColor: '#86939e',
+    marginBottom: 24,
+  },
+  icon: { marginRight: 10 },
+  input: { flex: 1, paddingVertical: 10, fontSize: 18, color: '#000' },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: '#b45238',
+    borderRadius: 6,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});

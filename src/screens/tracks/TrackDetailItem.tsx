@@ -1,0 +1,89 @@
+import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DetailsScreenLabel } from '../../config';
+import { openUrl } from '../../platform/browser';
+import type { TrackBundle } from '../../types';
+import { detailCell, isDetailRowShown } from './rules';
+
+export interface TrackDetailItemProps {
+  item: DetailsScreenLabel;
+  data: TrackBundle;
+}
+
+/** One labelled row of the data sheet, or nothing when the row does not apply. */
+export default function TrackDetailItem({ item, data }: TrackDetailItemProps) {
+  const details = data.details;
+  if (!isDetailRowShown(item, details)) return null;
+  const cell = detailCell(item, details);
+  const testID = `detail-${item.property}`;
+
+  let value: React.ReactNode;
+  if (cell.kind === 'icons') {
+    value = (
+      <View style={styles.icons}>
+        {cell.icons.map((icon) =>
+          icon.set === 'font-awesome' ? (
+            <FontAwesome
+              key={icon.name}
+              name={icon.name as 'bicycle'}
+              size={22}
+              color="black"
+              testID={`${testID}-${icon.name}`}
+            />
+          ) : (
+            <FontAwesome5
+              key={icon.name}
+              name={icon.name}
+              size={22}
+              color="black"
+              testID={`${testID}-${icon.name}`}
+            />
+          ),
+        )}
+      </View>
+    );
+  } else if (cell.kind === 'link') {
+    const { url } = cell;
+    value = (
+      <Text
+        style={[styles.value, styles.link]}
+        testID={`${testID}-value`}
+        accessibilityRole="link"
+        accessibilityLabel={cell.text}
+        onPress={url ? () => openUrl(url) : undefined}
+      >
+        {cell.text}
+      </Text>
+    );
+  } else {
+    value = (
+      <Text style={styles.value} testID={`${testID}-value`}>
+        {cell.text}
+      </Text>
+    );
+  }
+
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.label}>{item.label}</Text>
+      <View style={styles.cell}>{value}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  label: { fontWeight: 'bold', flexShrink: 0, marginRight: 12, maxWidth: '45%' },
+  cell: { flex: 1, alignItems: 'flex-end' },
+  value: { fontWeight: 'bold', color: 'blue', textAlign: 'right' },
+  link: { textDecorationLine: 'underline' },
+  icons: { flexDirection: 'row', gap: 6 },
+});

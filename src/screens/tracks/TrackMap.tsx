@@ -1,0 +1,200 @@
+import { FontAwesome } from '@expo/vector-icons';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { downloadTrackDetail } from '../../api';
+import { KestrovaMap } from '../../components/map';
+import type { KestrovaMapHandle, MapMarker } from '../../components/map';
+import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
+import { showAlert } from '../../platform/alert';
+import { useGlobalState } from '../../state';
+import type { Region } from '../../types';
+import { getRegionForCoordinates } from '../../utils/geometry';
+import type { HomeDrawerParamList, TracksStackParamList } from '../routes';
+import { bundleOf, START_COLOURS, startDecision, startLook } from './rules';
+
+// Registered in both hike stacks; the two share these route names and parameters.
+type Props = CompositeScreenProps<
+  StackScreenProps<TracksStackParamList, 'TrackMap'>,
+  StackScreenProps<HomeDrawerParamList>
+>;
+
+const ZERO_REGION: Region = { latitude: 0, longitude: 0, latitudeDelta: 0, longitudeDelta: 0 };
+const URL_TEMPLATE = CONSTANTS.MAP_BOX_URL + CONSTANTS.MAP_BOX_TOKEN;
+const ROUTE_COLOUR = '#238C23';
+
+const hasPosition = (p: { latitude?: unknown; longitude?: unknown }) =>
+  Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+
+export default function TrackMap({ navigation, route }: Props) {
+  const state = useGlobalState();
+  const { curTrackIp, isFavorite, toggleFavorite, showTracking } = state;
+  const bundle = bundleOf(state.currentTrack, route.params);
+  const details = bundle.details;
+  const mapRef = useRef<KestrovaMapHandle>(null);
+  const [region, setRegion] = useState<Region>(ZERO_REGION);
+  const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
+  const firstShow = useRef({ state, bundle });
+
+  useEffect(() => {
+    let alive = true;
+    const { state: first, bundle: shown } = firstShow.current;
+    const start = getRegionForCoordinates(shown.trkseg);
+    setRegion(start);
+    console.log('change location, location: ', start);
+    mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
+    const timer = setTimeout(() => setBorderWidth(1), 500);
+
+    if (first.isOnline) {
+      downloadTrackDetail(shown.details.id)
+        .then((result) =>
+          first.setCurrentTrackData(result.data).then(() => {
+            const framed = getRegionForCoordinates(result.data.trkseg);
+            if (!alive) return;
+            setRegion(framed);
+            console.log('first change location, location: ', framed);
+            mapRef.current?.animateToRegion(framed, 1000);
+          }),
+        )
+        .catch(() => showAlert('Hiba', 'Hiba történt!'));
+    }
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const markers: MapMarker[] = bundle.wpt.flatMap((w, i) =>
+    hasPosition(w)
+      ? [
+          {
+            key: `${w.id}-${i}`,
+            coordinate: { latitude: w.latitude, longitude: w.longitude },
+            title: w.name,
+            label: String(i + 1),
+            testID: `track-map-marker-${i + 1}`,
+          },
+        ]
+      : [],
+  );
+
+  const routeLine = {
+    coordinates: bundle.trkseg.filter(hasPosition),
+    strokeColor: ROUTE_COLOUR,
+    strokeWidth: 6,
+    zIndex: 1,
+    testID: 'track-map-route',
+  };
+
+  // A stack without the walking routes (the favourites) hands them to the hike stack.
+  const inTracksStack = navigation.getState().routeNames.includes('Tracking');
+  const onStart = () => {
+    switch (startDecision(details, curTrackIp)) {
+      case 'in-progress':
+        showAlert(
+          'Teljesítés megkezdése',
+          'Túrád van folyamatban. Meg kell szakítanod, hogy új túrát tudj indítani.',
+        );
+        return;
+      case 'tracking':
+        showTracking().then(() => {
+          if (inTracksStack) navigation.navigate('Tracking');
+          else navigation.navigate('Tracks', { screen: 'Tracking' });
+        });
+        return;
+      case 'code-entry': {
+        const params = { trackId: details.id };
+        if (inTracksStack) navigation.navigate('TrackCodeEntry', params);
+        else navigation.navigate('Tracks', { screen: 'TrackCodeEntry', params });
+      }
+    }
+  };
+
+  const favourite = isFavorite(details.id);
+  const look = startLook(details);
+  return (
+    <View
+      style={[styles.frame, { borderWidth: newBorderWorkaroundBorderWidth }]}
+      testID="track-map-frame"
+    >
+      <KestrovaMap
+        ref={mapRef}
+        testID="track-map"
+        style={styles.map}
+        urlTemplate={URL_TEMPLATE}
+        initialRegion={region}
+        route={routeLine}
+        markers={markers}
+        showsUserLocation
+        followsUserLocation
+        userLocationUpdateInterval={5000}
+        onMapReady={() => console.log('_onMapReady')}
+        onRegionChangeComplete={(r) => {
+          console.log('onRegionChangeComplete:', r);
+          setRegion(r);
+        }}
+      />
+      <View style={styles.buttons} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Teljesítés megkezdése"
+          testID={`track-map-start-${look}`}
+          style={[styles.button, { backgroundColor: START_COLOURS[look] }]}
+          onPress={onStart}
+        >
+          <Text style={styles.label}>Teljesítés megkezdése</Text>
+        </Pressable>
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Adatlap"
+            testID="track-map-details"
+            style={[styles.button, styles.neutral, styles.grow]}
+            onPress={() => navigation.navigate('TrackDetails', details)}
+          >
+            <Text style={styles.label}>Adatlap</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ellenörző- pontok"
+            testID="track-map-waypoints"
+            style={[styles.button, styles.neutral, styles.grow]}
+            onPress={() => navigation.navigate('TrackWayPoints', details)}
+          >
+            <Text style={styles.label}>Ellenörző- pontok</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={favourite ? 'Kedvenc' : 'Nem kedvenc'}
+            accessibilityState={{ checked: favourite }}
+            testID={favourite ? 'track-map-heart' : 'track-map-heart-o'}
+            style={[styles.button, styles.neutral]}
+            onPress={() => toggleFavorite(details.id)}
+          >
+            <FontAwesome name={favourite ? 'heart' : 'heart-o'} size={normalize(26)} color="#b00" />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderColor: 'transparent' },
+  map: { ...StyleSheet.absoluteFill },
+  buttons: { position: 'absolute', left: 8, right: 8, bottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'stretch', marginTop: 8 },
+  button: {
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 4,
+  },
+  neutral: { backgroundColor: START_COLOURS.neutral },
+  grow: { flex: 1 },
+  label: { fontSize: FONT_STYLE.small.fontSize, color: '#000', fontWeight: 'bold' },
+});

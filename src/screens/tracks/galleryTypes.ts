@@ -1,0 +1,8 @@
+export interface GalleryProps {
+  /** Picture addresses. */
+  images: readonly string[];
+  imageIndex: number;
+  visible: boolean;
+  swipeToCloseEnabled: boolean;
+  onRequestClose: () => void;
+}

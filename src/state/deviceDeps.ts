@@ -12,19 +12,24 @@ import {
   storeCurrentTracking,
   storeOfflineCommands,
   storeTracksAll,
+  withJsonText,
 } from '../storage';
 import type { GlobalStoreDeps } from './deps';
+import { storageOpsOf } from './storageOps';
 
 export function createDeviceDeps(): GlobalStoreDeps {
   return {
-    storage: {
-      fetchTracksAll,
-      storeTracksAll,
-      fetchCurrentTracking,
-      storeCurrentTracking,
-      fetchOfflineCommands,
-      storeOfflineCommands,
-    },
+    storage: storageOpsOf(
+      {
+        fetchTracksAll,
+        storeTracksAll,
+        fetchCurrentTracking,
+        storeCurrentTracking,
+        fetchOfflineCommands,
+        storeOfflineCommands,
+      },
+      withJsonText,
+    ),
     api: { saveTrackCheckPoint },
     clock: systemClock,
     network: netInfoMonitor,

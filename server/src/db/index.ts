@@ -45,7 +45,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
   try {
-    await migrateToLatest(db as unknown as Kysely<unknown>, dialect);
+    await migrateToLatest(db as unknown as Kysely<unknown>, dialect, settings.databaseSchema);
   } catch (e) {
     await db.destroy();
     throw e;

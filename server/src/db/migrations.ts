@@ -140,10 +140,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
   const list = migrations(dialect);
   const provider: MigrationProvider = { getMigrations: async () => list };
-  const migrator = new Migrator({ db, provider });
+  // Named explicitly: the migrator's existence check looks at every schema of the database.
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

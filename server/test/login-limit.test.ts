@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { RateLimiter } from '../src/rate-limit.ts';
+import {
+  backends,
+  call,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  obj,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
+
+describe('rate limiter', () => {
+  const cases: [string, number, number, number, number][] = [
+    // name, capacity, perHour, minutes elapsed after running dry, attempts allowed then
+    ['dry bucket stays dry', 10, 90, 0, 0],
+    ['one attempt back after 40 s', 10, 90, 40 / 60, 1],
+    ['refills to capacity, not beyond', 10, 90, 600, 10],
+  ];
+  for (const [name, capacity, perHour, minutes, allowed] of cases)
+    test(name, () => {
+      let now = 0;
+      const limiter = new RateLimiter(capacity, perHour, () => now);
+      for (let i = 0; i < capacity; i++) assert.equal(limiter.take('k'), true);
+      assert.equal(limiter.take('k'), false);
+      now += minutes * 60_000;
+      let n = 0;
+      while (limiter.take('k')) n++;
+      assert.equal(n, allowed);
+    });
+
+  test('at most 100 failures an hour per key, refunds excepted', () => {
+    let now = 0;
+    const limiter = new RateLimiter(10, 90, () => now);
+    let taken = 0;
+    for (let s = 0; s < 3600; s++, now += 1000) if (limiter.take('k')) taken++;
+    assert.ok(taken <= 100, `${taken}`);
+    assert.ok(taken >= 95, `${taken}`);
+    assert.equal(new RateLimiter(1, 1).take('other'), true, 'keys are independent');
+  });
+});
+
+for (const backend of backends) {
+  describe(`login rate limit (${backend})`, () => {
+    let s: TestServer;
+    before(async () => {
+      s = await startServer(backend);
+    });
+    after(() => s.close());
+
+    const attempt = (email: string, password: string) =>
+      call(s.base, 'POST', '/api/auth/login', { json: { email, password, device_name: 't' } });
+
+    test('failures for one account are limited; others are not affected', async () => {
+      const statuses: number[] = [];
+      for (let round = 0; round < 3; round++)
+        statuses.push(
+          ...(await Promise.all([0, 1, 2, 3].map(() => attempt(DEMO_EMAIL, 'rossz-jelszo')))).map(
+            (r) => r.status,
+          ),
+        );
+      assert.equal(statuses.filter((x) => x === 401).length, 10, statuses.join());
+      assert.equal(statuses.filter((x) => x === 429).length, 2, statuses.join());
+      // Even the right password waits now, so guessing gains nothing.
+      const right = await attempt(DEMO_EMAIL, DEMO_PASSWORD);
+      assert.equal(right.status, 429);
+      assert.ok(obj(obj(right.body).errors).email);
+      const wait = Number(right.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= 60, `Retry-After ${wait}: the lock is short`);
+      const other = await attempt('masvalaki@example.hu', 'x');
+      assert.equal(other.status, 401);
+    });
+
+    test('failures from one address are limited across accounts', async () => {
+      const statuses: number[] = [];
+      for (let round = 0; round < 8; round++)
+        statuses.push(
+          ...(
+            await Promise.all(
+              [0, 1, 2, 3].map((i) => attempt(`senki${round}-${i}@example.hu`, 'x')),
+            )
+          ).map((r) => r.status),
+        );
+      assert.ok(statuses.includes(429), statuses.join());
+      assert.ok(statuses.filter((x) => x === 401).length <= 30);
+    });
+  });
+}

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import { runOrganiser } from '../src/cli/organiser.ts';
+import { createAccount } from '../src/accounts.ts';
+import { openStore } from '../src/db/index.ts';
+import { loadSettings } from '../src/settings.ts';
+import { backends, testSettings } from './helpers.ts';
+
+const GOOD = `<?xml version="1.0"?>
+<gpx version="1.1"><metadata><name>Próba túra</name></metadata>
+<wpt lat="47.5" lon="19.0"><name>Rajt</name></wpt>
+<wpt lat="47.51" lon="19.01"><name>Cél</name></wpt>
+<trk><trkseg><trkpt lat="47.5" lon="19.0"/><trkpt lat="47.505" lon="19.005"/><trkpt lat="47.51" lon="19.01"/></trkseg></trk>
+</gpx>`;
+
+const BROKEN: [string, string, RegExp][] = [
+  ['not XML', 'this is not a gpx', /not well-formed XML/],
+  ['cut off', GOOD.slice(0, 120), /not well-formed XML/],
+  ['no gpx root', '<kml><Document/></kml>', /no <gpx> root/],
+  ['no track', GOOD.replace(/<trk>[\s\S]*<\/trk>/, ''), /at least 2 points/],
+  ['latitude out of range', GOOD.replace('lat="47.505"', 'lat="147.505"'), /latitude "147.505"/],
+  ['longitude not a number', GOOD.replace('lon="19.005"', 'lon="kelet"'), /longitude "kelet"/],
+  ['missing lon', GOOD.replace(' lon="19.005"', ''), /lat and lon attributes are required/],
+  ['no checkpoints', GOOD.replace(/<wpt[\s\S]*?<\/wpt>/g, ''), /no checkpoints/],
+];
+
+for (const backend of backends) {
+  describe(`organiser tool (${backend})`, () => {
+    let dir: string;
+    let env: Record<string, string>;
+    let cleanup: () => Promise<void>;
+    const run = async (...argv: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runOrganiser(
+        argv,
+        { out: (l) => out.push(l), err: (l) => err.push(l), cwd: dir },
+        env,
+      );
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+
+    before(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-cli-'));
+      const t = await testSettings(backend);
+      cleanup = t.cleanup;
+      env = {
+        DATA_DIR: t.settings.dataDir,
+        ...(t.settings.databaseUrl
+          ? { DATABASE_URL: t.settings.databaseUrl, DATABASE_SCHEMA: t.settings.databaseSchema }
+          : {}),
+      };
+    });
+    after(async () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await cleanup();
+    });
+
+    test('--help lists every command', async () => {
+      const r = await run('--help');
+      assert.equal(r.code, 0);
+      for (const c of ['import', 'list', 'link', 'set-code', 'export'])
+        assert.match(r.out, new RegExp(c));
+    });
+
+    for (const [name, xml, message] of BROKEN)
+      test(`a broken GPX (${name}) is refused with a clear error`, async () => {
+        const file = path.join(dir, `broken-${name.replace(/\W/g, '_')}.gpx`);
+        fs.writeFileSync(file, xml);
+        const r = await run('import', file, '--region', 'Teszt', '--fee-type', 'Ingyenes');
+        assert.equal(r.code, 1);
+        assert.match(r.err, message);
+        assert.match(r.err, /^Error: /);
+      });
+
+    test('a missing or wrong field is named', async () => {
+      fs.writeFileSync(path.join(dir, 'hike.gpx'), GOOD);
+      const missing = await run('import', 'hike.gpx');
+      assert.equal(missing.code, 1);
+      assert.match(missing.err, /region is required/);
+      assert.match(missing.err, /feeType is required/);
+      fs.writeFileSync(
+        path.join(dir, 'typed.json'),
+        JSON.stringify({ region: 'R', feeType: 'Ingyenes', trackType: 7 }),
+      );
+      const typed = await run('import', 'hike.gpx', '--meta', 'typed.json');
+      assert.match(typed.err, /trackType must be 1, 2 or 3/);
+      fs.writeFileSync(path.join(dir, 'broken.json'), '{"region":');
+      assert.match(
+        (await run('import', 'hike.gpx', '--meta', 'broken.json')).err,
+        /not valid JSON/,
+      );
+      assert.match(
+        (await run('list')).out.split('\n').slice(1).join(''),
+        /^$/,
+        'nothing was imported',
+      );
+    });
+
+    test('import, list, link, entry code and CSV export work together', async () => {
+      fs.writeFileSync(path.join(dir, 'hike.gpx'), GOOD);
+      fs.writeFileSync(
+        path.join(dir, 'hike.json'),
+        JSON.stringify({
+          region: 'Próba-hegység',
+          feeType: '1000 Ft',
+          trackType: 2,
+          description: 'Leírás',
+        }),
+      );
+      const imported = await run('import', 'hike.gpx');
+      assert.equal(imported.code, 0, imported.err);
+      const id = /Imported hike (\d+): Próba túra \(3 route points, 2 checkpoints\)/.exec(
+        imported.out,
+      )?.[1];
+      assert.ok(id, imported.out);
+      assert.match(
+        (await run('list')).out,
+        new RegExp(`${id}\\tyes\\t1000 Ft\\t2\\t-\\tPróba túra`),
+      );
+
+      const link = await run('link', id);
+      const guid = /guid: ([0-9a-f-]{36})/.exec(link.out)![1];
+      for (const line of link.out.split('\n').filter((l) => l.includes('://'))) {
+        const after = line.slice(line.lastIndexOf('://') + 3);
+        assert.match(after, /add/);
+        assert.match(after, new RegExp(`guid=${guid}`));
+      }
+      assert.match(link.out, /kestrova:\/\/add\?guid=/);
+      assert.match(link.out, /app\/\?add&guid=/);
+
+      assert.equal((await run('set-code', id, 'Nyár 2026')).code, 0);
+      assert.match((await run('list')).out, new RegExp(`${id}\\tyes\\t1000 Ft\\t2\\tset`));
+      assert.equal((await run('set-code', '9999', 'x')).code, 1);
+      assert.equal((await run('link', 'abc')).code, 1);
+
+      // A record from a hiker whose name would run as a spreadsheet formula.
+      const store = await openStore(loadSettings(env));
+      let checkpointId: number;
+      try {
+        const userId = (await createAccount(store.db, {
+          email: 'csv@example.hu',
+          name: '=HYPERLINK("x")',
+          password: 'csv-jelszo-1',
+        }))!;
+        const cp = await store.db
+          .selectFrom('checkpoints')
+          .select('id')
+          .where('hike_id', '=', Number(id))
+          .where('position', '=', 1)
+          .executeTakeFirstOrThrow();
+        checkpointId = cp.id;
+        await store.db
+          .insertInto('checkpoint_records')
+          .values({
+            user_id: userId,
+            hike_id: Number(id),
+            checkpoint_id: cp.id,
+            fulfillment_type: 1,
+            timer: 600,
+            distance: 1400,
+            fulfilled_at: '2026-07-01 09:10:00',
+            track_length: 1400,
+            time_in_sec: 600,
+            m_per_sec: 2.33,
+            received_at: '2026-07-01T07:10:01.000Z',
+          })
+          .execute();
+      } finally {
+        await store.close();
+      }
+
+      const out = await run('export', id, '--out', 'records.csv');
+      assert.equal(out.code, 0, out.err);
+      const csv = fs.readFileSync(path.join(dir, 'records.csv'), 'utf8').split('\r\n');
+      assert.match(csv[0], /^email,name,checkpoint_number,checkpoint_name/);
+      assert.equal(
+        csv[1],
+        `csv@example.hu,"'=HYPERLINK(""x"")",2,Cél,${checkpointId},2026-07-01 09:10:00,600,1400,1400,600,2.33,2026-07-01T07:10:01.000Z`,
+      );
+    });
+  });
+}
+
+test('the organiser command runs through npm with --help', async () => {
+  const { stdout } = await promisify(execFile)(
+    'node',
+    ['--import', 'tsx', 'src/cli/organiser.ts', '--help'],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+    },
+  );
+  assert.match(stdout, /Kestrova organiser tool/);
+});

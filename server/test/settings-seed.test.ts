@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { distanceMetres, parseGpx, routeLengthKm } from '../src/gpx.ts';
+import { parseHikeMeta } from '../src/hikes.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings are checked at boot', () => {
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'nyolcvan' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be between/],
+    [{ URL_HOST: 'http://127.0.0.1:8080' }, /end with "\/"/],
+    [{ URL_HOST: 'http://kestrova.hu/' }, /https/],
+    [{ URL_HOST: 'nem url' }, /not a URL/],
+    [{ DATABASE_URL: 'mysql://x' }, /postgres/],
+    [{ DATABASE_SCHEMA: 'x; drop table users' }, /identifier/],
+    [{ DEMO_PASSWORD: 'short' }, /at least 8/],
+    [{ LOG_LEVEL: 'loud' }, /unknown/],
+    [{ TRUST_PROXY: 'maybe' }, /true or false/],
+    [{ TILE_STYLE_ID: '../x' }, /unexpected characters/],
+  ];
+  for (const [env, message] of bad)
+    test(`${JSON.stringify(env)} is refused`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && message.test(e.message),
+      );
+    });
+
+  test('defaults match the development addresses', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.bindHost, '127.0.0.1');
+    assert.equal(s.urlHost, 'http://127.0.0.1:8080/');
+    assert.equal(s.databaseUrl, null);
+    assert.equal(s.tileStyleOwner, 'kestrova');
+    assert.equal(s.tileStyleId, 'outdoor');
+    assert.ok(s.webDir.endsWith(path.join('dist', 'web')));
+    assert.equal(loadSettings({ PORT: '0' }).port, 0);
+  });
+});
+
+describe('sample hikes', () => {
+  const dir = path.resolve(import.meta.dirname, '..', 'seed');
+  const samples = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.gpx'))
+    .map((f) => {
+      const gpx = parseGpx(fs.readFileSync(path.join(dir, f), 'utf8'));
+      const { seed, ...rest } = JSON.parse(
+        fs.readFileSync(path.join(dir, f.replace('.gpx', '.json')), 'utf8'),
+      );
+      return {
+        f,
+        gpx,
+        meta: parseHikeMeta(rest, gpx.name),
+        seed: seed as Record<string, boolean> | undefined,
+      };
+    });
+
+  test('six to eight hikes, each 50 to 5,000 route points and 1 to 12 checkpoints', () => {
+    assert.ok(samples.length >= 6 && samples.length <= 8);
+    for (const { f, gpx } of samples) {
+      assert.ok(gpx.route.length >= 50 && gpx.route.length <= 5000, f);
+      assert.ok(gpx.waypoints.length >= 1 && gpx.waypoints.length <= 12, f);
+      // Every checkpoint lies on its route, so a walker can reach it.
+      for (const w of gpx.waypoints)
+        assert.ok(Math.min(...gpx.route.map((p) => distanceMetres(p, w))) < 1, `${f}: ${w.name}`);
+    }
+  });
+
+  test('the required kinds of hike are all there', () => {
+    const free = samples.filter((s) => s.meta.feeType === 'Ingyenes' && s.meta.published);
+    assert.ok(
+      free.some(
+        (s) =>
+          s.gpx.waypoints[0].latitude === s.gpx.route[0].latitude &&
+          s.gpx.waypoints[0].longitude === s.gpx.route[0].longitude,
+      ),
+    );
+    assert.ok(samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.seed?.demoAcceptedLink));
+    assert.ok(
+      samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.seed?.entryCode && !s.seed.link),
+    );
+    assert.ok(
+      samples.some((s) => {
+        const [a, b] = [s.gpx.waypoints[0], s.gpx.waypoints.at(-1)!];
+        return s.gpx.waypoints.length > 2 && distanceMetres(a, b) < 1;
+      }),
+      'a loop',
+    );
+    assert.ok(samples.some((s) => s.gpx.waypoints.length === 1));
+    assert.ok(samples.some((s) => routeLengthKm(s.gpx.route) > 40 && s.gpx.route.length <= 5000));
+  });
+});
+
+test('without DEMO_PASSWORD the first start generates one, tells it once, and it works', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-seed-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const told: string[] = [];
+  try {
+    for (let start = 0; start < 2; start++) {
+      const app = await buildApp(settings, { onGeneratedPassword: (p) => told.push(p) });
+      if (start === 0) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'demo@kestrova.hu', password: told[0], device_name: 't' },
+        });
+        assert.equal(res.statusCode, 200);
+      }
+      await app.close();
+    }
+    assert.equal(told.length, 1);
+    assert.ok(told[0].length >= 12);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,5 +1,5 @@
 // Writes the sample hikes (GPX + JSON description) and their pictures into server/seed/.
-// Deterministic: running it again gives the same files.
+// Deterministic: running it again gives the same files (then `npx prettier --write server/seed`).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,21 +1,84 @@
-import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Linking, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder until the navigation shell lands.
-export default function AppRoot() {
+import { isSignedIn } from '../api';
+import { AlertHost, showAlert } from '../platform/alert';
+import { navigate } from '../platform/RootNavigation';
+import { GlobalStateProvider, type GlobalStore } from '../state';
+import { handleLink, type LinkHandlerDeps } from './linkHandler';
+import { bindRootNavigation, navigationRef } from './navigation';
+import RootStack from './RootStack';
+import { forgetStartLink, readStartLink } from './startLink';
+
+const defaultLinkDeps: LinkHandlerDeps = {
+  isSignedIn,
+  navigateToAddHike: (guid) => navigate('AddHike', { guid }),
+  showAlert,
+};
+
+export interface AppShellProps {
+  /** A store made elsewhere (tests); otherwise the provider makes the app's own. */
+  store?: GlobalStore;
+  linkDeps?: LinkHandlerDeps;
+  readStart?: () => Promise<string | null>;
+}
+
+/** The providers, outermost first: store, toast host, navigation container and root stack. */
+export function AppShell({ store, linkDeps = defaultLinkDeps, readStart }: AppShellProps) {
+  const depsRef = useRef(linkDeps);
+  const startRead = useRef(false);
+
+  useEffect(() => {
+    depsRef.current = linkDeps;
+  }, [linkDeps]);
+
+  useEffect(() => {
+    const unbind = bindRootNavigation(navigationRef);
+    const handleOpenURL = (event: { url: string }) => {
+      void handleLink(event?.url, depsRef.current);
+    };
+    const subscription = Linking.addEventListener('url', handleOpenURL);
+    return () => {
+      subscription.remove();
+      unbind();
+    };
+  }, []);
+
+  // The start link is taken once the container can navigate; AuthLoading has asked its own
+  // question by then, so the acceptance screen lands above the route it chose.
+  const onReady = useCallback(() => {
+    if (startRead.current) return;
+    startRead.current = true;
+    void (async () => {
+      const link = await (readStart ?? readStartLink)();
+      if (!link) return;
+      const outcome = await handleLink(link, depsRef.current);
+      if (outcome !== 'ignored' && !readStart) forgetStartLink();
+    })();
+  }, [readStart]);
+
   return (
-    <View style={styles.root}>
-      <Image
-        source={require('../../assets/images/kestrova-logo.png')}
-        style={styles.logo}
-        accessibilityRole="image"
-        accessibilityLabel="Kestrova"
-      />
-    </View>
+    <GlobalStateProvider store={store}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <RootSiblingParent>
+            <NavigationContainer ref={navigationRef} onReady={onReady}>
+              <RootStack />
+            </NavigationContainer>
+            <AlertHost />
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </GlobalStateProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  logo: { width: 160, height: 160 },
-});
+export default function AppRoot() {
+  return <AppShell />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

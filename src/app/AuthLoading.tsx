@@ -1,0 +1,56 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { isSignedIn } from '../api';
+import type { RootStackParamList } from '../screens/routes';
+import { NAVIGATE_BACK_OR_PUSH } from './navigation';
+
+type Props = StackScreenProps<RootStackParamList, 'AuthLoading'>;
+
+/** The start-up decision: a stored user goes to the home drawer, anyone else to sign-in. */
+export async function decideStartRoute(
+  signedIn: () => Promise<boolean> = isSignedIn,
+): Promise<'HomeDrawer' | 'SignIn'> {
+  try {
+    return (await signedIn()) === true ? 'HomeDrawer' : 'SignIn';
+  } catch {
+    return 'SignIn';
+  }
+}
+
+export default function AuthLoading({ navigation }: Props) {
+  useEffect(() => {
+    // Once per screen: a reset to this route makes a new screen, and so a new decision.
+    let live = true;
+    const _bootstrapAsync = async () => {
+      const route = await decideStartRoute();
+      if (live) navigation.navigate(route, undefined, NAVIGATE_BACK_OR_PUSH);
+    };
+    void _bootstrapAsync();
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.root} testID="auth-loading">
+      <StatusBar style="auto" />
+      <Image
+        source={require('../../assets/images/kestrova-logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Kestrova"
+      />
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  logo: { width: 160, height: 160, marginBottom: 24 },
+});

@@ -1,0 +1,51 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoadingOverlay } from '../components/LoadingOverlay';
+import type { HomeDrawerParamList } from '../screens/routes';
+import { PersonalTracksStack, TracksStack } from '../screens/tracks/TracksStack';
+import { useGlobalState } from '../state';
+import { BRAND_COLOR, OFFLINE_SAVING_TEXT } from './drawerRules';
+import HomeDrawerContent from './HomeDrawerContent';
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+export default function HomeDrawer() {
+  const { isOnline, isOfflineSaving } = useGlobalState();
+  return (
+    <View
+      style={[styles.root, !isOnline && styles.offline]}
+      testID="home-drawer"
+      accessibilityLabel={isOnline ? 'online' : 'offline'}
+    >
+      <Drawer.Navigator
+        initialRouteName="Tracks"
+        drawerContent={(props) => <HomeDrawerContent {...props} />}
+        screenOptions={{
+          headerShown: false,
+          drawerType: 'front',
+          drawerActiveBackgroundColor: BRAND_COLOR,
+          drawerActiveTintColor: '#fff',
+        }}
+      >
+        <Drawer.Screen
+          name="Tracks"
+          component={TracksStack}
+          options={{ title: 'Túraútvonalak', drawerLabel: 'Túraútvonalak' }}
+        />
+        <Drawer.Screen
+          name="PersonalTracks"
+          component={PersonalTracksStack}
+          options={{ title: 'Kedvenc útvonalak', drawerLabel: 'Kedvenc útvonalak' }}
+        />
+      </Drawer.Navigator>
+      <LoadingOverlay visible={isOfflineSaving} text={OFFLINE_SAVING_TEXT} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  offline: { borderWidth: 5, borderColor: 'red' },
+});

@@ -1,0 +1,100 @@
+import { FontAwesome } from '@expo/vector-icons';
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+  DrawerItem,
+} from '@react-navigation/drawer';
+import React, { type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../platform/alert';
+import { openUrl } from '../platform/browser';
+import { resetRoot } from '../platform/RootNavigation';
+import { useGlobalState } from '../state';
+import { fetchUser, removeUser } from '../storage';
+import {
+  BRAND_COLOR,
+  drawerItems,
+  type DrawerItemSpec,
+  OFFLINE_PAGE,
+  OFFLINE_SIGN_OUT,
+  OFFLINE_TITLE,
+  pageUrl,
+  profileUrl,
+} from './drawerRules';
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+function ItemIcon({ name, color }: { name: string; color: string }) {
+  return (
+    <View style={styles.iconBox}>
+      <FontAwesome name={name as IconName} size={25} color={color} />
+    </View>
+  );
+}
+
+export default function HomeDrawerContent(props: DrawerContentComponentProps) {
+  const { state, navigation } = props;
+  const { isOnline, curTrackIp } = useGlobalState();
+  const current = state.routes[state.index]?.name;
+
+  const press = async (item: DrawerItemSpec) => {
+    const action = item.action;
+    switch (action.kind) {
+      case 'tracking':
+        navigation.navigate('Tracks', { screen: 'Tracking' });
+        return;
+      case 'route':
+        if (current === action.route) navigation.closeDrawer();
+        else navigation.navigate(action.route);
+        return;
+      case 'page': {
+        if (!isOnline) {
+          showAlert(OFFLINE_TITLE, OFFLINE_PAGE);
+          return;
+        }
+        if (action.page !== 'profile') {
+          await openUrl(pageUrl(action.page));
+          return;
+        }
+        const user = await fetchUser();
+        const url = user ? profileUrl(user.access_token) : null;
+        if (url) await openUrl(url);
+        return;
+      }
+      case 'signOut':
+        if (!isOnline) {
+          showAlert(OFFLINE_TITLE, OFFLINE_SIGN_OUT);
+          return;
+        }
+        removeUser();
+        resetRoot('AuthLoading');
+        return;
+    }
+  };
+
+  return (
+    <DrawerContentScrollView {...props} testID="drawer-content">
+      {drawerItems(curTrackIp != null).map((item) => {
+        const focused = item.action.kind === 'route' && item.action.route === current;
+        return (
+          <DrawerItem
+            key={item.label}
+            label={item.label}
+            focused={focused}
+            activeBackgroundColor={BRAND_COLOR}
+            activeTintColor="#fff"
+            icon={({ color }) => <ItemIcon name={item.icon} color={color} />}
+            onPress={() => void press(item)}
+            accessibilityLabel={item.label}
+            testID={`drawer-item-${item.label}`}
+          />
+        );
+      })}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  iconBox: { width: 30, alignItems: 'center' },
+});

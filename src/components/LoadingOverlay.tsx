@@ -1,0 +1,35 @@
+import React from 'react';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+export interface LoadingOverlayProps {
+  visible: boolean;
+  /** One line under the spinner. */
+  text: string;
+}
+
+/** A modal layer over the whole screen that takes every touch while shown. */
+export default function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal>
+        <ActivityIndicator size="large" color="#fff" />
+        <Text style={styles.text} numberOfLines={1} testID="loading-overlay-text">
+          {text}
+        </Text>
+      </View>
+    </Modal>
+  );
+}
+
+export { LoadingOverlay };
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+  text: { marginTop: 12, color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,131 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { addHike, checkHike, failureText } from '../../api';
+import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { showAlert } from '../../platform/alert';
+import type { RootStackParamList } from '../routes';
+
+type Props = StackScreenProps<RootStackParamList, 'AddHike'>;
+
+export const ADD_HIKE_TITLE = 'Túra elfogadás';
+export const ALREADY_ACCEPTED = 'HIBA: A túra korábban már elfogadásra került!';
+export const ACCEPTED = 'Sikeres átvétel!';
+export const CHECK_FAILED = 'Hiba történt a túra ellenörzése során: ';
+export const ACCEPT_FAILED = 'Hiba történt a túra átvétele során: ';
+
+/** A flag of the back end's answer: set unless absent, null, false, 0 or "". */
+export function isFlagSet(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null
+    ? (data as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function nameText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export default function AddHike({ navigation, route }: Props) {
+  // Taken once: a later link that returns here keeps this screen on the hike it opened with.
+  const [guid] = useState(() => (typeof route.params?.guid === 'string' ? route.params.guid : ''));
+  // The check starts as the screen appears, so the overlay does too.
+  const [spinner, setSpinner] = useState(true);
+  const [isValid, setIsValid] = useState(false);
+  const [hikeName, setHikeName] = useState('');
+  const live = useRef(true);
+
+  const goToMainScreen = () => navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
+
+  const finish = (message: string) => {
+    // Leaving with the back control ends the screen without a message.
+    if (!live.current) return;
+    setSpinner(false);
+    showAlert(ADD_HIKE_TITLE, message, [{ text: 'OK', onPress: goToMainScreen }]);
+  };
+
+  useEffect(() => {
+    live.current = true;
+    checkHike(guid).then(
+      ({ data }) => {
+        if (!live.current) return;
+        if (isFlagSet(member(data, 'isValid'))) {
+          setSpinner(false);
+          setIsValid(true);
+          setHikeName(nameText(member(data, 'name')));
+        } else {
+          finish(ALREADY_ACCEPTED);
+        }
+      },
+      (reason: unknown) => finish(CHECK_FAILED + failureText(reason)),
+    );
+    return () => {
+      live.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _addHike = () => {
+    setSpinner(true);
+    addHike(guid).then(
+      ({ data }) => finish(isFlagSet(member(data, 'registered')) ? ACCEPTED : ALREADY_ACCEPTED),
+      (reason: unknown) => finish(ACCEPT_FAILED + failureText(reason)),
+    );
+  };
+
+  return (
+    <View style={styles.root} testID="add-hike">
+      <Image
+        source={require('../../../assets/images/kestrova-logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Kestrova"
+      />
+      <ActivityIndicator size="large" />
+      {isValid ? (
+        <View style={styles.question}>
+          <Text style={styles.text}>A túra neve: </Text>
+          <Text style={styles.name} testID="add-hike-name">
+            {hikeName}
+          </Text>
+          <Text style={styles.text}>Szeretnéd a túrát hozzáadni?</Text>
+          <Pressable
+            onPress={_addHike}
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel="Túra elfogadása."
+            testID="add-hike-accept"
+          >
+            <Text style={styles.buttonText}>Túra elfogadása.</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <LoadingOverlay visible={spinner} text="Belépés..." />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', paddingTop: 32, backgroundColor: '#fff' },
+  logo: { width: 140, height: 140, marginBottom: 16 },
+  question: { alignItems: 'center', marginTop: 24, paddingHorizontal: 24 },
+  text: { fontSize: 16, color: '#333', marginBottom: 6, textAlign: 'center' },
+  name: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
+  button: {
+    marginTop: 16,
+    borderWidth: 2,
+    borderColor: '#b45238',
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+  },
+  buttonText: { color: '#b45238', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,207 @@
+import { MaterialCommunityIcons, SimpleLineIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { failureMessage, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
+import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { CONSTANTS } from '../../config/constants';
+import { showAlert } from '../../platform/alert';
+import { openUrl } from '../../platform/browser';
+import { getDeviceName } from '../../platform/device';
+import { useGlobalState } from '../../state';
+import { fetchUserLogin, storeUserLogin } from '../../storage';
+import type { RootStackParamList } from '../routes';
+
+type Props = StackScreenProps<RootStackParamList, 'SignIn'>;
+
+export const SIGN_IN_FAILED_TITLE = 'Hiba történt!';
+
+/** The text a failed sign-in is shown with. */
+export function signInFailureText(reason: unknown): string {
+  return failureMessage(reason) || SIGN_IN_UNKNOWN_ERROR;
+}
+
+export default function SignIn({ navigation }: Props) {
+  const { init } = useGlobalState();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [deviceName, setDeviceName] = useState('');
+  const [spinner, setSpinner] = useState(false);
+  const passwordRef = useRef<TextInput>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    void (async () => {
+      let name = '';
+      try {
+        name = await getDeviceName();
+      } catch {
+        name = '';
+      }
+      const login = await fetchUserLogin().catch(() => CONSTANTS.DEFAULT_USER);
+      if (!live.current) return;
+      setDeviceName(name);
+      setUsername(typeof login?.username === 'string' ? login.username : '');
+      setPassword(typeof login?.password === 'string' ? login.password : '');
+    })();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const _signInAsync = async () => {
+    const email = username;
+    const secret = password;
+    // Remembered before the attempt, so a failed login is still there next time.
+    storeUserLogin({ username: email, password: secret });
+    const device = deviceName;
+    setSpinner(true);
+    let user: unknown;
+    try {
+      user = await onSignIn(email, secret, device);
+    } catch (reason) {
+      if (!live.current) return;
+      setSpinner(false);
+      showAlert(SIGN_IN_FAILED_TITLE, signInFailureText(reason));
+      return;
+    }
+    if (!live.current) return;
+    if (!user) {
+      // A 2xx answer without a user record signs nobody in.
+      setSpinner(false);
+      showAlert(SIGN_IN_FAILED_TITLE, SIGN_IN_UNKNOWN_ERROR);
+      return;
+    }
+    init().catch((e: unknown) => console.error('Store reload after sign-in failed:', e));
+    setSpinner(false);
+    navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
+  };
+
+  const register = () => void openUrl(CONSTANTS.URL_HOST + CONSTANTS.URL_REGISTER);
+  const forgotPassword = () => void openUrl(CONSTANTS.URL_HOST + CONSTANTS.URL_PASSWORD_FORGOT);
+
+  return (
+    <ImageBackground
+      source={require('../../../assets/images/hiker.png')}
+      style={styles.background}
+      resizeMode="cover"
+    >
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        testID="signin-screen"
+      >
+        <View style={styles.content}>
+          <Image
+            source={require('../../../assets/images/kestrova-logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Kestrova"
+          />
+          <View style={styles.field}>
+            <MaterialCommunityIcons name="email-outline" size={22} color="#555" />
+            <TextInput
+              style={styles.input}
+              value={username}
+              onChangeText={setUsername}
+              placeholder="Email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              accessibilityLabel="Email"
+              testID="signin-email"
+            />
+          </View>
+          <View style={styles.field}>
+            <SimpleLineIcons name="lock" size={20} color="#555" />
+            <TextInput
+              ref={passwordRef}
+              style={styles.input}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => Keyboard.dismiss()}
+              accessibilityLabel="Password"
+              testID="signin-password"
+            />
+          </View>
+          <View style={styles.links}>
+            <Pressable
+              onPress={register}
+              accessibilityRole="link"
+              accessibilityLabel="Regisztráció"
+              testID="signin-register"
+            >
+              <Text style={styles.link}>Regisztráció</Text>
+            </Pressable>
+            <Pressable
+              onPress={forgotPassword}
+              accessibilityRole="link"
+              accessibilityLabel="Elfelejtett jelszó"
+              testID="signin-forgot"
+            >
+              <Text style={styles.link}>Elfelejtett jelszó</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            onPress={() => void _signInAsync()}
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel="Login"
+            testID="signin-login"
+          >
+            <Text style={styles.buttonText}>Login</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+      <LoadingOverlay visible={spinner} text="Belépés..." />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, width: '100%', height: '100%' },
+  flex: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  logo: { width: 180, height: 180, alignSelf: 'center', marginBottom: 24 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    marginBottom: 14,
+  },
+  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16, color: '#222' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 20 },
+  link: { color: '#fff', fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
+  button: {
+    backgroundColor: '#b45238',
+    borderRadius: 6,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

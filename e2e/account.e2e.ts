@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  apiAsDemo,
+  appUrl,
+  failReachability,
+  launchBrowser,
+  openApp,
+  openDrawer,
+  screenshot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function until(what: string, check: () => Promise<boolean>, timeout = 15_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
+  assert.equal(await page.getByTestId('alert-message').textContent(), message);
+}
+
+async function borderOf(frame: Locator) {
+  return frame.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { width: s.borderTopWidth, color: s.borderTopColor };
+  });
+}
+
+/** Runs a browser step, keeping a screenshot when it fails. */
+async function withApp(name: string, appPath: string, body: (page: Page) => Promise<void>) {
+  const { context, page } = await openApp(browser, server, appPath);
+  try {
+    await body(page);
+  } catch (e) {
+    await screenshot(page, `account-${name}-failure`).catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+test('the demo hiker signs in and reaches the drawer with its six items', async () => {
+  await withApp('sign-in', '', async (page) => {
+    await signIn(page, server.demo);
+    await openDrawer(page);
+    const items = page.getByTestId('drawer-content').locator('[data-testid^="drawer-item-"]');
+    assert.deepEqual(
+      await items.evaluateAll((els) =>
+        els.map((e) =>
+          // Icon fonts draw their glyphs from the private use area.
+          (e.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim(),
+        ),
+      ),
+      [
+        'Túraútvonalak',
+        'Kedvenc útvonalak',
+        'Információk',
+        'Teljesítések',
+        'Saját profil',
+        'Kilépés',
+      ],
+    );
+    await screenshot(page, 'account-drawer');
+  });
+});
+
+test('a wrong password is refused with the sign-in alert and the screen stays', async () => {
+  await withApp('wrong-password', '', async (page) => {
+    await page.getByTestId('signin-email').fill(server.demo.email);
+    await page.getByTestId('signin-password').fill('nem-ez-a-jelszo');
+    await page.getByTestId('signin-login').click();
+    await expectAlert(page, 'Hiba történt!', 'Hibás bejelentkezési adatok');
+    await page.getByTestId('alert-button-OK').click();
+    assert.equal(await page.getByTestId('signin-email').inputValue(), server.demo.email);
+    assert.equal(await page.getByTestId('home-drawer').count(), 0);
+  });
+});
+
+test('the screen is framed in red while the reachability check fails', async () => {
+  const { context, page } = await openApp(browser, server, '');
+  try {
+    // Failing before the app loads: the first report already says unreachable.
+    await page.close();
+    const offline = await failReachability(context);
+    const fresh = await context.newPage();
+    await fresh.goto(appUrl(server));
+    await signIn(fresh, server.demo);
+    const frame = fresh.getByTestId('home-drawer');
+    await until('the red frame', async () => {
+      const b = await borderOf(frame);
+      return b.width === '5px' && b.color === 'rgb(255, 0, 0)';
+    });
+    await screenshot(fresh, 'account-offline-frame');
+
+    // Offline, sign-out is refused and the user stays signed in.
+    await openDrawer(fresh);
+    await fresh.getByTestId('drawer-item-Kilépés').click();
+    await expectAlert(fresh, 'Offline művelet', 'Nem lehetséges kilépni');
+    await fresh.getByTestId('alert-button-OK').click();
+    assert.equal(await frame.count(), 1);
+
+    await offline.restore();
+    await until('the frame to go', async () => (await borderOf(frame)).width === '0px', 30_000);
+  } finally {
+    await context.close();
+  }
+});
+
+test('sign-out leads to the sign-in screen with the last login filled in', async () => {
+  await withApp('sign-out', '', async (page) => {
+    await signIn(page, server.demo);
+    // Online first, so the drawer lets the user out.
+    await until(
+      'online',
+      async () => (await borderOf(page.getByTestId('home-drawer'))).width === '0px',
+    );
+    await openDrawer(page);
+    await page.getByTestId('drawer-item-Kilépés').click();
+    const email = page.getByTestId('signin-email');
+    await email.waitFor();
+    await until(
+      'the remembered login',
+      async () => (await email.inputValue()) === server.demo.email,
+    );
+    assert.equal(await page.getByTestId('signin-password').inputValue(), server.demo.password);
+    assert.equal(await page.getByTestId('home-drawer').count(), 0);
+
+    // The next start finds nobody signed in.
+    await page.reload();
+    await page.getByTestId('signin-email').waitFor();
+  });
+});
+
+test('an acceptance address opens the acceptance screen and takes the hike', async () => {
+  const guid = server.seedLinkGuid;
+  const check = await apiAsDemo(server, 'POST', `/check-token?guid${guid}`, { guid });
+  assert.equal(check.status, 200);
+  const expectedName = (check.data as { name?: unknown }).name;
+  assert.equal(typeof expectedName, 'string');
+
+  await withApp('accept', '', async (page) => {
+    await signIn(page, server.demo);
+    await page.goto(appUrl(server, `add?guid=${guid}`));
+    const name = page.getByTestId('add-hike-name');
+    await name.waitFor({ timeout: 30_000 });
+    assert.equal(await name.textContent(), expectedName);
+    await page.getByText('Túra hozzáadása').first().waitFor();
+    await screenshot(page, 'account-add-hike');
+
+    await page.getByTestId('add-hike-accept').click();
+    await expectAlert(page, 'Túra elfogadás', 'Sikeres átvétel!');
+    await page.getByTestId('alert-button-OK').click();
+    await until(
+      'the drawer on top',
+      async () => (await page.getByTestId('add-hike').count()) === 0,
+    );
+    await page.getByTestId('home-drawer').waitFor();
+  });
+
+  // A second acceptance of the same hike is refused by the check.
+  await withApp('accept-again', '', async (page) => {
+    await signIn(page, server.demo);
+    await page.goto(appUrl(server, `add?guid=${guid}`));
+    await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra korábban már elfogadásra került!');
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('home-drawer').waitFor();
+  });
+});
+
+test('an acceptance address without a signed-in user asks for a sign-in', async () => {
+  await withApp('accept-signed-out', `add?guid=${server.seedLinkGuid}`, async (page) => {
+    await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra elfogadásához be kell lépned!');
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('signin-email').waitFor();
+  });
+});

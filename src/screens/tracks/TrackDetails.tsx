@@ -35,6 +35,7 @@ export default function TrackDetails({ route }: Props) {
         testID="track-details"
         data={CONSTANTS.DETAILS_SCREEN_LABELS}
         keyExtractor={(row) => String(row.id)}
+        initialNumToRender={CONSTANTS.DETAILS_SCREEN_LABELS.length}
         renderItem={({ item }) => <TrackDetailItem item={item} data={data} />}
         ListHeaderComponent={
           <View style={styles.header}>

@@ -1,0 +1,182 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import { downloadTrackDetail } from '../../api';
+import { nothingFailure } from '../../api/failure';
+import type { TrackBundle, TrackInfo } from '../../types';
+import {
+  CATALOGUE,
+  fakeNavigation,
+  makeStore,
+  PERSONAL_ROUTES,
+  renderWithStore,
+  settle,
+} from './__fixtures__/screenStore';
+import TrackMap from './TrackMap';
+
+jest.mock('../../api', () => ({
+  ...jest.requireActual('../../api'),
+  downloadTrackDetail: jest.fn(),
+}));
+
+const { mapCommands } = jest.requireMock<{ mapCommands: { name: string; args: unknown[] }[] }>(
+  'react-native-maps',
+);
+const download = downloadTrackDetail as jest.MockedFunction<typeof downloadTrackDetail>;
+
+const detail = (info: TrackInfo): TrackBundle => ({
+  details: { ...info, description: 'Részletek' },
+  wpt: [
+    { id: 11, name: 'Rajt', latitude: 47.5, longitude: 19.0 },
+    { id: 12, name: 'Kilátó', latitude: 47.52, longitude: 19.02 },
+    { id: 13, name: 'Cél', latitude: 47.54, longitude: 19.04 },
+  ],
+  trkseg: [
+    { latitude: 47.5, longitude: 19.0 },
+    { latitude: 47.52, longitude: 19.02 },
+    { latitude: 47.54, longitude: 19.04 },
+  ],
+});
+
+async function show(info: TrackInfo, online: boolean, routeNames?: string[]) {
+  const { store } = await makeStore(CATALOGUE, online);
+  await store.setCurrentTrack(info);
+  const navigation = fakeNavigation(routeNames);
+  renderWithStore(
+    store,
+    <TrackMap
+      navigation={navigation as never}
+      route={{ key: 'map', name: 'TrackMap', params: info } as never}
+    />,
+  );
+  await settle();
+  return { store, navigation };
+}
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  mapCommands.length = 0;
+  download.mockReset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('offline: one placeholder marker, a one-point route, the camera centred on it, no download', async () => {
+  await show(CATALOGUE[0], false);
+  expect(download).not.toHaveBeenCalled();
+  expect(screen.getByTestId('track-map-marker-1').props.title).toBe('CP 1 Rajt');
+  expect(screen.queryByTestId('track-map-marker-2')).toBeNull();
+  expect(screen.getByTestId('track-map-route').props.coordinates).toEqual([
+    { latitude: 47.4813896, longitude: 19.1460941 },
+  ]);
+  expect(mapCommands[0]).toEqual({
+    name: 'animateCamera',
+    args: [{ center: { latitude: 47.4813896, longitude: 19.1460941 } }, undefined],
+  });
+  expect(alert).not.toHaveBeenCalled();
+});
+
+test('the frame gets its border of width 1 after 500 ms', async () => {
+  await show(CATALOGUE[0], false);
+  const frame = () => screen.getByTestId('track-map-frame');
+  expect(frame().props.style).toEqual(expect.arrayContaining([{ borderWidth: 0 }]));
+  await settle(550);
+  expect(frame().props.style).toEqual(expect.arrayContaining([{ borderWidth: 1 }]));
+});
+
+test('online: the detail replaces the placeholders and the map flies to the route in 1000 ms', async () => {
+  const bundle = detail(CATALOGUE[0]);
+  download.mockResolvedValue({ statusCode: 200, data: bundle });
+  await show(CATALOGUE[0], true);
+  expect(download).toHaveBeenCalledWith(1);
+  expect(
+    ['1', '2', '3'].map((n) => screen.getByTestId(`track-map-marker-${n}`).props.title),
+  ).toEqual(['Rajt', 'Kilátó', 'Cél']);
+  expect(screen.getByText('3')).toBeTruthy();
+  expect(screen.getByTestId('track-map-route').props.coordinates).toEqual(bundle.trkseg);
+  const fly = mapCommands.find((c) => c.name === 'animateToRegion');
+  expect(fly?.args[1]).toBe(1000);
+  const framed = fly?.args[0] as Record<string, number>;
+  expect(framed.latitude).toBeCloseTo(47.52, 10);
+  expect(framed.longitude).toBeCloseTo(19.02, 10);
+  expect(framed.latitudeDelta).toBeCloseTo(0.044, 10);
+  expect(framed.longitudeDelta).toBeCloseTo(0.044, 10);
+});
+
+test('a failed detail download shows "Hiba" and keeps the placeholders', async () => {
+  download.mockRejectedValue(nothingFailure(500));
+  await show(CATALOGUE[0], true);
+  expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
+  expect(screen.getByTestId('track-map-marker-1').props.title).toBe('CP 1 Rajt');
+});
+
+describe('start', () => {
+  test.each<[string, TrackInfo, string, unknown[]]>([
+    ['free', CATALOGUE[0], 'neutral', ['Tracking']],
+    ['paid with canDo', CATALOGUE[2], 'orange', ['Tracking']],
+    ['paid without canDo', CATALOGUE[1], 'red', ['TrackCodeEntry', { trackId: 3 }]],
+    [
+      'lower-case "ingyenes"',
+      { id: 9, name: 'X', region: 'Y', feeType: 'ingyenes', canDo: false },
+      'red',
+      ['TrackCodeEntry', { trackId: 9 }],
+    ],
+  ])('%s: button %s, navigates to %p', async (_, info, look, target) => {
+    const { store, navigation } = await show(info, false);
+    fireEvent.press(screen.getByTestId(`track-map-start-${look}`));
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledWith(...target);
+    const prepared = store.getSnapshot().currentTrackInProgress;
+    expect(prepared?.details.id ?? null).toBe(target[0] === 'Tracking' ? info.id : null);
+  });
+
+  test.each<[TrackInfo, unknown[]]>([
+    [CATALOGUE[0], ['Tracks', { screen: 'Tracking' }]],
+    [CATALOGUE[1], ['Tracks', { screen: 'TrackCodeEntry', params: { trackId: 3 } }]],
+  ])('from the favourites stack %p goes to the hike stack', async (info, target) => {
+    const { navigation } = await show(info, false, PERSONAL_ROUTES);
+    fireEvent.press(screen.getByTestId(/^track-map-start-/));
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledWith(...target);
+  });
+
+  test('with a hike in progress only the alert is shown', async () => {
+    const { store, navigation } = await show(CATALOGUE[0], false);
+    await store.showTracking();
+    await store.setCurrentTrack(CATALOGUE[1]);
+    await settle();
+    const before = store.getSnapshot().currentTrackInProgress;
+    fireEvent.press(screen.getByTestId(/^track-map-start-/));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(
+      'Teljesítés megkezdése',
+      'Túrád van folyamatban. Meg kell szakítanod, hogy új túrát tudj indítani.',
+      undefined,
+    );
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.getSnapshot().currentTrackInProgress).toBe(before);
+  });
+});
+
+test('the heart switches between heart-o and heart', async () => {
+  const { store } = await show(CATALOGUE[0], false);
+  fireEvent.press(screen.getByTestId('track-map-heart-o'));
+  await settle();
+  expect(store.isFavorite(1)).toBe(true);
+  fireEvent.press(screen.getByTestId('track-map-heart'));
+  await settle();
+  expect(store.isFavorite(1)).toBe(false);
+  expect(screen.getByTestId('track-map-heart-o')).toBeTruthy();
+});
+
+test('data sheet and checkpoint buttons pass the selected hike', async () => {
+  const { navigation } = await show(CATALOGUE[0], false);
+  fireEvent.press(screen.getByTestId('track-map-details'));
+  fireEvent.press(screen.getByTestId('track-map-waypoints'));
+  expect(navigation.navigate.mock.calls).toEqual([
+    ['TrackDetails', expect.objectContaining({ id: 1 })],
+    ['TrackWayPoints', expect.objectContaining({ id: 1 })],
+  ]);
+});

@@ -264,26 +264,54 @@ export async function userMayDo(db: Db, userId: number, hikeId: number): Promise
   return row !== undefined;
 }
 
-/** The detail answer as JSON text; the route is stored in its answer form and passed through. */
-export async function detailJson(db: Db, hikeId: number, userId: number, urlHost: string) {
-  const row = await db
-    .selectFrom('hikes')
-    .select(['id', 'name', 'region', 'fee_type', 'info', 'route'])
-    .where('id', '=', hikeId)
-    .where('published', '=', 1)
-    .executeTakeFirst();
-  if (!row) return null;
-  const [wpt, mayDo] = await Promise.all([
+// A hike's checkpoints and route never change under its id (a new import is a new hike), so
+// their answer text is kept ready; only the small per-user details are written per request.
+// Kept per database handle: two databases in one process have their own hike ids.
+const routePartsByDb = new WeakMap<Db, Map<number, Buffer>>();
+const ROUTE_PARTS_MAX = 64;
+
+async function routePart(db: Db, hikeId: number): Promise<Buffer | null> {
+  let routeParts = routePartsByDb.get(db);
+  if (!routeParts) routePartsByDb.set(db, (routeParts = new Map()));
+  const ready = routeParts.get(hikeId);
+  if (ready) return ready;
+  const [row, wpt] = await Promise.all([
+    db.selectFrom('hikes').select('route').where('id', '=', hikeId).executeTakeFirst(),
     db
       .selectFrom('checkpoints')
       .select(['id', 'name', 'latitude', 'longitude'])
       .where('hike_id', '=', hikeId)
       .orderBy('position')
       .execute(),
+  ]);
+  if (!row) return null;
+  const part = Buffer.from(`,"wpt":${JSON.stringify(wpt)},"trkseg":${row.route}}`);
+  if (routeParts.size >= ROUTE_PARTS_MAX) routeParts.delete(routeParts.keys().next().value!);
+  routeParts.set(hikeId, part);
+  return part;
+}
+
+/** The detail answer as JSON bytes; the route is stored in its answer form and passed through. */
+export async function detailJson(
+  db: Db,
+  hikeId: number,
+  userId: number,
+  urlHost: string,
+): Promise<Buffer | null> {
+  const row = await db
+    .selectFrom('hikes')
+    .select(['id', 'name', 'region', 'fee_type', 'info'])
+    .where('id', '=', hikeId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [part, mayDo] = await Promise.all([
+    routePart(db, hikeId),
     row.fee_type === FEE_TYPE_FREE ? Promise.resolve(true) : userMayDo(db, userId, hikeId),
   ]);
+  if (!part) return null;
   const details = toTrackInfo(row, mayDo, urlHost);
-  return `{"details":${JSON.stringify(details)},"wpt":${JSON.stringify(wpt)},"trkseg":${row.route}}`;
+  return Buffer.concat([Buffer.from(`{"details":${JSON.stringify(details)}`), part]);
 }
 
 export interface Overlay {

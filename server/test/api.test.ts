@@ -442,6 +442,29 @@ for (const backend of backends) {
       assert.ok(obj(obj(res.body).errors).trackId);
     });
 
+    test('a development page on another loopback port may call the interface; others may not', async () => {
+      const preflight = (origin: string) =>
+        fetch(`${s.base}/api/hikes`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'GET',
+            'Access-Control-Request-Headers': 'authorization',
+          },
+        });
+      const dev = await preflight('http://localhost:8081');
+      assert.equal(dev.status, 204);
+      assert.equal(dev.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(dev.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      const evil = await preflight('https://evil.example');
+      assert.equal(evil.headers.get('access-control-allow-origin'), null);
+      const res = await call(s.base, 'GET', '/api/hikes', {
+        token,
+        headers: { Origin: 'https://evil.example' },
+      });
+      assert.equal(res.headers.get('access-control-allow-origin'), null);
+    });
+
     test('nothing in the log holds a password, a token or an Authorization header', () => {
       const all = s.logs.join('');
       assert.ok(all.includes('login attempt'));

@@ -125,6 +125,28 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     req.account = account;
   };
 
+  // In development the app may run from its own dev server on another loopback port; the
+  // interface answers it. Bearer tokens travel in a header, never in cookies, so no
+  // credentials are shared. Outside loopback development no cross-origin use is allowed.
+  const devSite = /^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(settings.urlHost);
+  const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (devSite && typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+  app.options('/*', async (req, reply) => {
+    if (!reply.getHeader('Access-Control-Allow-Origin')) return reply.code(404).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
   app.get('/health', async (_req, reply) => reply.code(204).send());
 
   app.post('/auth/login', { schema: loginSchema }, async (req, reply) => {

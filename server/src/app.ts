@@ -32,9 +32,6 @@ export interface BuildOptions {
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-// The web build injects its styles at run time and loads pictures from organisers' hosts.
-const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 async function ensureFormSecret(store: Store): Promise<string> {
@@ -100,6 +97,16 @@ export async function buildApp(
 async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
   const httpsSite = settings.urlHost.startsWith('https:');
+  // The web build injects its styles at run time and loads pictures from organisers' hosts;
+  // in loopback development its API and tile hosts may sit on other local ports.
+  const siteOrigin = new URL(settings.urlHost).origin;
+  const devHosts = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(siteOrigin)
+    ? ' http://127.0.0.1:* http://localhost:*'
+    : '';
+  const APP_CSP =
+    `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
+    `img-src 'self' data: blob: https: ${siteOrigin}${devHosts}; font-src 'self' data:; ` +
+    `connect-src 'self' ${siteOrigin}${devHosts}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`;
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -83,6 +84,14 @@ export async function buildApp(
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
       trustProxy: settings.trustProxy,
+      // A malformed address: answer without echoing it (it may hold a token).
+      frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
+        if (isApi(req)) return sendErrors(reply, 400, { path: ['Érvénytelen cím.'] });
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send(page('Hiba', html`<p class="error">Érvénytelen cím.</p>`, null));
+      },
       ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
     });
     await buildRoutes(app, ctx);

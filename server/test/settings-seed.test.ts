@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,4 +122,47 @@ test('without DEMO_PASSWORD the first start generates one, tells it once, and it
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('the start command', () => {
+  const serverDir = path.resolve(import.meta.dirname, '..');
+
+  test('prints exactly the listening line and serves on the port it names', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-jelszo-2026' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.split('\n')[0]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      assert.match(line, /^Kestrova server listening on http:\/\/127\.0\.0\.1:\d+\/$/);
+      const base = line.slice('Kestrova server listening on '.length);
+      assert.equal((await fetch(`${base}api/health`)).status, 204);
+      assert.equal(out.split('\n').filter(Boolean).length, 1, 'logs go to standard error');
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a bad setting stops the start with a message', async () => {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: 'abc' },
+    });
+    await assert.rejects(run, (e: { code?: number; stderr?: string }) => {
+      assert.equal(e.code, 2);
+      assert.match(e.stderr ?? '', /Invalid setting: PORT must be a whole number/);
+      return true;
+    });
+  });
 });

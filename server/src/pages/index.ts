@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import {
@@ -119,6 +121,16 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       .type('text/css; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
       .send(SITE_CSS),
+  );
+
+  const favicon = path.join(settings.webDir, 'favicon.ico');
+  app.get('/favicon.ico', async (_req, reply) =>
+    fs.existsSync(favicon)
+      ? reply
+          .type('image/x-icon')
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(fs.readFileSync(favicon))
+      : reply.code(204).header('Cache-Control', 'public, max-age=86400').send(),
   );
 
   app.get('/', async (req, reply) =>

@@ -181,23 +181,21 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           {route && route.coordinates.length > 0 ? (
             <Polyline
               positions={route.coordinates.map((c) => [c.latitude, c.longitude])}
-              pathOptions={{
-                color: route.strokeColor,
-                weight: route.strokeWidth,
-                className: ['kestrova-route', route.testID].filter(Boolean).join(' '),
-              }}
+              // Read once, when Leaflet makes the path; the colours follow later changes.
+              className={['kestrova-route', route.testID].filter(Boolean).join(' ')}
+              pathOptions={{ color: route.strokeColor, weight: route.strokeWidth }}
             />
           ) : null}
           {circle ? (
             <Circle
               center={[circle.center.latitude, circle.center.longitude]}
               radius={circle.radius}
+              className={['kestrova-circle', circle.testID].filter(Boolean).join(' ')}
               pathOptions={{
                 color: circle.strokeColor,
                 fillColor: circle.fillColor,
                 fillOpacity: 1,
                 weight: circle.strokeWidth ?? 1,
-                className: ['kestrova-circle', circle.testID].filter(Boolean).join(' '),
               }}
             />
           ) : null}
@@ -208,13 +206,8 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
             <CircleMarker
               center={[userPosition.latitude, userPosition.longitude]}
               radius={7}
-              pathOptions={{
-                color: '#fff',
-                weight: 2,
-                fillColor: '#1a73e8',
-                fillOpacity: 1,
-                className: 'kestrova-user-location',
-              }}
+              className="kestrova-user-location"
+              pathOptions={{ color: '#fff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1 }}
             />
           ) : null}
         </MapContainer>

@@ -11,6 +11,7 @@ export const HEADER_OPTIONS: StackNavigationOptions = {
   headerStyle: { backgroundColor: BRAND_COLOUR },
   headerTintColor: '#fff',
   headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+  headerBackTestID: 'header-back',
 };
 
 /** Opens or closes the home drawer. */

@@ -1,0 +1,293 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  apiAsDemo,
+  failReachability,
+  launchBrowser,
+  openApp,
+  openDrawer,
+  screenshot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
+
+interface Hike {
+  id: number;
+  name: string;
+  region: string;
+  feeType?: string;
+  canDo?: boolean;
+  isTypeBike?: boolean;
+  country?: string;
+  fulfillmentPoint?: number | string;
+}
+
+interface HikeDetail {
+  details: Hike;
+  wpt: { id: number; name: string }[];
+  trkseg: { latitude: number; longitude: number }[];
+}
+
+// Set here rather than taken from the server's development default, so the test says what it uses.
+const ENTRY_CODE = 'E2E-BELEPO-7';
+
+let server: TestServer;
+let browser: Browser;
+let hikes: Hike[];
+
+before(async () => {
+  server = await startServer({ SEED_ENTRY_CODE: ENTRY_CODE });
+  browser = await launchBrowser();
+  const answer = await apiAsDemo(server, 'GET', '/hikes');
+  assert.equal(answer.status, 200);
+  hikes = answer.data as Hike[];
+  assert.ok(hikes.length >= 3, 'the server seeds several hikes');
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The one shown element of a test id; screens below the top of a stack stay in the page. */
+const shown = (page: Page, id: string): Locator => page.getByTestId(id).filter({ visible: true });
+
+async function rowIds(page: Page): Promise<number[]> {
+  const rows = page.locator('[data-testid^="track-row-"]').filter({ visible: true });
+  const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => /^track-row-\d+$/.test(id)).map((id) => Number(id.slice(10)));
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeout = 15_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function expectRows(page: Page, expected: number[], what: string) {
+  const want = [...expected].sort((a, b) => a - b);
+  let got: number[] = [];
+  await until(what, async () => {
+    got = (await rowIds(page)).sort((a, b) => a - b);
+    return JSON.stringify(got) === JSON.stringify(want);
+  }).catch(() => assert.deepEqual(got, want, what));
+}
+
+async function expectAlert(page: Page, title: string, message: string | RegExp) {
+  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
+  const text = (await page.getByTestId('alert-message').textContent()) ?? '';
+  if (typeof message === 'string') assert.equal(text, message);
+  else assert.match(text, message);
+}
+
+/** The store's search rule: upper-case text found in the name or the region. */
+function matching(text: string): number[] {
+  const needle = text.toUpperCase();
+  return hikes
+    .filter(
+      (h) =>
+        `${h.name}`.toUpperCase().includes(needle) || `${h.region}`.toUpperCase().includes(needle),
+    )
+    .map((h) => h.id);
+}
+
+async function withApp(name: string, body: (page: Page) => Promise<void>) {
+  const { context, page } = await openApp(browser, server);
+  try {
+    await signIn(page, server.demo);
+    await shown(page, 'track-search').waitFor();
+    await body(page);
+  } catch (e) {
+    await screenshot(page, `tracks-${name}-failure`).catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+async function openHike(page: Page, hike: Hike) {
+  await shown(page, `track-row-${hike.id}`).click();
+  await shown(page, 'track-map-frame').waitFor();
+}
+
+const hikeNamed = (part: string) => {
+  const hike = hikes.find((h) => h.name.includes(part));
+  assert.ok(hike, `a seeded hike named ${part}`);
+  return hike;
+};
+
+test('the catalogue lists the seeded hikes and the search narrows it', async () => {
+  await withApp('catalogue', async (page) => {
+    await expectRows(
+      page,
+      hikes.map((h) => h.id),
+      'the whole catalogue',
+    );
+    assert.equal(await shown(page, 'offline-count').textContent(), '0');
+    await screenshot(page, 'tracks-catalogue');
+
+    const search = shown(page, 'track-search');
+    const bukk = matching('bükk');
+    assert.ok(bukk.length > 0 && bukk.length < hikes.length);
+    await search.fill('bükk');
+    await expectRows(page, bukk, 'hikes matching "bükk"');
+    await search.fill('BÜKK');
+    await expectRows(page, bukk, 'the same hikes for "BÜKK"');
+    // Accents count: "bukk" is another word.
+    await search.fill('bukk');
+    await expectRows(page, matching('bukk'), 'hikes matching "bukk"');
+    assert.notDeepEqual(matching('bukk'), bukk);
+    await shown(page, 'track-search-clear').click();
+    await expectRows(
+      page,
+      hikes.map((h) => h.id),
+      'the whole catalogue again',
+    );
+  });
+});
+
+test("a hike's map shows its numbered checkpoints and its route, and the data sheet its rows", async () => {
+  const hike = hikeNamed('Budai');
+  const detail = (await apiAsDemo(server, 'GET', `/hikes/${hike.id}`)).data as HikeDetail;
+  assert.ok(detail.wpt.length >= 2);
+  await withApp('map', async (page) => {
+    await openHike(page, hike);
+    await page.getByText(`'${hike.name}' részletek`).filter({ visible: true }).waitFor();
+    const last = detail.wpt.length;
+    await shown(page, `track-map-marker-${last}`).waitFor();
+    for (let i = 1; i <= last; i++) {
+      const marker = shown(page, `track-map-marker-${i}`);
+      assert.equal(await marker.textContent(), String(i));
+      const title = await marker.evaluate((el) =>
+        el.closest('.leaflet-marker-icon')?.getAttribute('title'),
+      );
+      assert.equal(title, detail.wpt[i - 1].name);
+    }
+    assert.equal(await shown(page, `track-map-marker-${last + 1}`).count(), 0);
+    const route = page.locator('path.track-map-route');
+    await route.waitFor();
+    const d = (await route.getAttribute('d')) ?? '';
+    assert.ok((d.match(/L/g) ?? []).length >= 2, `the route is drawn through its points: ${d}`);
+    assert.equal(await route.getAttribute('stroke'), '#238C23');
+    await until(
+      'the tiles',
+      async () => (await page.locator('img.leaflet-tile-loaded').count()) > 0,
+    );
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'tracks-map');
+
+    await shown(page, 'track-map-details').click();
+    await page.getByText(`'${hike.name}' adatlap`).filter({ visible: true }).waitFor();
+    const value = (p: string) => shown(page, `detail-${p}-value`).textContent();
+    assert.equal(await value('country'), hike.country);
+    assert.equal(await value('fulfillmentPoint'), String(hike.fulfillmentPoint));
+    assert.equal(await value('region'), hike.region);
+    assert.equal(await shown(page, 'detail-performTimeBike').count(), hike.isTypeBike ? 1 : 0);
+    await shown(page, 'track-details-logo').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'tracks-datasheet');
+
+    await shown(page, 'track-details-pictures').click();
+    await shown(page, 'gallery-image').waitFor();
+    assert.equal(
+      await shown(page, 'gallery-counter').textContent(),
+      `1 / ${detail.details.images?.length ?? 0}`,
+    );
+    await shown(page, 'gallery-close').click();
+    await shown(page, 'gallery').waitFor({ state: 'detached' });
+  });
+});
+
+test('a favourite appears in the favourites list and leaves it again', async () => {
+  const hike = hikeNamed('Tihany');
+  await withApp('favourites', async (page) => {
+    await openHike(page, hike);
+    await shown(page, 'track-map-heart-o').click();
+    await shown(page, 'track-map-heart').waitFor();
+    await shown(page, 'header-back').click();
+    await shown(page, 'track-search').waitFor();
+
+    await openDrawer(page);
+    await page.getByTestId('drawer-item-Kedvenc útvonalak').click();
+    await shown(page, 'fav-search').waitFor();
+    await expectRows(page, [hike.id], 'the favourite listed');
+
+    await shown(page, `track-row-${hike.id}`).click();
+    await shown(page, 'track-map-heart').click();
+    await shown(page, 'track-map-heart-o').waitFor();
+    await shown(page, 'header-back').click();
+    await shown(page, 'fav-search').waitFor();
+    await expectRows(page, [], 'the favourites list emptied');
+  });
+});
+
+test('a paid hike without permission leads to the code entry; only the right code returns', async () => {
+  const hike = hikes.find((h) => h.feeType !== 'Ingyenes' && !h.canDo && h.name.includes('Bükk'));
+  assert.ok(hike, 'a seeded paid hike the demo hiker may not start yet');
+  await withApp('code-entry', async (page) => {
+    await openHike(page, hike);
+    await shown(page, 'track-map-start-red').click();
+    const field = shown(page, 'code-entry-input');
+    await field.waitFor();
+
+    await field.fill('ROSSZ-KOD');
+    await shown(page, 'code-entry-save').click();
+    await expectAlert(page, 'Túra elfogadás', /^Hiba történt a túra átvétele során: /);
+    await page.getByTestId('alert-button-OK').click();
+    assert.equal(await field.inputValue(), 'ROSSZ-KOD');
+    await shown(page, 'code-entry-save').waitFor();
+
+    await field.fill(ENTRY_CODE);
+    await shown(page, 'code-entry-save').click();
+    await expectAlert(
+      page,
+      'Túra elfogadás',
+      'A túra indítása engedélyezett bármikor megkezdheted a túrád',
+    );
+    await page.getByTestId('alert-button-OK').click();
+    await shown(page, 'track-search').waitFor();
+    assert.equal(await page.getByTestId('code-entry-input').count(), 0);
+    assert.equal(await page.getByTestId('track-map-frame').count(), 0);
+  });
+  const after = (await apiAsDemo(server, 'GET', '/hikes')).data as Hike[];
+  assert.equal(after.find((h) => h.id === hike.id)?.canDo, true);
+});
+
+test('offline, the list keeps the stored catalogue', async () => {
+  const { context, page } = await openApp(browser, server);
+  try {
+    await signIn(page, server.demo);
+    await expectRows(
+      page,
+      hikes.map((h) => h.id),
+      'the downloaded catalogue',
+    );
+    const offline = await failReachability(context);
+    const catalogueRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/hikes(\?|$)/.test(r.url())) catalogueRequests.push(r.url());
+    });
+    await page.reload();
+    await shown(page, 'track-search').waitFor({ timeout: 30_000 });
+    await expectRows(
+      page,
+      hikes.map((h) => h.id),
+      'the stored catalogue',
+    );
+    // A pull would download again when online; offline it only ends its indicator.
+    assert.deepEqual(catalogueRequests, []);
+    await offline.restore();
+  } catch (e) {
+    await screenshot(page, 'tracks-offline-failure').catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+});

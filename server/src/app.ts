@@ -137,6 +137,8 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
         ? API_CSP
         : PAGE_CSP;
     reply.header('Content-Security-Policy', csp);
+    // Answers of the interface are per user: no shared cache may keep them.
+    if (isApi(req) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');

@@ -55,5 +55,10 @@ export class RateLimiter {
     for (const [k, b] of this.buckets) {
       if (b.tokens + (t - b.at) / this.refillMs >= this.capacity) this.buckets.delete(k);
     }
+    // Still too many (a flood of distinct keys): forget the oldest rather than grow without end.
+    for (const k of this.buckets.keys()) {
+      if (this.buckets.size <= 40_000) break;
+      this.buckets.delete(k);
+    }
   }
 }

@@ -17,7 +17,9 @@ function routeText(route: readonly TrackPoint[]): string {
 /** JSON.stringify(tip), reusing the text of a route seen before. */
 export function trackInProgressText(tip: TrackInProgress): string {
   if (typeof (tip as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(tip);
-  const members: string[] = [];
+  // Joined with +, which links the route's text in rather than copying it.
+  let out = '{';
+  let first = true;
   for (const key of Object.keys(tip)) {
     const value = (tip as unknown as Record<string, unknown>)[key];
     const text =
@@ -25,7 +27,9 @@ export function trackInProgressText(tip: TrackInProgress): string {
         ? routeText(value as TrackPoint[])
         : JSON.stringify(value);
     // Members without JSON text (undefined, functions) are left out, as JSON.stringify does.
-    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    if (text === undefined) continue;
+    out += (first ? '' : ',') + JSON.stringify(key) + ':' + text;
+    first = false;
   }
-  return `{${members.join(',')}}`;
+  return out + '}';
 }

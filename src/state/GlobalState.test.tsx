@@ -1,0 +1,141 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React, { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { createLocalStore, createMemoryBackend } from '../storage';
+import { harness, unusedApi } from './__fixtures__/harness';
+import type { GlobalStateContextValue } from './contextTypes';
+import { GlobalStateProvider, useGlobalState } from './GlobalState';
+import { createGlobalStore } from './store';
+
+const KEYS = [
+  'init',
+  'setTracksAll',
+  'executeFilter',
+  'filteredTracksAll',
+  'isOnline',
+  'setCurrentTrack',
+  'currentTrack',
+  'setCurrentTrackData',
+  'addFavorite',
+  'removeFavorite',
+  'toggleFavorite',
+  'isFavorite',
+  'executeFilterFav',
+  'filteredTracksFav',
+  'curTrackIp',
+  'showTracking',
+  'startTracking',
+  'finishTracking',
+  'newtWptToDo',
+  'prevWptToDo',
+  'markWptDone',
+  'currentLocation',
+  'setCurrentLocation',
+  'setZoomWpt',
+  'updateDistanceTravelled',
+  'isOfflineSaving',
+  'offlineCmdCount',
+  'uploadOfflineCommands',
+];
+
+function newHarness() {
+  const local = createLocalStore({
+    ordinary: createMemoryBackend(),
+    secure: createMemoryBackend(),
+  });
+  return harness(local, unusedApi);
+}
+
+let seen: GlobalStateContextValue[] = [];
+function Probe() {
+  const value = useGlobalState();
+  seen.push(value);
+  return <Text testID="count">{value.filteredTracksAll.length}</Text>;
+}
+
+beforeEach(() => {
+  seen = [];
+});
+
+test('screens see the 28 keys in their order', async () => {
+  const h = newHarness();
+  render(
+    <GlobalStateProvider deps={h.deps}>
+      <Probe />
+    </GlobalStateProvider>,
+  );
+  await act(async () => undefined);
+  const value = seen[seen.length - 1];
+  expect(Object.keys(value)).toEqual(KEYS);
+  expect(value.updateDistanceTravelled).toBeUndefined();
+  expect(typeof value.offlineCmdCount).toBe('function');
+  expect(value.offlineCmdCount()).toBe(0);
+  expect(value.isOnline).toBe(false);
+  expect(value.curTrackIp).toBeNull();
+});
+
+test('every change of the store redraws the screens', async () => {
+  const h = newHarness();
+  render(
+    <GlobalStateProvider deps={h.deps}>
+      <Probe />
+    </GlobalStateProvider>,
+  );
+  await act(async () => undefined);
+  await act(() =>
+    seen[seen.length - 1].setTracksAll([
+      { id: 1, name: 'Kéktúra', region: 'Bükk' },
+      { id: 2, name: 'Pilisi kör', region: 'Pilis' },
+    ]),
+  );
+  expect(screen.getByTestId('count')).toHaveTextContent('2');
+  act(() => seen[seen.length - 1].executeFilter('pilis'));
+  expect(screen.getByTestId('count')).toHaveTextContent('1');
+  act(() => h.network.online());
+  expect(seen[seen.length - 1].isOnline).toBe(true);
+});
+
+test('one store for the provider’s lifetime, even under StrictMode; unmounting ends monitoring', async () => {
+  const h = newHarness();
+  const { rerender, unmount } = render(
+    <StrictMode>
+      <GlobalStateProvider deps={h.deps}>
+        <Probe />
+      </GlobalStateProvider>
+    </StrictMode>,
+  );
+  await act(async () => undefined);
+  const first = seen[seen.length - 1].init;
+  rerender(
+    <StrictMode>
+      <GlobalStateProvider deps={h.deps}>
+        <Probe />
+      </GlobalStateProvider>
+    </StrictMode>,
+  );
+  expect(seen[seen.length - 1].init).toBe(first);
+  expect(h.network.subscribers).toBe(1);
+  unmount();
+  expect(h.network.subscribers).toBe(0);
+});
+
+test('a store made elsewhere is offered and left running', async () => {
+  const h = newHarness();
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  const { unmount } = render(
+    <GlobalStateProvider store={store}>
+      <Probe />
+    </GlobalStateProvider>,
+  );
+  expect(seen[seen.length - 1].init).toBe(store.init);
+  unmount();
+  expect(h.network.subscribers).toBe(1);
+  store.destroy();
+});
+
+test('useGlobalState outside the provider says so', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('useGlobalState must be used inside GlobalStateProvider');
+});

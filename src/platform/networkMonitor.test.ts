@@ -5,6 +5,7 @@ import { netInfoMonitor } from './networkMonitor';
 
 // NetInfo's native module does not exist under Jest; the library ships this stand-in.
 jest.mock('@react-native-community/netinfo', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
 

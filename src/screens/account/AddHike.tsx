@@ -66,8 +66,13 @@ export default function AddHike({ navigation, route }: Props) {
       },
       (reason: unknown) => finish(CHECK_FAILED + failureText(reason)),
     );
+    // The route leaves the stack before the screen unmounts (its closing animation).
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      live.current = false;
+    });
     return () => {
       live.current = false;
+      unsubscribe();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

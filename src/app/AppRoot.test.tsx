@@ -1,0 +1,157 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import * as storage from '../storage';
+import type { GlobalStore } from '../state';
+import { decideStartRoute } from './AuthLoading';
+import { NAVIGATE_BACK_OR_PUSH, navigationRef } from './navigation';
+import {
+  clearStorage,
+  linkSource,
+  makeStore,
+  renderApp,
+  rootRoutes,
+  scriptedNetwork,
+  startBackEnd,
+  stopBackEnd,
+  waitForRoutes,
+} from './testing/appHarness';
+import type { ScriptedServer } from '../api/testing/scriptedServer';
+
+let backEnd: ScriptedServer;
+let store: GlobalStore;
+let links: ReturnType<typeof linkSource>;
+let alertSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  backEnd = await startBackEnd();
+});
+afterAll(stopBackEnd);
+
+beforeEach(async () => {
+  await clearStorage();
+  // The acceptance screen's check: a hike that may be taken.
+  backEnd.answer(() => ({ status: 200, body: '{"isValid":true,"name":"Próba túra"}' }));
+  links = linkSource();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  store = makeStore(scriptedNetwork());
+});
+
+afterEach(() => {
+  store.destroy();
+  links.restore();
+  alertSpy.mockRestore();
+});
+
+describe('start-up decision', () => {
+  test.each([
+    ['a stored user', () => Promise.resolve(true), 'HomeDrawer'],
+    ['no stored user', () => Promise.resolve(false), 'SignIn'],
+    ['a failed question', () => Promise.reject(new Error('unreadable')), 'SignIn'],
+  ])('%s leads to its route', async (_n, signedIn, route) => {
+    await expect(decideStartRoute(signedIn)).resolves.toBe(route);
+  });
+
+  test('no stored user: sign-in above start-up', async () => {
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'SignIn']);
+    expect(await screen.findByTestId('signin-email')).toBeTruthy();
+  });
+
+  test('a stored user: the home drawer above start-up', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  });
+
+  test('a reset to start-up decides again', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+    storage.removeUser();
+    act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'AuthLoading' }] }));
+    await waitForRoutes(['AuthLoading', 'SignIn']);
+  });
+});
+
+describe('links', () => {
+  const LINK = 'kestrova://add?guid=g%2F1';
+
+  test('a link while signed in opens the acceptance screen with that guid', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+    act(() => links.deliver(LINK));
+    await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
+    const top = navigationRef.getRootState()?.routes[2];
+    expect(top?.params).toEqual({ guid: 'g%2F1' });
+    expect(await screen.findByText('Próba túra')).toBeTruthy();
+  });
+
+  test('a link without a user alerts and keeps the route', async () => {
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'SignIn']);
+    act(() => links.deliver(LINK));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Túra elfogadás',
+        'HIBA: A túra elfogadásához be kell lépned!',
+        undefined,
+      ),
+    );
+    expect(rootRoutes()).toEqual(['AuthLoading', 'SignIn']);
+  });
+
+  test('a link that is not an acceptance link changes nothing', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+    act(() => links.deliver('add://x?guid=abc'));
+    await act(() => storage.whenStorageIdle());
+    expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('a second link returns to the open acceptance screen and merges its guid', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store);
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+    act(() => links.deliver('kestrova://add?guid=first'));
+    await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
+    await screen.findByText('Próba túra');
+    const checks = backEnd.received.length;
+    act(() => links.deliver('kestrova://add?guid=second'));
+    await waitFor(() =>
+      expect(navigationRef.getRootState()?.routes[2]?.params).toEqual({ guid: 'second' }),
+    );
+    expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer', 'AddHike']);
+    // The screen goes on with the hike it was opened for.
+    expect(backEnd.received.length).toBe(checks);
+  });
+
+  test('the start link is handled once the start-up route is chosen', async () => {
+    storage.storeUser({ access_token: 'tok' });
+    renderApp(store, () => Promise.resolve(LINK));
+    await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
+  });
+
+  test('the link subscription ends with the app', async () => {
+    const { unmount } = renderApp(store);
+    await waitForRoutes(['AuthLoading', 'SignIn']);
+    expect(links.subscriptions()).toBeGreaterThan(0);
+    unmount();
+    expect(links.subscriptions()).toBe(0);
+  });
+});
+
+test('navigating to a route below goes back to it and removes what lies above', async () => {
+  storage.storeUser({ access_token: 'tok' });
+  renderApp(store);
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  act(() => navigationRef.navigate('AddHike', { guid: 'x' }, NAVIGATE_BACK_OR_PUSH));
+  await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
+  act(() => navigationRef.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH));
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  act(() => navigationRef.navigate('SignIn', undefined, NAVIGATE_BACK_OR_PUSH));
+  await waitForRoutes(['AuthLoading', 'HomeDrawer', 'SignIn']);
+});

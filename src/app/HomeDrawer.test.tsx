@@ -1,0 +1,265 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
+
+import type { ScriptedServer } from '../api/testing/scriptedServer';
+import { CONSTANTS } from '../config/constants';
+import type { GlobalStore } from '../state';
+import * as storage from '../storage';
+import type { ApiResult, QueuedCheckpointRecord, TrackInProgress } from '../types';
+import { drawerItems, profileUrl } from './drawerRules';
+import { navigationRef } from './navigation';
+import {
+  clearStorage,
+  linkSource,
+  makeStore,
+  ONLINE,
+  OFFLINE,
+  renderApp,
+  rootRoutes,
+  scriptedNetwork,
+  type ScriptedNetwork,
+  startBackEnd,
+  stopBackEnd,
+  waitForRoutes,
+} from './testing/appHarness';
+
+const LABELS = [
+  'Túraútvonalak',
+  'Kedvenc útvonalak',
+  'Információk',
+  'Teljesítések',
+  'Saját profil',
+  'Kilépés',
+];
+
+describe('drawer rules', () => {
+  test('six items without a hike in progress, the shortcut first with one', () => {
+    expect(drawerItems(false).map((i) => i.label)).toEqual(LABELS);
+    expect(drawerItems(true).map((i) => i.label)).toEqual(['Túra folyamatban', ...LABELS]);
+    expect(drawerItems(true).map((i) => i.icon)).toEqual([
+      'street-view',
+      'map-o',
+      'map-signs',
+      'info',
+      'check-circle',
+      'address-card',
+      'sign-out',
+    ]);
+  });
+
+  test.each([
+    [
+      'the token as the last segment, unencoded',
+      '1|aZ-_.~x',
+      'https://k.hu/',
+      'https://k.hu/token-login/1|aZ-_.~x',
+    ],
+    [
+      'a loopback host over http',
+      'tok',
+      'http://127.0.0.1:8080/',
+      'http://127.0.0.1:8080/token-login/tok',
+    ],
+    ['http to another host', 'tok', 'http://kestrova.hu/', null],
+    ['a token leaving the segment', 'a/../../x', 'https://k.hu/', null],
+    ['a token with a query', 'a?b=c', 'https://k.hu/', null],
+    ['a token with a fragment', 'a#b', 'https://k.hu/', null],
+    ['an empty token', '', 'https://k.hu/', null],
+    ['no token', undefined, 'https://k.hu/', null],
+  ])('profile page: %s', (_n, token, host, url) => {
+    expect(profileUrl(token, host)).toBe(url);
+  });
+});
+
+let backEnd: ScriptedServer;
+let network: ScriptedNetwork;
+let store: GlobalStore;
+let links: ReturnType<typeof linkSource>;
+let alertSpy: jest.SpyInstance;
+let openSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  backEnd = await startBackEnd();
+  backEnd.answer(() => ({ status: 200, body: '[]' }));
+});
+afterAll(stopBackEnd);
+
+beforeEach(async () => {
+  await clearStorage();
+  storage.storeUser({ access_token: 'tok-9' });
+  storage.storeUserLogin({ username: 'anna@kestrova.hu', password: 'titok' });
+  links = linkSource();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  openSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  network = scriptedNetwork();
+});
+
+afterEach(() => {
+  store?.destroy();
+  links.restore();
+  alertSpy.mockRestore();
+  openSpy.mockRestore();
+});
+
+async function openDrawer(online: boolean, api?: Parameters<typeof makeStore>[1]) {
+  store = makeStore(network, api);
+  renderApp(store);
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  if (online) {
+    act(() => network.report(ONLINE));
+    await waitFor(() => expect(store.getSnapshot().isOnline).toBe(true));
+  }
+  await screen.findByTestId('drawer-item-Kilépés');
+}
+
+const frame = () => StyleSheet.flatten(screen.getByTestId('home-drawer').props.style);
+const press = (label: string) => fireEvent.press(screen.getByTestId(`drawer-item-${label}`));
+
+test('offline from the start: the red frame, until connectivity is reported', async () => {
+  await openDrawer(false);
+  expect(frame()).toMatchObject({ borderWidth: 5, borderColor: 'red' });
+  act(() => network.report(ONLINE));
+  await waitFor(() => expect(frame().borderWidth).toBeUndefined());
+  act(() => network.report(OFFLINE));
+  await waitFor(() => expect(frame().borderWidth).toBe(5));
+});
+
+test('the drawer lists six items with the current route highlighted', async () => {
+  await openDrawer(true);
+  const selected = LABELS.map(
+    (label) => screen.getByTestId(`drawer-item-${label}`).props.accessibilityState?.selected,
+  );
+  expect(selected).toEqual([true, false, false, false, false, false]);
+  expect(screen.queryByTestId('drawer-item-Túra folyamatban')).toBeNull();
+  press('Kedvenc útvonalak');
+  await waitFor(() =>
+    expect(
+      screen.getByTestId('drawer-item-Kedvenc útvonalak').props.accessibilityState?.selected,
+    ).toBe(true),
+  );
+  expect(screen.getByTestId('drawer-item-Túraútvonalak').props.accessibilityState?.selected).toBe(
+    false,
+  );
+});
+
+test.each(['Információk', 'Teljesítések', 'Saját profil'])(
+  'offline, %s opens nothing and says so',
+  async (label) => {
+    await openDrawer(false);
+    press(label);
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Offline művelet',
+        'Sajnos nem lehetséges elérni az oldalt',
+        undefined,
+      ),
+    );
+    expect(openSpy).not.toHaveBeenCalled();
+  },
+);
+
+test.each([
+  ['Információk', 'information'],
+  ['Teljesítések', 'megtett-turak'],
+  ['Saját profil', 'token-login/tok-9'],
+])('online, %s opens its page', async (label, page) => {
+  await openDrawer(true);
+  press(label);
+  await waitFor(() => expect(openSpy).toHaveBeenCalledWith(CONSTANTS.URL_HOST + page));
+  expect(alertSpy).not.toHaveBeenCalled();
+});
+
+test('the profile item with no stored user opens nothing and says nothing', async () => {
+  await openDrawer(true);
+  storage.removeUser();
+  press('Saját profil');
+  await act(() => storage.whenStorageIdle());
+  expect(openSpy).not.toHaveBeenCalled();
+  expect(alertSpy).not.toHaveBeenCalled();
+});
+
+test('offline, sign-out is refused and the user stays signed in', async () => {
+  await openDrawer(false);
+  press('Kilépés');
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith('Offline művelet', 'Nem lehetséges kilépni', undefined),
+  );
+  expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
+  expect(await storage.fetchUser()).toEqual({ access_token: 'tok-9' });
+});
+
+const TIP: TrackInProgress = {
+  timerStart: null,
+  details: { id: 7, name: 'Próba', region: 'Bükk' },
+  wpt: [
+    { id: 1, name: 'Rajt', latitude: 47.9, longitude: 20.4 },
+    { id: 2, name: 'Cél', latitude: 47.91, longitude: 20.41 },
+  ],
+  trkseg: [
+    { latitude: 47.9, longitude: 20.4 },
+    { latitude: 47.91, longitude: 20.41 },
+  ],
+};
+
+test('online, sign-out removes only the user and the next screen shows the last login', async () => {
+  storage.storeCurrentTracking(TIP);
+  await openDrawer(true);
+  press('Kilépés');
+  await waitForRoutes(['AuthLoading', 'SignIn']);
+  await waitFor(() =>
+    expect(screen.getByTestId('signin-email').props.value).toBe('anna@kestrova.hu'),
+  );
+  expect(await storage.fetchUser()).toBeNull();
+  expect(await storage.fetchUserLogin()).toEqual({
+    username: 'anna@kestrova.hu',
+    password: 'titok',
+  });
+  expect((await storage.fetchCurrentTracking())?.details.name).toBe('Próba');
+});
+
+test('a hike in progress: the shortcut comes first and opens the tracking screen of Tracks', async () => {
+  storage.storeCurrentTracking(TIP);
+  await openDrawer(false);
+  const first = await screen.findByTestId('drawer-item-Túra folyamatban');
+  expect(first).toBeTruthy();
+  press('Kedvenc útvonalak');
+  await waitFor(() => {
+    const drawer = navigationRef.getRootState()?.routes[1]?.state;
+    expect(drawer?.routes[drawer.index ?? 0].name).toBe('PersonalTracks');
+  });
+  press('Túra folyamatban');
+  await waitFor(() => {
+    const drawer = navigationRef.getRootState()?.routes[1]?.state;
+    const tracks = drawer?.routes[drawer.index ?? 0];
+    expect(tracks?.name).toBe('Tracks');
+    const stack = tracks?.state;
+    expect(stack?.routes[stack.index ?? 0].name).toBe('Tracking');
+  });
+});
+
+test('the replay overlay covers the drawer while the queue is sent', async () => {
+  const queued: QueuedCheckpointRecord = {
+    trackId: 7,
+    checkpointId: 1,
+    fulfillmentType: 1,
+    timer: 0,
+    distance: 0,
+    fulfilled_at: '2026-12-23 10:00:00',
+    trackLength: 0,
+    timeInSec: 0,
+    mPerSec: null,
+    guid: 'q-1',
+  };
+  storage.storeOfflineCommands([queued]);
+  let answer: (r: ApiResult) => void = () => undefined;
+  const saveTrackCheckPoint = jest.fn(
+    () => new Promise<ApiResult>((resolve) => (answer = resolve)),
+  );
+  await openDrawer(false, { saveTrackCheckPoint });
+  expect(screen.queryByText('Offline mentés folyamatban...')).toBeNull();
+  act(() => network.report(ONLINE));
+  expect(await screen.findByText('Offline mentés folyamatban...')).toBeTruthy();
+  await act(async () => answer({ statusCode: 200, data: {} }));
+  await waitFor(() => expect(screen.queryByText('Offline mentés folyamatban...')).toBeNull());
+  expect(saveTrackCheckPoint).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import type { ScriptedAnswer, ScriptedServer } from '../../api/testing/scriptedServer';
+import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
+import {
+  clearStorage,
+  linkSource,
+  makeStore,
+  renderApp,
+  rootRoutes,
+  scriptedNetwork,
+  startBackEnd,
+  stopBackEnd,
+  waitForRoutes,
+} from '../../app/testing/appHarness';
+import type { GlobalStore } from '../../state';
+import * as storage from '../../storage';
+import { isFlagSet } from './AddHike';
+
+let backEnd: ScriptedServer;
+let store: GlobalStore;
+let links: ReturnType<typeof linkSource>;
+let alertSpy: jest.SpyInstance;
+
+const json = (status: number, data: unknown): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(data),
+});
+
+function script(check: ScriptedAnswer, accept: ScriptedAnswer = json(200, { registered: true })) {
+  backEnd.answer((req) =>
+    req.url.startsWith('/api/check-token')
+      ? check
+      : req.url.startsWith('/api/add-hike')
+        ? accept
+        : json(404, {}),
+  );
+}
+
+beforeAll(async () => {
+  backEnd = await startBackEnd();
+});
+afterAll(stopBackEnd);
+
+beforeEach(async () => {
+  await clearStorage();
+  backEnd.received.length = 0;
+  storage.storeUser({ access_token: 'tok' });
+  links = linkSource();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  store = makeStore(scriptedNetwork());
+});
+
+afterEach(() => {
+  store.destroy();
+  links.restore();
+  alertSpy.mockRestore();
+});
+
+async function openAddHike(guid = 'g-1') {
+  renderApp(store);
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  act(() => navigationRef.navigate('AddHike', { guid }, NAVIGATE_BACK_OR_PUSH));
+  await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
+}
+
+async function alertShown(message: string | RegExp) {
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  const [title, text, buttons] = alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]];
+  expect(title).toBe('Túra elfogadás');
+  expect(text).toMatch(message);
+  expect(buttons.map((b) => b.text)).toEqual(['OK']);
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  return () => act(() => buttons[0].onPress?.());
+}
+
+test('a valid hike: its name and the question, then acceptance and back to the drawer', async () => {
+  script(json(200, { isValid: true, name: 'Tihanyi kör' }));
+  await openAddHike('g%2F1');
+  expect(await screen.findByText('Tihanyi kör')).toBeTruthy();
+  expect(screen.getByText('Szeretnéd a túrát hozzáadni?')).toBeTruthy();
+  const check = backEnd.received[0];
+  expect(check.headers.authorization).toBe('Bearer tok');
+
+  fireEvent.press(screen.getByTestId('add-hike-accept'));
+  const ok = await alertShown(/^Sikeres átvétel!$/);
+  expect(backEnd.received.map((r) => r.url.split('?')[0])).toEqual([
+    '/api/check-token',
+    '/api/add-hike',
+  ]);
+  ok();
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+});
+
+test('a check without isValid set: already accepted at once, no question', async () => {
+  script(json(200, { isValid: false, name: 'X' }));
+  await openAddHike();
+  const ok = await alertShown(/^HIBA: A túra korábban már elfogadásra került!$/);
+  expect(screen.queryByText('Szeretnéd a túrát hozzáadni?')).toBeNull();
+  ok();
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+});
+
+test('a set isValid without a name shows the question with an empty name', async () => {
+  script(json(200, { isValid: true }));
+  await openAddHike();
+  await screen.findByTestId('add-hike-accept');
+  expect(screen.getByTestId('add-hike-name').props.children).toBe('');
+});
+
+test('a failed check names the reason and leads to the drawer', async () => {
+  script(json(422, { errors: { guid: ['ismeretlen'] } }));
+  await openAddHike();
+  const ok = await alertShown(
+    /^Hiba történt a túra ellenörzése során: \{"guid":\["ismeretlen"\]\}$/,
+  );
+  ok();
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+});
+
+test.each([
+  ['registered not set', json(200, { registered: false }), /^HIBA: A túra korábban már/],
+  ['a failure', json(500, { errors: 'hiba' }), /^Hiba történt a túra átvétele során: "hiba"$/],
+])('acceptance with %s', async (_n, accept, message) => {
+  script(json(200, { isValid: true, name: 'Y' }), accept);
+  await openAddHike();
+  fireEvent.press(await screen.findByTestId('add-hike-accept'));
+  const ok = await alertShown(message);
+  ok();
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+});
+
+test('"OK" pushes a home drawer when none lies below', async () => {
+  storage.removeUser();
+  script(json(200, { isValid: false }));
+  renderApp(store);
+  await waitForRoutes(['AuthLoading', 'SignIn']);
+  storage.storeUser({ access_token: 'tok' });
+  act(() => navigationRef.navigate('AddHike', { guid: 'g' }, NAVIGATE_BACK_OR_PUSH));
+  const ok = await alertShown(/korábban/);
+  ok();
+  // Nothing to go back to: the drawer is pushed above.
+  await waitForRoutes(['AuthLoading', 'SignIn', 'AddHike', 'HomeDrawer']);
+});
+
+test('going back during the check leaves without a message', async () => {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  backEnd.answer(() => json(200, { isValid: false }));
+  const slowFetch = global.fetch;
+  global.fetch = ((...args: Parameters<typeof fetch>) =>
+    gate.then(() => slowFetch(...args))) as typeof fetch;
+  try {
+    await openAddHike();
+    act(() => navigationRef.goBack());
+    await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
+  } finally {
+    global.fetch = slowFetch;
+  }
+});
+
+test.each([
+  [true, true],
+  ['yes', true],
+  [1, true],
+  [{}, true],
+  [undefined, false],
+  [null, false],
+  [false, false],
+  [0, false],
+  ['', false],
+])('flag %p counts as set: %p', (value, set) => {
+  expect(isFlagSet(value)).toBe(set);
+});

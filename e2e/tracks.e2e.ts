@@ -158,7 +158,13 @@ test("a hike's map shows its numbered checkpoints and its route, and the data sh
   const detail = (await apiAsDemo(server, 'GET', `/hikes/${hike.id}`)).data as HikeDetail;
   assert.ok(detail.wpt.length >= 2);
   await withApp('map', async (page) => {
+    // The browser's position is shown as a dot, as the phone's map shows the user.
+    await page
+      .context()
+      .grantPermissions(['geolocation'], { origin: new URL(server.publicUrl).origin });
+    await page.context().setGeolocation({ latitude: 47.5, longitude: 18.98 });
     await openHike(page, hike);
+    await page.locator('path.kestrova-user-location').waitFor();
     await page.getByText(`'${hike.name}' részletek`).filter({ visible: true }).waitFor();
     const last = detail.wpt.length;
     await shown(page, `track-map-marker-${last}`).waitFor();

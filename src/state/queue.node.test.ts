@@ -307,6 +307,14 @@ describe('replay', () => {
   });
 });
 
+test.each([
+  [new Date(2026, 0, 5, 7, 3, 9), '2026-01-05 07:03:09'],
+  [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31 23:59:59'],
+  [new Date(999, 4, 1, 0, 0, 0), '0999-05-01 00:00:00'],
+])('fulfilled_at of %s is the local text %s', (date, text) => {
+  expect(formatLocalDateTime(date)).toBe(text);
+});
+
 test('sortQueue is stable for equal keys', () => {
   const q = [command(1, 2, 0), command(1, 1, 0), command(1, 2, 1), command(1, 1, 1)];
   expect(sortQueue(q).map((c) => [c.checkpointId, c.timer])).toEqual([

@@ -85,6 +85,20 @@ test('the demo hiker signs in and reaches the drawer with its six items', async 
       ],
     );
     await screenshot(page, 'account-drawer');
+
+    // Online, an operator page opens in a new tab, which cannot reach back into the app.
+    await until(
+      'online',
+      async () => (await borderOf(page.getByTestId('home-drawer'))).width === '0px',
+    );
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByTestId('drawer-item-Információk').click(),
+    ]);
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), `${server.publicUrl}information`);
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
@@ -7,7 +8,7 @@ import type { GlobalStore } from '../state';
 import * as storage from '../storage';
 import type { ApiResult, QueuedCheckpointRecord, TrackInProgress } from '../types';
 import { drawerItems, profileUrl } from './drawerRules';
-import { navigationRef } from './navigation';
+import { NAVIGATE_BACK_OR_PUSH, navigationRef } from './navigation';
 import {
   clearStorage,
   linkSource,
@@ -110,6 +111,12 @@ async function openDrawer(online: boolean, api?: Parameters<typeof makeStore>[1]
     await waitFor(() => expect(store.getSnapshot().isOnline).toBe(true));
   }
   await screen.findByTestId('drawer-item-Kilépés');
+}
+
+function drawerOpen(): boolean {
+  const drawer = navigationRef.getRootState()?.routes[1]?.state as
+    { history?: { type: string }[] } | undefined;
+  return drawer?.history?.some((h) => h.type === 'drawer') ?? false;
 }
 
 const frame = () => StyleSheet.flatten(screen.getByTestId('home-drawer').props.style);
@@ -228,6 +235,26 @@ test('a hike in progress: the shortcut comes first and opens the tracking screen
     expect(drawer?.routes[drawer.index ?? 0].name).toBe('PersonalTracks');
   });
   press('Túra folyamatban');
+  await waitFor(() => {
+    const drawer = navigationRef.getRootState()?.routes[1]?.state;
+    const tracks = drawer?.routes[drawer.index ?? 0];
+    expect(tracks?.name).toBe('Tracks');
+    const stack = tracks?.state;
+    expect(stack?.routes[stack.index ?? 0].name).toBe('Tracking');
+  });
+
+  // Again from the tracks stack itself, with the drawer open: it closes.
+  act(() =>
+    navigationRef.navigate(
+      'HomeDrawer',
+      { screen: 'Tracks', params: { screen: 'TrackList' } },
+      NAVIGATE_BACK_OR_PUSH,
+    ),
+  );
+  act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+  await waitFor(() => expect(drawerOpen()).toBe(true));
+  press('Túra folyamatban');
+  await waitFor(() => expect(drawerOpen()).toBe(false));
   await waitFor(() => {
     const drawer = navigationRef.getRootState()?.routes[1]?.state;
     const tracks = drawer?.routes[drawer.index ?? 0];

@@ -43,6 +43,8 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
     switch (action.kind) {
       case 'tracking':
         navigation.navigate('Tracks', { screen: 'Tracking' });
+        // Navigating within the current drawer route leaves the drawer open on its own.
+        navigation.closeDrawer();
         return;
       case 'route':
         if (current === action.route) navigation.closeDrawer();

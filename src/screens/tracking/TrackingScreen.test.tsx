@@ -309,3 +309,26 @@ test('reopened after the app was closed, the clock counts from the stored start'
   await settle(1000);
   expect(text('tracking-clock')).toBe('2:00:06');
 });
+
+test('the list opened without the interrupt action still ends the hike and closes both', async () => {
+  const { store, nav } = await setUp();
+  report(at(0));
+  await settle(500);
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  // As after a reload, when the route's parameters lost the tracking screen's action.
+  await act(async () => nav.navigate('TrackingkWayPoints', undefined));
+  await settle(1000);
+  const done = [screen.getByTestId('tracking-wpt-100-name').props.style].flat(3);
+  expect(done).toContainEqual({ color: 'green' });
+  const pending = [screen.getByTestId('tracking-wpt-101-name').props.style].flat(3);
+  expect(pending).not.toContainEqual({ color: 'green' });
+
+  fireEvent.press(screen.getByTestId('tracking-abandon'));
+  const buttons = (alertSpy.mock.lastCall as [string, string, AlertButton[]])[2];
+  act(() => buttons[0].onPress?.());
+  await settle(1000);
+  expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  expect(screen.getByTestId('before-tracking')).toBeTruthy();
+  expect(screen.queryByTestId('tracking-screen')).toBeNull();
+});

@@ -21,7 +21,8 @@ const silent = { log: () => undefined, error: () => undefined };
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 /** A route that wanders north-east in steps of about 10 m. */
-function makeBundle(points: number): TrackBundle {
+/** A route of `points` points with a checkpoint every LEG points, or only `checkpoints` of them. */
+function makeBundle(points: number, checkpoints = Infinity): TrackBundle {
   const trkseg: Coordinate[] = [];
   for (let i = 0; i < points; i++) {
     trkseg.push({
@@ -30,10 +31,10 @@ function makeBundle(points: number): TrackBundle {
     });
   }
   const wpt: Waypoint[] = [];
-  for (let i = 0, n = 1; i < points; i += LEG, n++) {
+  for (let i = 0, n = 1; i < points && n < checkpoints; i += LEG, n++) {
     wpt.push({ id: n, name: `CP ${n}`, ...trkseg[i] });
   }
-  const last = trkseg[points - 1];
+  const last = trkseg[Math.min(points - 1, (checkpoints - 1) * LEG)];
   wpt.push({ id: wpt.length + 1, name: 'Cél', ...last });
   return { details: { id: 1, name: 'Mérő túra', region: 'Bench' }, wpt, trkseg };
 }
@@ -82,7 +83,11 @@ const VARIANTS: Variant[] = [
   { label: ' (whole-record JSON writer)', reuseRouteText: false, copies: false },
 ];
 
-async function rig(points: number, { reuseRouteText, copies }: Variant): Promise<Rig> {
+async function rig(
+  points: number,
+  { reuseRouteText, copies }: Variant,
+  checkpoints = Infinity,
+): Promise<Rig> {
   const backend = countingBackend(copies);
   const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend() });
   const storage = reuseRouteText ? storageOpsOf(local, withJsonText) : local;
@@ -104,7 +109,7 @@ async function rig(points: number, { reuseRouteText, copies }: Variant): Promise
     {},
   );
   await store.ready;
-  await store.setCurrentTrackData(makeBundle(points));
+  await store.setCurrentTrackData(makeBundle(points, checkpoints));
   await store.showTracking();
   await store.startTracking();
   await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
@@ -183,12 +188,28 @@ async function main(): Promise<void> {
         }, opts);
         rows.push({
           points,
-          name: `engine alone (leg ${LEG} points)`,
+          name: `engine alone (leg ${LEG} points, checkpoint every ${LEG})`,
           avg: engine.avg,
           p99: engine.p99,
           bytes: 0,
           floor,
         });
+        // The same leg with three checkpoints in all: what is left grows with neither.
+        const three = await rig(points, variant, 3);
+        const threeTip = three.store.getSnapshot().currentTrackInProgress!;
+        const threePs = positions(three.store);
+        const fixed = await measure(() => {
+          do_not_optimize(updateTrackInProgress(threeTip, threePs[k++ % threePs.length]));
+        }, opts);
+        rows.push({
+          points,
+          name: `engine alone (leg ${LEG} points, 3 checkpoints)`,
+          avg: fixed.avg,
+          p99: fixed.p99,
+          bytes: 0,
+          floor,
+        });
+        three.store.destroy();
       }
 
       const update = async () => {
@@ -228,11 +249,11 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `${'route'.padStart(7)}  ${'operation'.padEnd(52)} ${'avg µs'.padStart(9)} ${'p99 µs'.padStart(9)} ${'KiB written'.padStart(12)} ${'÷ stringify'.padStart(12)}`,
+    `${'route'.padStart(7)}  ${'operation'.padEnd(56)} ${'avg µs'.padStart(9)} ${'p99 µs'.padStart(9)} ${'KiB written'.padStart(12)} ${'÷ stringify'.padStart(12)}`,
   );
   for (const row of rows) {
     console.log(
-      `${String(row.points).padStart(7)}  ${row.name.padEnd(52)} ${us(row.avg)} ${us(row.p99)} ${kb(row.bytes).padStart(12)} ${(row.avg / row.floor).toFixed(2).padStart(12)}`,
+      `${String(row.points).padStart(7)}  ${row.name.padEnd(56)} ${us(row.avg)} ${us(row.p99)} ${kb(row.bytes).padStart(12)} ${(row.avg / row.floor).toFixed(2).padStart(12)}`,
     );
   }
 

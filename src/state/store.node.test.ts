@@ -103,6 +103,18 @@ describe('favourites', () => {
     expect(ids(store.getSnapshot().filteredTracksFav)).toEqual([3]);
   });
 
+  test('favourites live in memory only: a new store over the same storage has none', async () => {
+    const { local } = newStorage();
+    const { store } = await readyStore(local);
+    await store.setTracksAll(CATALOGUE);
+    await store.addFavorite(1);
+    store.destroy();
+    const { store: again } = await readyStore(local);
+    expect(again.getSnapshot().favoriteIdList).toEqual([]);
+    expect(again.getSnapshot().tracksFav).toEqual([]);
+    expect(again.getSnapshot().tracksAll).toEqual(CATALOGUE);
+  });
+
   test('a new catalogue leaves the favourites assembled at the last change', async () => {
     const { store } = await readyStore();
     await store.setTracksAll(CATALOGUE);
@@ -136,14 +148,23 @@ describe('start-up load', () => {
     };
     local.storeOfflineCommands([command]);
     await local.whenIdle();
-    const permission = jest.fn(() => Promise.resolve(true));
-    const { store } = await readyStore(local, { requestLocationPermission: permission });
+    let loadedWhenAsked: unknown;
+    const permission = jest.fn(() => {
+      loadedWhenAsked = store?.getSnapshot().offlineCommands.length;
+      return Promise.resolve(true);
+    });
+    let store: GlobalStore | undefined;
+    const h = harness(local, unusedApi, { requestLocationPermission: permission });
+    store = createGlobalStore(h.deps);
+    await store.ready;
     expect(ordinary.reads).toEqual([
       CONSTANTS.STORAGE_KEY_TRACKS_ALL,
       CONSTANTS.STORAGE_KEY_CURRENT_TRACKING,
       CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS,
     ]);
     expect(permission).toHaveBeenCalledTimes(1);
+    // Asked after the stored state was in place.
+    expect(loadedWhenAsked).toBe(1);
     const s = store.getSnapshot();
     expect(ids(s.filteredTracksAll)).toEqual([1, 2, 3, 4]);
     expect(s.currentTrackInProgress).toEqual(tip);

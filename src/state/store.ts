@@ -571,12 +571,10 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   }
 
   async function init(): Promise<void> {
-    const loaded = loadStored();
-    const permission = Promise.resolve().then(() => deps.requestLocationPermission());
-    // A failed permission step fails init only after the loaded state is in place.
-    const [load, perm] = await Promise.allSettled([loaded, permission]);
-    if (load.status === 'rejected') throw load.reason;
-    if (perm.status === 'rejected') throw perm.reason;
+    // The loaded state is in place before the permission step, so a failing step fails init
+    // with that state kept.
+    await loadStored();
+    await deps.requestLocationPermission();
   }
 
   async function whenSettled(): Promise<void> {

@@ -247,6 +247,7 @@ test('a paid hike without permission leads to the code entry; only the right cod
     await shown(page, 'code-entry-save').click();
     await expectAlert(page, 'Túra elfogadás', /^Hiba történt a túra átvétele során: /);
     await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('alert-title').waitFor({ state: 'detached' });
     assert.equal(await field.inputValue(), 'ROSSZ-KOD');
     await shown(page, 'code-entry-save').waitFor();
 

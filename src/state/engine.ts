@@ -220,7 +220,7 @@ export function confirmWaypoint(
     if (l > 0) {
       w.timeInSecSum = secs;
       w.timeInSec = secs - (wpt[l - 1].timeInSecSum ?? 0);
-      w.mPerSec = (w.trackLength ?? 0) / w.timeInSec;
+      w.mPerSec = (w.trackLength ?? NaN) / w.timeInSec;
       w.mPerSecUpTo = (current.distanceTravelled ?? NaN) / secs;
       w.now = now;
     } else {

@@ -234,6 +234,27 @@ test('a favourite appears in the favourites list and leaves it again', async () 
   });
 });
 
+test("from the favourites' map, a paid hike's start opens the code entry of the hike stack", async () => {
+  const hike = hikes.find((h) => h.feeType !== 'Ingyenes' && !h.canDo);
+  assert.ok(hike, 'a seeded paid hike the demo hiker may not start yet');
+  await withApp('favourite-code-entry', async (page) => {
+    await openHike(page, hike);
+    await shown(page, 'track-map-heart-o').click();
+    await shown(page, 'header-back').click();
+    await shown(page, 'track-search').waitFor();
+    await openDrawer(page);
+    await page.getByTestId('drawer-item-Kedvenc útvonalak').click();
+    await shown(page, `track-row-${hike.id}`).click();
+    await shown(page, 'track-map-start-red').click();
+    await shown(page, 'code-entry-input').waitFor();
+    await page.getByText('Túra hozzáadása').filter({ visible: true }).waitFor();
+    // Below it lies the hike stack's own list, not the favourites' map.
+    await shown(page, 'header-back').click();
+    await shown(page, 'track-search').waitFor();
+    assert.equal(await shown(page, 'fav-search').count(), 0);
+  });
+});
+
 test('a paid hike without permission leads to the code entry; only the right code returns', async () => {
   const hike = hikes.find((h) => h.feeType !== 'Ingyenes' && !h.canDo && h.name.includes('Bükk'));
   assert.ok(hike, 'a seeded paid hike the demo hiker may not start yet');

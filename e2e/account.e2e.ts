@@ -209,6 +209,13 @@ test('an acceptance address without a signed-in user asks for a sign-in', async 
   await withApp('accept-signed-out', `add?guid=${server.seedLinkGuid}`, async (page) => {
     await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra elfogadásához be kell lépned!');
     await page.getByTestId('alert-button-OK').click();
-    await page.getByTestId('signin-email').waitFor();
+    await signIn(page, server.demo);
+
+    // The address is kept, so reloading after the sign-in takes the user to the hike.
+    assert.ok(page.url().endsWith(`add?guid=${server.seedLinkGuid}`));
+    await page.reload();
+    await page.getByTestId('add-hike').waitFor({ timeout: 30_000 });
+    // Once opened, the address no longer carries the link.
+    await until('the address to drop the link', async () => !page.url().includes('guid='));
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import * as storage from '../storage';
@@ -30,6 +30,7 @@ afterAll(stopBackEnd);
 
 beforeEach(async () => {
   await clearStorage();
+  backEnd.received.length = 0;
   // The acceptance screen's check: a hike that may be taken.
   backEnd.answer(() => ({ status: 200, body: '{"isValid":true,"name":"Próba túra"}' }));
   links = linkSource();
@@ -154,4 +155,20 @@ test('navigating to a route below goes back to it and removes what lies above', 
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   act(() => navigationRef.navigate('SignIn', undefined, NAVIGATE_BACK_OR_PUSH));
   await waitForRoutes(['AuthLoading', 'HomeDrawer', 'SignIn']);
+});
+
+test.each([
+  ['PasswordReminder', 'password-reminder'],
+  ['GDPR', 'gdpr'],
+])('the root stack also holds %s, which does nothing', async (route, testID) => {
+  renderApp(store);
+  await waitForRoutes(['AuthLoading', 'SignIn']);
+  act(() => navigationRef.navigate(route as 'GDPR', undefined, NAVIGATE_BACK_OR_PUSH));
+  await screen.findByTestId(testID);
+  if (route === 'PasswordReminder') {
+    fireEvent.press(screen.getByTestId('password-reminder-send'));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  }
+  expect(rootRoutes()).toEqual(['AuthLoading', 'SignIn', route]);
+  expect(backEnd.received).toHaveLength(0);
 });

@@ -57,7 +57,8 @@ export function AppShell({ store, linkDeps = defaultLinkDeps, readStart }: AppSh
       const link = await (readStart ?? readStartLink)();
       if (!link) return;
       const outcome = await handleLink(link, depsRef.current);
-      if (outcome !== 'ignored' && !readStart) forgetStartLink();
+      // A refused link stays in a browser's address bar, so a reload after signing in works.
+      if (outcome === 'opened' && !readStart) forgetStartLink();
     })();
   }, [readStart]);
 

@@ -13,10 +13,14 @@
  *
  *   test('...', async () => {
  *     const { context, page } = await openApp(browser, server); // fresh storage each time
- *     await signIn(page, server);                               // demo hiker, drawer shown
+ *     await signIn(page);                    // demo hiker (server.demo); waits for the drawer
  *     ...
  *     await context.close();
  *   });
+ *
+ * Also here: openDrawer(page), failReachability(page | context) and its restore() (the app then
+ * counts as offline), screenshot(page, name) into test-results/, apiAsDemo() for REST calls.
+ * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export).
  *
  * The web build has its server address compiled in (URL_HOST, by default
  * http://127.0.0.1:8080/). openApp() loads the app under that address and routes every request

@@ -1,7 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
 
 import { isSignedIn } from '../api';
 import type { RootStackParamList } from '../screens/routes';
@@ -37,7 +36,7 @@ export default function AuthLoading({ navigation }: Props) {
 
   return (
     <View style={styles.root} testID="auth-loading">
-      <StatusBar style="auto" />
+      <StatusBar barStyle="default" />
       <Image
         source={require('../../assets/images/kestrova-logo.png')}
         style={styles.logo}

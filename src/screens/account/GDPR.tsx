@@ -1,12 +1,11 @@
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
 
 // Registered in the root stack but reached by nothing.
 export default function GDPR() {
   return (
     <View style={styles.root} testID="gdpr">
-      <StatusBar style="auto" />
+      <StatusBar barStyle="default" />
       <Image
         source={require('../../../assets/images/kestrova-logo.png')}
         style={styles.logo}

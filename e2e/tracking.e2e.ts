@@ -220,12 +220,20 @@ async function dismissAlert(page: Page, title: string) {
 async function walkLeg(context: BrowserContext, k: number) {
   const idx = nearestIndices(hike);
   const from = k === 0 ? 0 : idx[k - 1];
-  const stride = Math.max(1, Math.floor((idx[k] - from) / 6));
-  for (let i = from; i <= idx[k]; i += stride) {
+  for (let i = from; i <= idx[k]; i++) {
     await moveTo(context, hike.trkseg[i]);
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 40));
   }
   await moveTo(context, hike.wpt[k]);
+}
+
+/** The distance walked as the footer should show it at checkpoint k: along the route to it. */
+function expectedDistanceText(k: number): string {
+  const idx = nearestIndices(hike)[k];
+  let d = 0;
+  for (let i = 1; i <= idx; i++) d += getDistanceInM(hike.trkseg[i - 1], hike.trkseg[i]);
+  if (d === 0) return '0 m';
+  return d > 1000 ? `${(d / 1000).toFixed(2)} km` : `${Math.round(d)} m`;
 }
 
 /** When the last confirmation of each page was pressed. */
@@ -310,6 +318,11 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
         assert.equal(await actionLabel(page), expectedLabel(2));
       }
       await walkLeg(context, k);
+      const walked = expectedDistanceText(k);
+      await waitFor(
+        async () => (await page.getByTestId('tracking-distance').innerText()) === walked,
+        `distance walked ${walked} at checkpoint ${k + 1}`,
+      );
       await confirm(page, k);
       assert.equal(await actionLabel(page), expectedLabel(k + 1));
       if (k === 1) await screenshot(page, 'tracking-screen');

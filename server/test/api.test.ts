@@ -272,6 +272,22 @@ for (const backend of backends) {
       }
     });
 
+    test('a record with negative seconds and a huge leg speed is kept, not refused', async () => {
+      // What a phone sends when a checkpoint is confirmed before its clock has ticked, or
+      // two checkpoints a fraction of a second apart.
+      const free = await detail(byRegion('Budai-hegység').id);
+      const body = record(free.details.id, free.wpt[2].id, {
+        timer: 0,
+        distance: 3000,
+        fulfilled_at: '2026-05-01 09:10:00',
+        trackLength: 1480,
+        timeInSec: -1800,
+        mPerSec: 1480 / 0.4,
+      });
+      const res = await call(s.base, 'POST', '/api/checkpoints', { token, json: body });
+      assert.equal(res.status, 200, res.text);
+    });
+
     test('checkpoint records are checked field by field', async () => {
       const free = await detail(byRegion('Budai-hegység').id);
       const other = await detail(byRegion('Dunakanyar').id);
@@ -281,7 +297,7 @@ for (const backend of backends) {
         ['trackId as text', { ...ok, trackId: String(ok.trackId) }, 'trackId'],
         ['missing checkpointId', { ...ok, checkpointId: undefined }, 'checkpointId'],
         ['fractional checkpointId', { ...ok, checkpointId: 1.5 }, 'checkpointId'],
-        ['negative timer', { ...ok, timer: -1 }, 'timer'],
+        ['timer beyond sixty days', { ...ok, timer: 1e12 }, 'timer'],
         ['distance as text', { ...ok, distance: '12' }, 'distance'],
         [
           'fulfilled_at in ISO form',

@@ -29,7 +29,10 @@ const loginSchema = {
 };
 
 const metres = { type: 'number', minimum: 0, maximum: 10_000_000 };
-const seconds = { type: 'number', minimum: 0, maximum: 60 * DAY_S };
+// Times and speeds are taken as the phone computed them: a clock set back or a confirmation
+// before the screen's clock ticked gives negative seconds, a sub-second leg a huge speed.
+// Refusing such a record would leave it at the head of the phone's queue for good.
+const seconds = { type: 'number', minimum: -60 * DAY_S, maximum: 60 * DAY_S };
 const checkpointSchema = {
   body: {
     type: 'object',
@@ -52,7 +55,7 @@ const checkpointSchema = {
       fulfilled_at: { type: 'string', pattern: FULFILLED_AT },
       trackLength: metres,
       timeInSec: seconds,
-      mPerSec: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
+      mPerSec: { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 },
     },
   },
 };

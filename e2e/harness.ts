@@ -184,7 +184,7 @@ export interface AppPage {
 
 /**
  * A fresh browser context (empty storage) with the app loaded. `appPath` is what follows
- * "/app/", e.g. "?add&guid=..." for an acceptance address.
+ * "/app/", e.g. "add?guid=..." for an acceptance address.
  */
 export async function openApp(
   browser: Browser,

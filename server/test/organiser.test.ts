@@ -132,7 +132,7 @@ for (const backend of backends) {
         assert.match(after, new RegExp(`guid=${guid}`));
       }
       assert.match(link.out, /kestrova:\/\/add\?guid=/);
-      assert.match(link.out, /app\/\?add&guid=/);
+      assert.match(link.out, /app\/add\?guid=/);
 
       assert.equal((await run('set-code', id, 'Nyár 2026')).code, 0);
       assert.match((await run('list')).out, new RegExp(`${id}\\tyes\\t1000 Ft\\t2\\tset`));

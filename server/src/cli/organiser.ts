@@ -192,7 +192,7 @@ export async function runOrganiser(
         io.out(`App link for hike ${id} (${hike.name}):`);
         io.out(`  guid: ${guid}`);
         io.out(`  kestrova://add?guid=${guid}`);
-        io.out(`  ${settings.urlHost}app/?add&guid=${guid}`);
+        io.out(`  ${settings.urlHost}app/add?guid=${guid}`);
         return 0;
       }
       case 'set-code':

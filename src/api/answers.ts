@@ -3,14 +3,16 @@ import type { TrackBundle, TrackInfo } from '../types';
 // Checks that a successful answer has the form its callers read, so a malformed body becomes a
 // clear failure here instead of a crash in a screen. Members we do not read pass untouched.
 
+// The flags are read by the screens' own rule (set unless absent, null, false, 0 or ""), so any
+// JSON value is passed on for them.
 export interface CheckHikeAnswer {
-  isValid: boolean;
+  isValid?: unknown;
   name?: string;
   [other: string]: unknown;
 }
 
 export interface RegisterAnswer {
-  registered: boolean;
+  registered?: unknown;
   [other: string]: unknown;
 }
 
@@ -58,10 +60,10 @@ export const isTrackBundle: Check<TrackBundle> = (data): data is TrackBundle =>
   data.trkseg.every(isPoint);
 
 export const isCheckHikeAnswer: Check<CheckHikeAnswer> = (data): data is CheckHikeAnswer =>
-  isRecord(data) && typeof data.isValid === 'boolean' && isOptionalText(data.name);
+  isRecord(data) && isOptionalText(data.name);
 
 export const isRegisterAnswer: Check<RegisterAnswer> = (data): data is RegisterAnswer =>
-  isRecord(data) && typeof data.registered === 'boolean';
+  isRecord(data);
 
 /** The checkpoint answer is not read: any JSON will do. */
 export const isAnyJson: Check<unknown> = (data): data is unknown => data !== undefined;

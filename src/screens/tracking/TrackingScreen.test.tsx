@@ -310,6 +310,33 @@ test('reopened after the app was closed, the clock counts from the stored start'
   expect(text('tracking-clock')).toBe('2:00:06');
 });
 
+test('a checkpoint confirmed right after reopening records the time since Start', async () => {
+  const device = createMemoryBackend();
+  const earlier = makeStore(device, []);
+  await earlier.ready;
+  await earlier.setCurrentTrackData(HIKE);
+  await earlier.showTracking();
+  earlier.setCurrentLocation(at(0));
+  await earlier.startTracking();
+  await earlier.markWptDone(earlier.wptToDoNext()!, '0:00:00', 0);
+  await earlier.whenSettled();
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  earlier.destroy();
+
+  jest.setSystemTime(Date.now() + 3600 * 1000 + 5000);
+  const { store, sent } = await setUp(device);
+  report(at(500));
+  await settle(600);
+  expect(label()).toBe('Igazolás CP 2');
+  // Pressed before the clock's first tick on this screen.
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  const cp2 = store.getSnapshot().currentTrackInProgress!.wpt[1];
+  expect(cp2.timer).toBe('1:00:05');
+  expect(cp2.timeInSec).toBeGreaterThan(3600);
+  expect(sent.at(-1)?.timer).toBeGreaterThan(3600);
+});
+
 test('the list opened without the interrupt action still ends the hike and closes both', async () => {
   const { store, nav } = await setUp();
   report(at(0));

@@ -204,8 +204,12 @@ export default function TrackingScreen({ navigation }: Props) {
   }, [keepRegion]);
 
   const confirm = useCallback((wpt: Waypoint) => {
-    const { timeDiff, timeInSec } = clockRef.current;
-    return storeRef.current.markWptDone(wpt, timeDiff, timeInSec);
+    // Read the clock at the press: the last tick may be a second old, or missing altogether
+    // when the screen was just reopened, which would record 0 s since Start for this checkpoint.
+    const reading = readClock(storeRef.current.curTrackIp, Date.now());
+    clockRef.current = reading;
+    setClock(reading);
+    return storeRef.current.markWptDone(wpt, reading.timeDiff, reading.timeInSec);
   }, []);
 
   const warnOutOfRange = useCallback(

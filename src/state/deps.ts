@@ -56,4 +56,6 @@ export interface GlobalStoreDeps {
   logger?: StoreLogger;
   /** Identifier of a queued record; random by default. */
   createGuid?: () => string;
+  /** How long a checkpoint send may go unanswered before it counts as failed; 60 s by default. */
+  sendDeadlineMs?: number;
 }

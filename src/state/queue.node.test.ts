@@ -273,6 +273,29 @@ describe('replay', () => {
     expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1; ');
   });
 
+  test('a send that is never answered fails after the deadline: replay ends, record kept', async () => {
+    store.destroy();
+    h = harness(local, app.api, { sendDeadlineMs: 300 });
+    store = createGlobalStore(h.deps);
+    await store.ready;
+    await queueOffline([command(7, 1), command(7, 2)]);
+    server.answer(() => ({ status: 200, hang: true }));
+    h.network.online();
+    await sleep(250);
+    expect(store.getSnapshot().isOfflineSaving).toBe(true);
+    await store.whenSettled();
+    expect(sentIds()).toEqual([1]);
+    expect(store.getSnapshot().isOfflineSaving).toBe(false);
+    expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1; TimeoutError: no answer within 300 ms');
+    expect(store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([1, 2]);
+
+    // A new confirmation whose send hangs waits in the queue instead of in limbo.
+    await walkToFirstConfirmation();
+    await store.whenSettled();
+    expect(store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([1, 2, 100]);
+    await expect(stored()).resolves.toEqual(store.getSnapshot().offlineCommands);
+  });
+
   test('a second start while a replay runs is refused', async () => {
     await queueOffline([command(7, 1), command(7, 2)]);
     h.network.online();

@@ -140,11 +140,30 @@ export interface CreateOptions {
   start?: boolean;
 }
 
+// The request itself has no time-out, and a phone on a dying connection can keep one open for
+// good. Past this the send counts as failed: the record waits in the queue (a late answer does
+// no harm, the back end keeps a repeated record once), and a replay, whose overlay covers the
+// whole screen, ends instead of hanging.
+const SEND_DEADLINE_MS = 60_000;
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const e = new Error(`no answer within ${ms} ms`);
+      e.name = 'TimeoutError';
+      reject(e);
+    }, ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions = {}): GlobalStore {
   const { storage, api, clock, network, toast } = deps;
   const logger: StoreLogger = deps.logger ?? console;
   const log = (...args: unknown[]) => logger.log(...args);
   const createGuid = deps.createGuid ?? (() => CreateGuid());
+  const sendDeadlineMs = deps.sendDeadlineMs ?? SEND_DEADLINE_MS;
 
   let state: GlobalStoreState = INITIAL_STATE;
   const listeners = new Set<() => void>();
@@ -411,7 +430,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     }
     let answer: ApiResult;
     try {
-      answer = await api.saveTrackCheckPoint(record);
+      answer = await withDeadline(api.saveTrackCheckPoint(record), sendDeadlineMs);
     } catch (reason) {
       if (pendingGuid !== undefined) {
         inFlight.delete(pendingGuid);

@@ -12,6 +12,8 @@ export interface ReceivedRequest {
 
 export interface ScriptedAnswer {
   status: number;
+  /** Keep the connection open and never answer, like a dead mobile link. */
+  hang?: boolean;
   body?: string | Buffer;
   headers?: Record<string, string>;
 }
@@ -40,7 +42,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(got);
-      const { status, body, headers } = script(got);
+      const { status, body, headers, hang } = script(got);
+      if (hang) return;
       res.writeHead(status, headers);
       res.end(body);
     });

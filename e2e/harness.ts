@@ -20,7 +20,8 @@
  *
  * Also here: openDrawer(page), failReachability(page | context) and its restore() (the app then
  * counts as offline), screenshot(page, name) into test-results/, apiAsDemo() for REST calls.
- * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export).
+ * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export),
+ * E2E_WEB_DIR (another web export to serve instead of dist/web).
  *
  * The web build has its server address compiled in (URL_HOST, by default
  * http://127.0.0.1:8080/). openApp() loads the app under that address and routes every request
@@ -81,7 +82,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DEMO_PASSWORD,
       SEED_LINK_GUID,
       URL_HOST: PUBLIC_HOST,
-      WEB_DIR: path.join(repoRoot, 'dist', 'web'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'dist', 'web'),
       LOG_LEVEL: 'warn',
       ...extraEnv,
     },

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const webDir = path.join(root, 'dist', 'web');
+const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'dist', 'web');
 
 function run(command, args, extraEnv = {}) {
   const result = spawnSync(command, args, {
@@ -19,8 +19,8 @@ function run(command, args, extraEnv = {}) {
 }
 
 if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'))) {
-  console.log('Exporting the web build to dist/web');
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  console.log(`Exporting the web build to ${webDir}`);
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     EXPO_OFFLINE: '1',
     CI: '1',
   });

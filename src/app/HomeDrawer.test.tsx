@@ -264,6 +264,36 @@ test('a hike in progress: the shortcut comes first and opens the tracking screen
   });
 });
 
+test('the shortcut goes back to the open tracking screen instead of opening a second', async () => {
+  storage.storeCurrentTracking(TIP);
+  await openDrawer(false);
+  const tracksRoutes = () => {
+    const drawer = navigationRef.getRootState()?.routes[1]?.state;
+    return drawer?.routes[0]?.state?.routes.map((r) => r.name);
+  };
+  act(() =>
+    navigationRef.navigate(
+      'HomeDrawer',
+      { screen: 'Tracks', params: { screen: 'Tracking' } },
+      NAVIGATE_BACK_OR_PUSH,
+    ),
+  );
+  act(() =>
+    navigationRef.navigate(
+      'HomeDrawer',
+      { screen: 'Tracks', params: { screen: 'TrackingkWayPoints' } },
+      NAVIGATE_BACK_OR_PUSH,
+    ),
+  );
+  await waitFor(() =>
+    expect(tracksRoutes()).toEqual(['TrackList', 'Tracking', 'TrackingkWayPoints']),
+  );
+  act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+  await waitFor(() => expect(drawerOpen()).toBe(true));
+  press('Túra folyamatban');
+  await waitFor(() => expect(tracksRoutes()).toEqual(['TrackList', 'Tracking']));
+});
+
 test('the replay overlay covers the drawer while the queue is sent', async () => {
   const queued: QueuedCheckpointRecord = {
     trackId: 7,

@@ -22,6 +22,7 @@ import {
   pageUrl,
   profileUrl,
 } from './drawerRules';
+import { NAVIGATE_BACK_OR_PUSH } from './navigation';
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -42,7 +43,8 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
     const action = item.action;
     switch (action.kind) {
       case 'tracking':
-        navigation.navigate('Tracks', { screen: 'Tracking' });
+        // Back to an open tracking screen (dropping what lies above it) rather than a second one.
+        navigation.navigate('Tracks', { screen: 'Tracking', ...NAVIGATE_BACK_OR_PUSH });
         // Navigating within the current drawer route leaves the drawer open on its own.
         navigation.closeDrawer();
         return;

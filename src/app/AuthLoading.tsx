@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
 
 import { isSignedIn } from '../api';
+import { LogoScreen } from '../components/LogoSpinner';
 import type { RootStackParamList } from '../screens/routes';
 import { NAVIGATE_BACK_OR_PUSH } from './navigation';
 
@@ -34,22 +34,5 @@ export default function AuthLoading({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
-    <View style={styles.root} testID="auth-loading">
-      <StatusBar barStyle="default" />
-      <Image
-        source={require('../../assets/images/kestrova-logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Kestrova"
-      />
-      <ActivityIndicator size="large" />
-    </View>
-  );
+  return <LogoScreen testID="auth-loading" />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  logo: { width: 160, height: 160, marginBottom: 24 },
-});

@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addHike, checkHike, failureText } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { LogoSpinner } from '../../components/LogoSpinner';
 import { showAlert } from '../../platform/alert';
 import type { RootStackParamList } from '../routes';
 
@@ -87,14 +88,7 @@ export default function AddHike({ navigation, route }: Props) {
 
   return (
     <View style={styles.root} testID="add-hike">
-      <Image
-        source={require('../../../assets/images/kestrova-logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Kestrova"
-      />
-      <ActivityIndicator size="large" />
+      <LogoSpinner size={140} />
       {isValid ? (
         <View style={styles.question}>
           <Text style={styles.text}>A túra neve: </Text>
@@ -120,7 +114,6 @@ export default function AddHike({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', paddingTop: 32, backgroundColor: '#fff' },
-  logo: { width: 140, height: 140, marginBottom: 16 },
   question: { alignItems: 'center', marginTop: 24, paddingHorizontal: 24 },
   text: { fontSize: 16, color: '#333', marginBottom: 6, textAlign: 'center' },
   name: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { EmailField } from './EmailField';
 
 // Registered in the root stack but reached by nothing: the reset itself is a web page.
 export default function PasswordReminder() {
@@ -13,22 +13,12 @@ export default function PasswordReminder() {
       <Text style={styles.heading} accessibilityRole="header">
         Elfelejtett jelszó
       </Text>
-      <View style={styles.field}>
-        <MaterialCommunityIcons name="email-outline" size={22} color="#555" />
-        <TextInput
-          style={styles.input}
-          value={email}
-          onChangeText={setEmail}
-          placeholder="Email"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          accessibilityLabel="Email"
-          testID="password-reminder-email"
-        />
-      </View>
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        testID="password-reminder-email"
+        style={styles.field}
+      />
       <Pressable
         onPress={() => undefined}
         style={styles.button}
@@ -46,16 +36,7 @@ export default function PasswordReminder() {
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: '#fff' },
   heading: { fontSize: 22, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#ccc',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    marginBottom: 16,
-  },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16 },
+  field: { borderWidth: 1, borderColor: '#ccc', marginBottom: 16 },
   button: {
     backgroundColor: '#b45238',
     borderRadius: 6,

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons, SimpleLineIcons } from '@expo/vector-icons';
+import { SimpleLineIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
@@ -17,6 +16,7 @@ import {
 import { failureMessage, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { AppLogo } from '../../components/LogoSpinner';
 import { CONSTANTS } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/browser';
@@ -24,6 +24,7 @@ import { getDeviceName } from '../../platform/device';
 import { useGlobalState } from '../../state';
 import { fetchUserLogin, storeUserLogin } from '../../storage';
 import type { RootStackParamList } from '../routes';
+import { EmailField, fieldStyles } from './EmailField';
 
 type Props = StackScreenProps<RootStackParamList, 'SignIn'>;
 
@@ -106,35 +107,21 @@ export default function SignIn({ navigation }: Props) {
         testID="signin-screen"
       >
         <View style={styles.content}>
-          <Image
-            source={require('../../../assets/images/kestrova-logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Kestrova"
-          />
-          <View style={styles.field}>
-            <MaterialCommunityIcons name="email-outline" size={22} color="#555" />
-            <TextInput
-              style={styles.input}
-              value={username}
-              onChangeText={setUsername}
-              placeholder="Email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              accessibilityLabel="Email"
-              testID="signin-email"
-            />
+          <View style={styles.logo}>
+            <AppLogo size={180} />
           </View>
-          <View style={styles.field}>
+          <EmailField
+            value={username}
+            onChangeText={setUsername}
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            testID="signin-email"
+            style={styles.field}
+          />
+          <View style={[fieldStyles.row, styles.field]}>
             <SimpleLineIcons name="lock" size={20} color="#555" />
             <TextInput
               ref={passwordRef}
-              style={styles.input}
+              style={fieldStyles.input}
               value={password}
               onChangeText={setPassword}
               placeholder="Password"
@@ -185,16 +172,8 @@ const styles = StyleSheet.create({
   background: { flex: 1, width: '100%', height: '100%' },
   flex: { flex: 1 },
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
-  logo: { width: 180, height: 180, alignSelf: 'center', marginBottom: 24 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.92)',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    marginBottom: 14,
-  },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 16, color: '#222' },
+  logo: { alignSelf: 'center', marginBottom: 24 },
+  field: { backgroundColor: 'rgba(255,255,255,0.92)', marginBottom: 14 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 20 },
   link: { color: '#fff', fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
   button: {

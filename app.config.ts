@@ -27,6 +27,8 @@ const config: ExpoConfig = {
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
   },
   web: {
+    // The page's language for the exported index.html (<html lang>): the interface is Hungarian.
+    lang: 'hu',
     favicon: './assets/images/favicon.png',
     bundler: 'metro',
     output: 'single',

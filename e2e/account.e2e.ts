@@ -65,6 +65,8 @@ async function withApp(name: string, appPath: string, body: (page: Page) => Prom
 
 test('the demo hiker signs in and reaches the drawer with its six items', async () => {
   await withApp('sign-in', '', async (page) => {
+    // The interface is Hungarian, and the page says so to the browser and screen readers.
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'hu');
     await signIn(page, server.demo);
     await openDrawer(page);
     const items = page.getByTestId('drawer-content').locator('[data-testid^="drawer-item-"]');

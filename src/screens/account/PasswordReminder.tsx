@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { EmailField } from './EmailField';
+import { FilledButton } from './FilledButton';
 
 // Registered in the root stack but reached by nothing: the reset itself is a web page.
 export default function PasswordReminder() {
@@ -19,15 +20,11 @@ export default function PasswordReminder() {
         testID="password-reminder-email"
         style={styles.field}
       />
-      <Pressable
+      <FilledButton
+        label="Link küldése"
         onPress={() => undefined}
-        style={styles.button}
-        accessibilityRole="button"
-        accessibilityLabel="Link küldése"
         testID="password-reminder-send"
-      >
-        <Text style={styles.buttonText}>Link küldése</Text>
-      </Pressable>
+      />
       <LoadingOverlay visible={spinner} text="Küldés..." />
     </View>
   );
@@ -37,11 +34,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: '#fff' },
   heading: { fontSize: 22, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
   field: { borderWidth: 1, borderColor: '#ccc', marginBottom: 16 },
-  button: {
-    backgroundColor: '#b45238',
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
 });

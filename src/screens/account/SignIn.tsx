@@ -25,6 +25,7 @@ import { useGlobalState } from '../../state';
 import { fetchUserLogin, storeUserLogin } from '../../storage';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
+import { FilledButton } from './FilledButton';
 
 type Props = StackScreenProps<RootStackParamList, 'SignIn'>;
 
@@ -152,15 +153,7 @@ export default function SignIn({ navigation }: Props) {
               <Text style={styles.link}>Elfelejtett jelszó</Text>
             </Pressable>
           </View>
-          <Pressable
-            onPress={() => void _signInAsync()}
-            style={styles.button}
-            accessibilityRole="button"
-            accessibilityLabel="Login"
-            testID="signin-login"
-          >
-            <Text style={styles.buttonText}>Login</Text>
-          </Pressable>
+          <FilledButton label="Login" onPress={() => void _signInAsync()} testID="signin-login" />
         </View>
       </KeyboardAvoidingView>
       <LoadingOverlay visible={spinner} text="Belépés..." />
@@ -176,11 +169,4 @@ const styles = StyleSheet.create({
   field: { backgroundColor: 'rgba(255,255,255,0.92)', marginBottom: 14 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 20 },
   link: { color: '#fff', fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
-  button: {
-    backgroundColor: '#b45238',
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
 });

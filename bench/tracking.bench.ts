@@ -20,8 +20,10 @@ const MEMORY_UPDATES = Number(process.env.BENCH_MEMORY_UPDATES ?? 10_000);
 const silent = { log: () => undefined, error: () => undefined };
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-/** A route that wanders north-east in steps of about 10 m. */
-/** A route of `points` points with a checkpoint every LEG points, or only `checkpoints` of them. */
+/**
+ * A route that wanders north-east in steps of about 10 m, `points` points long, with a
+ * checkpoint every LEG points, or only `checkpoints` of them.
+ */
 function makeBundle(points: number, checkpoints = Infinity): TrackBundle {
   const trkseg: Coordinate[] = [];
   for (let i = 0; i < points; i++) {

@@ -58,7 +58,8 @@ beforeEach(() => {
   seen = [];
 });
 
-test('screens see the 28 keys in their order', async () => {
+/** The provider with its own store around the probe, once the start-up load has run. */
+async function renderWithStore() {
   const h = newHarness();
   render(
     <GlobalStateProvider deps={h.deps}>
@@ -66,6 +67,11 @@ test('screens see the 28 keys in their order', async () => {
     </GlobalStateProvider>,
   );
   await act(async () => undefined);
+  return h;
+}
+
+test('screens see the 28 keys in their order', async () => {
+  await renderWithStore();
   const value = seen[seen.length - 1];
   expect(Object.keys(value)).toEqual(KEYS);
   expect(value.updateDistanceTravelled).toBeUndefined();
@@ -76,13 +82,7 @@ test('screens see the 28 keys in their order', async () => {
 });
 
 test('every change of the store redraws the screens', async () => {
-  const h = newHarness();
-  render(
-    <GlobalStateProvider deps={h.deps}>
-      <Probe />
-    </GlobalStateProvider>,
-  );
-  await act(async () => undefined);
+  const h = await renderWithStore();
   await act(() =>
     seen[seen.length - 1].setTracksAll([
       { id: 1, name: 'Kéktúra', region: 'Bükk' },

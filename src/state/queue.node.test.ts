@@ -3,7 +3,7 @@ import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../api/tes
 import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import type { QueuedCheckpointRecord } from '../types';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
+import { at, bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
 import { harness, sleep, type Harness } from './__fixtures__/harness';
 import { formatLocalDateTime, sortQueue } from './queue';
 import { createGlobalStore, type GlobalStore } from './store';
@@ -57,18 +57,23 @@ async function goOnline(): Promise<void> {
 
 function command(trackId: number, checkpointId: number, n = 0): QueuedCheckpointRecord {
   return {
-    trackId,
-    checkpointId,
-    fulfillmentType: 1,
-    timer: n,
-    distance: 0,
-    fulfilled_at: '2026-05-01 10:00:00',
-    trackLength: 0,
-    timeInSec: 0,
-    mPerSec: 0,
+    ...checkpointRecord(trackId, checkpointId, n),
     guid: `guid-${trackId}-${checkpointId}-${n}`,
   };
 }
+
+/** What the back end receives, in this order. */
+const SENT_FIELDS = [
+  'trackId',
+  'checkpointId',
+  'fulfillmentType',
+  'timer',
+  'distance',
+  'fulfilled_at',
+  'trackLength',
+  'timeInSec',
+  'mPerSec',
+];
 
 async function stored(): Promise<QueuedCheckpointRecord[]> {
   await local.whenIdle();
@@ -91,18 +96,7 @@ describe('a confirmation', () => {
     await store.whenSettled();
     const queue = store.getSnapshot().offlineCommands;
     expect(queue).toHaveLength(1);
-    expect(Object.keys(queue[0])).toEqual([
-      'trackId',
-      'checkpointId',
-      'fulfillmentType',
-      'timer',
-      'distance',
-      'fulfilled_at',
-      'trackLength',
-      'timeInSec',
-      'mPerSec',
-      'guid',
-    ]);
+    expect(Object.keys(queue[0])).toEqual([...SENT_FIELDS, 'guid']);
     expect(queue[0]).toMatchObject({ trackId: 7, checkpointId: 100, timer: 0, mPerSec: 0 });
     expect(queue[0].fulfilled_at).toBe(formatLocalDateTime(h.clock.now()));
     expect(queue[0].guid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -121,17 +115,7 @@ describe('a confirmation', () => {
     const got = server.received[0];
     expect(got.url).toBe('/api/checkpoints');
     expect(got.headers.authorization).toBe('Bearer tok-queue-test');
-    expect(Object.keys(JSON.parse(got.body))).toEqual([
-      'trackId',
-      'checkpointId',
-      'fulfillmentType',
-      'timer',
-      'distance',
-      'fulfilled_at',
-      'trackLength',
-      'timeInSec',
-      'mPerSec',
-    ]);
+    expect(Object.keys(JSON.parse(got.body))).toEqual(SENT_FIELDS);
     expect(store.getSnapshot().offlineCommands).toEqual([]);
     await expect(stored()).resolves.toEqual([]);
   });

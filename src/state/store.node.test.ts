@@ -2,7 +2,7 @@ import { CONSTANTS } from '../config/constants';
 import { createLocalStore, createMemoryBackend } from '../storage';
 import type { StorageBackend } from '../storage';
 import type { TrackInfo } from '../types';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
+import { at, bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
 import { harness, unusedApi } from './__fixtures__/harness';
 import type { StorageOps } from './deps';
 import { createGlobalStore, type GlobalStore } from './store';
@@ -134,18 +134,7 @@ describe('start-up load', () => {
     };
     local.storeTracksAll(CATALOGUE);
     local.storeCurrentTracking(tip);
-    const command = {
-      trackId: 7,
-      checkpointId: 100,
-      fulfillmentType: 1,
-      timer: 0,
-      distance: 0,
-      fulfilled_at: '2026-05-01 10:00:00',
-      trackLength: 0,
-      timeInSec: 0,
-      mPerSec: 0,
-      guid: 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee',
-    };
+    const command = { ...checkpointRecord(7, 100), guid: 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee' };
     local.storeOfflineCommands([command]);
     await local.whenIdle();
     let loadedWhenAsked: unknown;
@@ -358,17 +347,7 @@ describe('connectivity', () => {
     const h = harness(newStorage().local, api);
     const store = createGlobalStore(h.deps);
     await store.ready;
-    await store.addOfflineCommands({
-      trackId: 7,
-      checkpointId: 1,
-      fulfillmentType: 1,
-      timer: 0,
-      distance: 0,
-      fulfilled_at: '2026-05-01 10:00:00',
-      trackLength: 0,
-      timeInSec: 0,
-      mPerSec: 0,
-    });
+    await store.addOfflineCommands(checkpointRecord(7, 1));
     h.network.online();
     expect(store.getSnapshot().isOnline).toBe(true);
     jest.advanceTimersByTime(150);

@@ -1,6 +1,6 @@
 // Small hikes on the meridian 19° E near the equator, placed in metres from latitude 0, so
 // that distances read as plain numbers in the tests.
-import type { Coordinate, TrackBundle, TrackPoint, Waypoint } from '../../types';
+import type { CheckpointRecord, Coordinate, TrackBundle, TrackPoint, Waypoint } from '../../types';
 import { getDistanceInM } from '../../utils';
 
 const LON = 19;
@@ -40,4 +40,23 @@ export function checkpoints(...metres: number[]): Waypoint[] {
 
 export function bundle(trkseg: TrackPoint[], wpt: Waypoint[], id = 7): TrackBundle {
   return { details: { id, name: 'Próba túra', region: 'Pilis' }, wpt, trkseg };
+}
+
+/** A checkpoint record with plain values, as a confirmation hands it to the queue. */
+export function checkpointRecord(
+  trackId: number,
+  checkpointId: number,
+  timer = 0,
+): CheckpointRecord {
+  return {
+    trackId,
+    checkpointId,
+    fulfillmentType: 1,
+    timer,
+    distance: 0,
+    fulfilled_at: '2026-05-01 10:00:00',
+    trackLength: 0,
+    timeInSec: 0,
+    mPerSec: 0,
+  };
 }

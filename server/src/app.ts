@@ -35,6 +35,15 @@ const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+function securityHeaders(reply: FastifyReply, csp: string, hsts: boolean): void {
+  reply.header('Content-Security-Policy', csp);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+}
+
 async function ensureFormSecret(store: Store): Promise<string> {
   const existing = await readMeta(store.db, 'form_secret');
   if (existing) return existing;
@@ -86,6 +95,9 @@ export async function buildApp(
       trustProxy: settings.trustProxy,
       // A malformed address: answer without echoing it (it may hold a token).
       frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
+        // Answered before any hook runs, so the headers of every page are set here.
+        const hsts = settings.urlHost.startsWith('https:') || req.protocol === 'https';
+        securityHeaders(reply, isApi(req) ? API_CSP : PAGE_CSP, hsts);
         if (isApi(req)) return sendErrors(reply, 400, { path: ['Érvénytelen cím.'] });
         return reply
           .code(400)
@@ -136,15 +148,9 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
       : isApi(req) || url.startsWith('/styles/')
         ? API_CSP
         : PAGE_CSP;
-    reply.header('Content-Security-Policy', csp);
+    securityHeaders(reply, csp, httpsSite || req.protocol === 'https');
     // Answers of the interface are per user: no shared cache may keep them.
     if (isApi(req) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (httpsSite || req.protocol === 'https')
-      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     return payload;
   });
 

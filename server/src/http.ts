@@ -39,13 +39,37 @@ export function validationErrors(error: FastifyError): Errors {
   return Object.keys(errors).length ? errors : { body: ['Érvénytelen kérés.'] };
 }
 
-// Paths whose address holds a secret: they are logged without it.
-const SECRET_PATHS = /^(\/token-login\/|\/password\/reset\/)[^?#]*/;
+// Paths whose address holds a secret: they are logged without it. The router decodes the
+// address and ignores nothing else, so the check runs on the decoded form, in any letter case.
+const SECRET_PATH = /\/+(token-login|password\/+reset)\/+/i;
+const SECRET_QUERY_KEY = /^access_token$/i;
+
+/** Decodes the ASCII escapes only: never fails on a broken or partial escape. */
+const decoded = (text: string): string =>
+  text.replace(/%([0-7][0-9a-f])/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 export function loggableUrl(url: string): string {
-  return url
-    .replace(SECRET_PATHS, '$1[redacted]')
-    .replace(/([?&]access_token=)[^&#]*/g, '$1[redacted]');
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  let pathPart = rawPath;
+  for (const form of [rawPath, decoded(decoded(rawPath))]) {
+    const secret = SECRET_PATH.exec(form);
+    if (secret) {
+      pathPart = form.slice(0, secret.index + secret[0].length) + '[redacted]';
+      break;
+    }
+  }
+  if (q < 0) return pathPart;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_QUERY_KEY.test(decoded(decoded(key))) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${pathPart}?${query}`;
 }
 
 export const isApi = (req: FastifyRequest): boolean =>

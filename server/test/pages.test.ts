@@ -57,10 +57,20 @@ for (const backend of backends) {
       fs.rmSync(webDir, { recursive: true, force: true });
     });
 
-    for (const url of ['/', '/register', '/password/reset', '/information', '/login'])
+    const pages: [string, number][] = [
+      ['/', 200],
+      ['/register', 200],
+      ['/password/reset', 200],
+      ['/information', 200],
+      ['/login', 200],
+      ['/nincs-ilyen-oldal', 404],
+      // A broken escape is refused before any route or hook runs.
+      ['/token-login/%', 400],
+    ];
+    for (const [url, status] of pages)
       test(`${url} is a Hungarian page with the security headers`, async () => {
         const res = await fetch(s.base + url);
-        assert.equal(res.status, 200);
+        assert.equal(res.status, status);
         assert.match(await res.text(), /<html lang="hu">/);
         const csp = res.headers.get('content-security-policy') ?? '';
         assert.match(csp, /frame-ancestors 'none'/);
@@ -136,6 +146,10 @@ for (const backend of backends) {
       assert.equal(refused.res.status, 401);
       assert.equal(bad.cookies.has('kestrova_session'), false);
       assert.equal((await bad.go('/profile')).res.status, 303);
+
+      // The router decodes escapes: this address reaches the same page and is not logged either.
+      const escaped = await new Browser(s.base).go(`/token-%6Cogin/${token}`);
+      assert.equal(escaped.res.status, 303);
 
       const logs = s.logs.join('');
       assert.ok(logs.includes('/token-login/[redacted]'));
@@ -235,6 +249,11 @@ describe('pages over HTTPS', () => {
       const res = await fetch(`${s.base}/register`);
       assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
       assert.ok(res.headers.getSetCookie().every((c) => /; Secure/.test(c)));
+      for (const url of ['/%', '/api/%'])
+        assert.match(
+          (await fetch(s.base + url)).headers.get('strict-transport-security') ?? '',
+          /max-age=\d+/,
+        );
     } finally {
       await s.close();
     }

@@ -54,7 +54,13 @@ export function parseGpx(xml: string): GpxHike {
   const valid = XMLValidator.validate(xml);
   if (valid !== true)
     throw new GpxError(`not well-formed XML (line ${valid.err.line}): ${valid.err.msg}`);
-  const doc: unknown = parser.parse(xml);
+  let doc: unknown;
+  try {
+    doc = parser.parse(xml);
+  } catch (e) {
+    // The parser refuses entity declarations, very deep nesting and names such as __proto__.
+    throw new GpxError(`not a usable GPX file: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const gpx = isNode(doc) ? doc.gpx : undefined;
   if (!isNode(gpx)) throw new GpxError('the file has no <gpx> root element');
 

@@ -27,6 +27,16 @@ const BROKEN: [string, string, RegExp][] = [
   ['longitude not a number', GOOD.replace('lon="19.005"', 'lon="kelet"'), /longitude "kelet"/],
   ['missing lon', GOOD.replace(' lon="19.005"', ''), /lat and lon attributes are required/],
   ['no checkpoints', GOOD.replace(/<wpt[\s\S]*?<\/wpt>/g, ''), /no checkpoints/],
+  [
+    'external entity',
+    GOOD.replace(
+      '<gpx version="1.1">',
+      '<!DOCTYPE gpx [<!ENTITY x SYSTEM "file:///etc/passwd">]><gpx version="1.1">',
+    ).replace('Rajt', '&x;'),
+    /not a usable GPX file/,
+  ],
+  ['nested 100,000 deep', `<gpx>${'<a>'.repeat(1e5)}${'</a>'.repeat(1e5)}</gpx>`, /not a usable/],
+  ['__proto__ element', GOOD.replace('<metadata>', '<metadata><__proto__/>'), /not a usable/],
 ];
 
 for (const backend of backends) {
@@ -77,6 +87,15 @@ for (const backend of backends) {
         assert.match(r.err, message);
         assert.match(r.err, /^Error: /);
       });
+
+    test('a GPX file too large to be a hike is refused before it is read', async () => {
+      const file = path.join(dir, 'huge.gpx');
+      fs.writeFileSync(file, '');
+      fs.truncateSync(file, 40 * 1024 * 1024);
+      const r = await run('import', file, '--region', 'Teszt', '--fee-type', 'Ingyenes');
+      assert.equal(r.code, 1);
+      assert.match(r.err, /^Error: .*larger than 32 MB/);
+    });
 
     test('a missing or wrong field is named', async () => {
       fs.writeFileSync(path.join(dir, 'hike.gpx'), GOOD);

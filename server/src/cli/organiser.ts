@@ -298,8 +298,14 @@ export async function runOrganiser(
   }
 }
 
+// Far above any real hike (20,000 points with timestamps and elevation fit in a few MB).
+const MAX_GPX_BYTES = 32 * 1024 * 1024;
+
 function parseGpxFile(file: string) {
   try {
+    const size = fs.statSync(file).size;
+    if (size > MAX_GPX_BYTES)
+      throw new GpxError(`the file is larger than ${MAX_GPX_BYTES / 1024 / 1024} MB`);
     return parseGpx(fs.readFileSync(file, 'utf8'));
   } catch (e) {
     if (e instanceof GpxError) throw new GpxError(`${file}: ${e.message}`);

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { RateLimiter } from './rate-limit.ts';
+import { LoginLimiter, RateLimiter } from './rate-limit.ts';
 
 export interface Mail {
   to: string;
@@ -18,8 +18,7 @@ export const logMailTransport: MailTransport = async (mail, log) => {
 };
 
 export interface Limits {
-  loginPerEmail: RateLimiter;
-  loginPerAddress: RateLimiter;
+  login: LoginLimiter;
   codePerUser: RateLimiter;
   codePerAddress: RateLimiter;
   registerPerAddress: RateLimiter;
@@ -28,9 +27,7 @@ export interface Limits {
 
 export function createLimits(): Limits {
   return {
-    // 10 at once, then one every 40 s: at most 100 failures an hour per account.
-    loginPerEmail: new RateLimiter(10, 90),
-    loginPerAddress: new RateLimiter(30, 300),
+    login: new LoginLimiter(),
     codePerUser: new RateLimiter(10, 30),
     codePerAddress: new RateLimiter(30, 120),
     registerPerAddress: new RateLimiter(5, 20),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RateLimiter } from '../src/rate-limit.ts';
+import { LoginLimiter, RateLimiter } from '../src/rate-limit.ts';
 import {
   backends,
   call,
@@ -41,6 +41,54 @@ describe('rate limiter', () => {
   });
 });
 
+describe('sign-in limiter', () => {
+  const OWNER = '198.51.100.7';
+  // A guess every 10 s from ever new addresses, for two hours, against one account.
+  function attack(limiter: LoginLimiter, clock: { now: number }, hours: number) {
+    let failures = 0;
+    for (let i = 0; i < hours * 360; i++, clock.now += 10_000)
+      if (limiter.attempt('anna@example.hu', `203.0.113.${i % 250}`).ok) failures++;
+    return failures;
+  }
+
+  test('wrong guesses from elsewhere stay within 100 an hour per account', () => {
+    const clock = { now: 0 };
+    const limiter = new LoginLimiter(() => clock.now);
+    const first = attack(limiter, clock, 1);
+    assert.ok(first <= 100, `${first}`);
+    const second = attack(limiter, clock, 1);
+    assert.ok(second <= 100, `${second}`);
+  });
+
+  test('the owner signs in from a recent address during the attack; a stranger cannot', () => {
+    const clock = { now: 0 };
+    const limiter = new LoginLimiter(() => clock.now);
+    const before = limiter.attempt('anna@example.hu', OWNER);
+    assert.ok(before.ok);
+    limiter.succeeded(before, OWNER);
+    attack(limiter, clock, 2);
+    assert.equal(limiter.attempt('anna@example.hu', '192.0.2.1').ok, false, 'a new address waits');
+    const during = limiter.attempt('anna@example.hu', OWNER);
+    assert.ok(during.ok, 'the known address still gets in');
+    limiter.succeeded(during, OWNER);
+    // Its own allowance is small: a few typos, then it waits as well.
+    let typos = 0;
+    while (limiter.attempt('anna@example.hu', OWNER).ok) typos++;
+    assert.ok(typos >= 4 && typos <= 6, `${typos}`);
+  });
+
+  test('a known address stops counting after 30 days', () => {
+    const clock = { now: 0 };
+    const limiter = new LoginLimiter(() => clock.now);
+    const t = limiter.attempt('anna@example.hu', OWNER);
+    assert.ok(t.ok);
+    limiter.succeeded(t, OWNER);
+    clock.now += 31 * 86_400_000;
+    attack(limiter, clock, 1);
+    assert.equal(limiter.attempt('anna@example.hu', OWNER).ok, false);
+  });
+});
+
 for (const backend of backends) {
   describe(`login rate limit (${backend})`, () => {
     let s: TestServer;
@@ -70,6 +118,25 @@ for (const backend of backends) {
       assert.ok(wait > 0 && wait <= 60, `Retry-After ${wait}: the lock is short`);
       const other = await attempt('masvalaki@example.hu', 'x');
       assert.equal(other.status, 401);
+    });
+
+    test('wrong guesses from elsewhere do not keep the owner out of a known address', async () => {
+      const t = await startServer(backend, { TRUST_PROXY: 'true' });
+      try {
+        const from = (ip: string, password: string) =>
+          call(t.base, 'POST', '/api/auth/login', {
+            json: { email: DEMO_EMAIL, password, device_name: 't' },
+            headers: { 'X-Forwarded-For': ip },
+          });
+        assert.equal((await from('198.51.100.7', DEMO_PASSWORD)).status, 200);
+        const guesses: number[] = [];
+        for (let i = 0; i < 14; i++) guesses.push((await from(`203.0.113.${i}`, 'rossz')).status);
+        assert.deepEqual(guesses.slice(-3), [429, 429, 429], guesses.join());
+        assert.equal((await from('192.0.2.1', DEMO_PASSWORD)).status, 429, 'a stranger waits');
+        assert.equal((await from('198.51.100.7', DEMO_PASSWORD)).status, 200, 'the owner does not');
+      } finally {
+        await t.close();
+      }
     });
 
     test('failures from one address are limited across accounts', async () => {

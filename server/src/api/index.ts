@@ -157,14 +157,10 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     const email = normaliseEmail(body.email);
     const ip = req.ip;
     req.log.info({ event: 'login', email, device: body.device_name, ip }, 'login attempt');
-    if (!limits.loginPerEmail.take(email)) {
-      req.log.warn({ event: 'login', email, ip }, 'login limited (account)');
-      return tooMany(reply, 'email', limits.loginPerEmail.retryAfter(email));
-    }
-    if (!limits.loginPerAddress.take(ip)) {
-      limits.loginPerEmail.refund(email);
-      req.log.warn({ event: 'login', email, ip }, 'login limited (address)');
-      return tooMany(reply, 'email', limits.loginPerAddress.retryAfter(ip));
+    const ticket = limits.login.attempt(email, ip);
+    if (!ticket.ok) {
+      req.log.warn({ event: 'login', email, ip }, 'login limited');
+      return tooMany(reply, 'email', ticket.retryAfter);
     }
     const user = await accountByEmail(db, email);
     const ok = user ? await verifyPassword(body.password, user.password_hash) : false;
@@ -178,8 +174,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         'Hibás bejelentkezési adatok',
       );
     }
-    limits.loginPerEmail.refund(email);
-    limits.loginPerAddress.refund(ip);
+    limits.login.succeeded(ticket, ip);
     const { token, expiresAt } = await issueToken(
       db,
       user.id,

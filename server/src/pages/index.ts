@@ -279,12 +279,8 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const email = normaliseEmail(str(form, 'email')).slice(0, 320);
     const password = str(form, 'password').slice(0, 1024);
     req.log.info({ event: 'web-login', email, ip: req.ip }, 'login attempt');
-    if (!limits.loginPerEmail.take(email))
-      return tooMany(reply, limits.loginPerEmail.retryAfter(email));
-    if (!limits.loginPerAddress.take(req.ip)) {
-      limits.loginPerEmail.refund(email);
-      return tooMany(reply, limits.loginPerAddress.retryAfter(req.ip));
-    }
+    const ticket = limits.login.attempt(email, req.ip);
+    if (!ticket.ok) return tooMany(reply, ticket.retryAfter);
     const user = await accountByEmail(db, email);
     const ok = user ? await verifyPassword(password, user.password_hash) : false;
     if (!user) await burnPasswordCheck(password);
@@ -296,8 +292,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         loginForm(csrfFor(req, reply), next, email, 'Hibás e-mail cím vagy jelszó.'),
         null,
       );
-    limits.loginPerEmail.refund(email);
-    limits.loginPerAddress.refund(req.ip);
+    limits.login.succeeded(ticket, req.ip);
     await startSession(req, reply, user.id);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(next, 303);
   });

@@ -266,7 +266,12 @@ test('a paid hike without permission leads to the code entry; only the right cod
 
     await field.fill('ROSSZ-KOD');
     await shown(page, 'code-entry-save').click();
-    await expectAlert(page, 'Túra elfogadás', /^Hiba történt a túra átvétele során: /);
+    // The back end's complaint follows as its raw JSON text.
+    await expectAlert(
+      page,
+      'Túra elfogadás',
+      'Hiba történt a túra átvétele során: {"code":["Hibás kód."]}',
+    );
     await page.getByTestId('alert-button-OK').click();
     await page.getByTestId('alert-title').waitFor({ state: 'detached' });
     assert.equal(await field.inputValue(), 'ROSSZ-KOD');

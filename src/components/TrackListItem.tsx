@@ -58,7 +58,7 @@ export default function TrackListItem({ item, callback }: TrackListItemProps) {
       onPress={() => callback(item)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.line}>
+      <View style={[styles.line, styles.first]}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.length}>{lengthText(item.length)}</Text>
         <FontAwesome5
@@ -105,6 +105,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f3e3de' },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 2 },
+  // A long name wraps within itself, so its length and route type stay beside it.
+  first: { flexWrap: 'nowrap' },
   name: { fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
   length: { marginRight: 8 },
   region: { marginRight: 8, color: '#333' },

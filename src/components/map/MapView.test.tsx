@@ -71,7 +71,16 @@ test('the phone body asks Google for no base map and draws the tiles without a Y
   expect(map.props.provider).toBe('google');
   expect(map.props.mapType).toBe('none');
   expect(map.props.initialRegion).toEqual(region);
-  expect(map.props.zoomTapEnabled).toBe(false);
+  expect(map.props).toMatchObject({
+    showsCompass: true,
+    showsMyLocationButton: true,
+    showsScale: true,
+    showsPointsOfInterests: true,
+    showsBuildings: true,
+    zoomControlEnabled: true,
+    zoomTapEnabled: false,
+    userLocationCalloutEnabled: true,
+  });
   const tile = screen.UNSAFE_getByType(UrlTile);
   expect(tile.props).toMatchObject({
     urlTemplate: template,

@@ -1,14 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadTracksAll, failureMessage } from '../../api';
-import TrackListItem from '../../components/TrackListItem';
 import { showAlert } from '../../platform/alert';
 import { useGlobalState } from '../../state';
-import type { TrackInfo } from '../../types';
 import type { TracksStackParamList } from '../routes';
-import SearchField from './SearchField';
+import HikeList from './HikeList';
 
 type Props = StackScreenProps<TracksStackParamList, 'TrackList'>;
 
@@ -16,7 +14,6 @@ type Props = StackScreenProps<TracksStackParamList, 'TrackList'>;
 export default function TrackList({ navigation }: Props) {
   const state = useGlobalState();
   const { filteredTracksAll, executeFilter, setCurrentTrack, curTrackIp } = state;
-  const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   // The reload reads the store as it is when it runs, not as it was when the screen was made.
   const latest = useRef(state);
@@ -50,15 +47,6 @@ export default function TrackList({ navigation }: Props) {
     reload();
   }, [reload]);
 
-  const onSearch = (text: string) => {
-    setSearchText(text);
-    executeFilter(text);
-  };
-
-  const onSelect = (item: TrackInfo) => {
-    setCurrentTrack(item).then(() => navigation.navigate('TrackMap', item));
-  };
-
   return (
     <View style={styles.screen}>
       {curTrackIp ? (
@@ -74,14 +62,13 @@ export default function TrackList({ navigation }: Props) {
           </Pressable>
         </View>
       ) : null}
-      <FlatList
+      <HikeList
         testID="track-list"
+        searchTestID="track-search"
         data={filteredTracksAll}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <TrackListItem item={item} callback={onSelect} />}
-        ListHeaderComponent={
-          <SearchField value={searchText} onChangeText={onSearch} testID="track-search" />
-        }
+        onFilter={executeFilter}
+        select={setCurrentTrack}
+        openMap={(item) => navigation.navigate('TrackMap', item)}
         ListFooterComponent={curTrackIp ? <View style={styles.footer} /> : null}
         refreshing={refreshing}
         onRefresh={reload}

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { downloadTrackDetail } from '../../api';
 import { nothingFailure } from '../../api/failure';
+import { normalize } from '../../config';
 import type { TrackBundle, TrackInfo } from '../../types';
 import {
   CATALOGUE,
@@ -76,6 +77,16 @@ test('offline: one placeholder marker, a one-point route, the camera centred on 
     args: [{ center: { latitude: 47.4813896, longitude: 19.1460941 } }, undefined],
   });
   expect(alert).not.toHaveBeenCalled();
+});
+
+test('the map shows and follows the user, with location reports every 5000 ms', async () => {
+  await show(CATALOGUE[0], false);
+  expect(screen.getByTestId('track-map').props).toMatchObject({
+    showsUserLocation: true,
+    followsUserLocation: true,
+    userLocationUpdateInterval: 5000,
+    userLocationFastestInterval: 5000,
+  });
 });
 
 test('the frame gets its border of width 1 after 500 ms', async () => {
@@ -162,6 +173,7 @@ describe('start', () => {
 
 test('the heart switches between heart-o and heart', async () => {
   const { store } = await show(CATALOGUE[0], false);
+  expect(screen.UNSAFE_getByProps({ name: 'heart-o' }).props.size).toBe(normalize(26));
   fireEvent.press(screen.getByTestId('track-map-heart-o'));
   await settle();
   expect(store.isFavorite(1)).toBe(true);

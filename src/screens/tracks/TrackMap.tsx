@@ -137,47 +137,67 @@ export default function TrackMap({ navigation, route }: Props) {
         }}
       />
       <View style={styles.buttons} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Teljesítés megkezdése"
+        <MapButton
+          label="Teljesítés megkezdése"
           testID={`track-map-start-${look}`}
-          style={[styles.button, { backgroundColor: START_COLOURS[look] }]}
+          colour={START_COLOURS[look]}
           onPress={onStart}
-        >
-          <Text style={styles.label}>Teljesítés megkezdése</Text>
-        </Pressable>
+        />
         <View style={styles.row}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Adatlap"
+          <MapButton
+            label="Adatlap"
             testID="track-map-details"
-            style={[styles.button, styles.neutral, styles.grow]}
+            grow
             onPress={() => navigation.navigate('TrackDetails', details)}
-          >
-            <Text style={styles.label}>Adatlap</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Ellenörző- pontok"
+          />
+          <MapButton
+            label="Ellenörző- pontok"
             testID="track-map-waypoints"
-            style={[styles.button, styles.neutral, styles.grow]}
+            grow
             onPress={() => navigation.navigate('TrackWayPoints', details)}
-          >
-            <Text style={styles.label}>Ellenörző- pontok</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={favourite ? 'Kedvenc' : 'Nem kedvenc'}
-            accessibilityState={{ checked: favourite }}
+          />
+          <MapButton
+            label={favourite ? 'Kedvenc' : 'Nem kedvenc'}
+            checked={favourite}
             testID={favourite ? 'track-map-heart' : 'track-map-heart-o'}
-            style={[styles.button, styles.neutral]}
             onPress={() => toggleFavorite(details.id)}
           >
             <FontAwesome name={favourite ? 'heart' : 'heart-o'} size={normalize(26)} color="#b00" />
-          </Pressable>
+          </MapButton>
         </View>
       </View>
     </View>
+  );
+}
+
+interface MapButtonProps {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  colour?: string;
+  grow?: boolean;
+  checked?: boolean;
+  /** Drawn instead of the label text. */
+  children?: React.ReactNode;
+}
+
+/** A translucent button over the map; neutral unless given a colour. */
+function MapButton({ label, testID, onPress, colour, grow, checked, children }: MapButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      testID={testID}
+      style={[
+        styles.button,
+        { backgroundColor: colour ?? START_COLOURS.neutral },
+        grow ? styles.grow : null,
+      ]}
+      onPress={onPress}
+    >
+      {children ?? <Text style={styles.label}>{label}</Text>}
+    </Pressable>
   );
 }
 
@@ -194,7 +214,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 4,
   },
-  neutral: { backgroundColor: START_COLOURS.neutral },
   grow: { flex: 1 },
   label: { fontSize: FONT_STYLE.small.fontSize, color: '#000', fontWeight: 'bold' },
 });

@@ -16,6 +16,13 @@ import TrackWayPoints from './TrackWayPoints';
 const Tracks = createStackNavigator<TracksStackParamList>();
 const Personal = createStackNavigator<PersonalTracksStackParamList>();
 
+// A hike's own screens, in both stacks, are titled with its name and a word.
+const titled =
+  (word: string) =>
+  ({ route }: { route: { params?: { name?: unknown } } }) => ({
+    title: hikeTitle(route.params, word),
+  });
+
 const drawerButton = () => <DrawerButton />;
 const offlineCount = () => <OfflineCount />;
 const nothing = () => null;
@@ -31,20 +38,12 @@ export function TracksStack() {
         component={TrackList}
         options={{ title: 'Túraútvonalak', headerLeft: drawerButton }}
       />
-      <Tracks.Screen
-        name="TrackMap"
-        component={TrackMap}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'részletek') })}
-      />
-      <Tracks.Screen
-        name="TrackDetails"
-        component={TrackDetails}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'adatlap') })}
-      />
+      <Tracks.Screen name="TrackMap" component={TrackMap} options={titled('részletek')} />
+      <Tracks.Screen name="TrackDetails" component={TrackDetails} options={titled('adatlap')} />
       <Tracks.Screen
         name="TrackWayPoints"
         component={TrackWayPoints}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'ellenörzőpontok') })}
+        options={titled('ellenörzőpontok')}
       />
       <Tracks.Screen
         name="TrackingkWayPoints"
@@ -73,20 +72,12 @@ export function PersonalTracksStack() {
         component={PersonalTrackList}
         options={{ title: 'Kedvenc útvonalak', headerLeft: drawerButton }}
       />
-      <Personal.Screen
-        name="TrackMap"
-        component={TrackMap}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'részletek') })}
-      />
-      <Personal.Screen
-        name="TrackDetails"
-        component={TrackDetails}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'adatlap') })}
-      />
+      <Personal.Screen name="TrackMap" component={TrackMap} options={titled('részletek')} />
+      <Personal.Screen name="TrackDetails" component={TrackDetails} options={titled('adatlap')} />
       <Personal.Screen
         name="TrackWayPoints"
         component={TrackWayPoints}
-        options={({ route }) => ({ title: hikeTitle(route.params, 'ellenörzőpontok') })}
+        options={titled('ellenörzőpontok')}
       />
     </Personal.Navigator>
   );

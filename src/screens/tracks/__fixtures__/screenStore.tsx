@@ -33,6 +33,8 @@ export function memoryStorage(catalogue: TrackInfo[] = []): StorageOps {
 export interface ScreenStore {
   store: GlobalStore;
   network: ScriptedNetwork;
+  /** Toasts the store has shown, oldest first. */
+  toasts: string[];
 }
 
 /** A started store holding `catalogue`, online or not. */
@@ -46,7 +48,7 @@ export async function makeStore(catalogue: TrackInfo[], online: boolean): Promis
   } else {
     h.network.offline();
   }
-  return { store, network: h.network };
+  return { store, network: h.network, toasts: h.toasts };
 }
 
 export function renderWithStore(store: GlobalStore, ui: React.ReactElement) {

@@ -1,0 +1,57 @@
+import React, { useState } from 'react';
+import { FlatList } from 'react-native';
+import type { FlatListProps } from 'react-native';
+
+import TrackListItem from '../../components/TrackListItem';
+import type { TrackInfo } from '../../types';
+import SearchField from './SearchField';
+
+export interface HikeListProps extends Pick<
+  FlatListProps<TrackInfo>,
+  'ListFooterComponent' | 'refreshing' | 'onRefresh'
+> {
+  /** The rows, as the store filters them. */
+  data: readonly TrackInfo[];
+  /** Hands each change of the search text to the store's filter. */
+  onFilter: (text: string) => void;
+  /** Makes the tapped hike the selected one; the map opens once that is done. */
+  select: (item: TrackInfo) => Promise<void>;
+  openMap: (item: TrackInfo) => void;
+  testID: string;
+  searchTestID: string;
+}
+
+/** A list of hikes under a search field; the catalogue and the favourites share it. */
+export default function HikeList({
+  data,
+  onFilter,
+  select,
+  openMap,
+  testID,
+  searchTestID,
+  ...listProps
+}: HikeListProps) {
+  const [searchText, setSearchText] = useState('');
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    onFilter(text);
+  };
+
+  const onSelect = (item: TrackInfo) => {
+    select(item).then(() => openMap(item));
+  };
+
+  return (
+    <FlatList
+      {...listProps}
+      testID={testID}
+      data={data}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <TrackListItem item={item} callback={onSelect} />}
+      ListHeaderComponent={
+        <SearchField value={searchText} onChangeText={onSearch} testID={searchTestID} />
+      }
+    />
+  );
+}

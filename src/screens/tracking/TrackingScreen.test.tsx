@@ -56,11 +56,11 @@ function makeStore(ordinary: StorageBackend, sent: CheckpointRecord[]): GlobalSt
 }
 
 /** A store with the hike prepared (or, given a device's storage, whatever it restores). */
-async function setUp(restoreFrom?: StorageBackend): Promise<Harness> {
+async function setUp(restoreFrom?: StorageBackend, ready?: GlobalStore): Promise<Harness> {
   const sent: CheckpointRecord[] = [];
-  const store = makeStore(restoreFrom ?? createMemoryBackend(), sent);
+  const store = ready ?? makeStore(restoreFrom ?? createMemoryBackend(), sent);
   await store.ready;
-  if (!restoreFrom) {
+  if (!restoreFrom && !ready) {
     await store.setCurrentTrackData(HIKE);
     await store.showTracking();
   }
@@ -80,6 +80,20 @@ async function setUp(restoreFrom?: StorageBackend): Promise<Harness> {
   await act(async () => nav.navigate('Tracking'));
   await settle();
   return { store, sent, nav };
+}
+
+/** A store on the given device with the hike started and its first checkpoint confirmed. */
+async function startedEarlier(hike: typeof HIKE, device: StorageBackend): Promise<GlobalStore> {
+  const store = makeStore(device, []);
+  await store.ready;
+  await store.setCurrentTrackData(hike);
+  await store.showTracking();
+  store.setCurrentLocation(at(0));
+  await store.startTracking();
+  await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
+  await store.whenSettled();
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  return store;
 }
 
 /** Lets timers and the store's promise chains run. */
@@ -217,6 +231,16 @@ test('a whole walk: start, confirm, finish and complete', async () => {
   expect(screen.queryByTestId('tracking-screen')).toBeNull();
 });
 
+test('checkpoints without a usable name still get markers and a label', async () => {
+  const unnamed = JSON.parse(JSON.stringify(HIKE)) as typeof HIKE;
+  Object.assign(unnamed.wpt[1], { name: null });
+  Object.assign(unnamed.wpt[2], { name: 3 });
+  await setUp(undefined, await startedEarlier(unnamed, createMemoryBackend()));
+  expect(screen.getByTestId('tracking-marker-1').props.title).toBe('');
+  expect(screen.getByTestId('tracking-marker-2').props.title).toBe('3');
+  expect(label()).toBe('Igazolás ');
+});
+
 test('an intermediate checkpoint out of range shows its own alert', async () => {
   await setUp();
   report(at(0));
@@ -258,7 +282,11 @@ test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and clo
   const [title, message, buttons] = alertSpy.mock.lastCall as [string, string, AlertButton[]];
   expect(title).toBe('Biztos?');
   expect(message).toBe('Biztosa vagy benne, hogy meg akarod szakítani a foylamatban levő túrát?');
-  expect(buttons.map((b) => b.text)).toEqual(['Igen', 'Mégsem']);
+  // In this order on every platform: iOS puts a cancel-style button first.
+  expect(buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+    ['Igen', 'default'],
+    ['Mégsem', 'default'],
+  ]);
 
   act(() => buttons[1].onPress?.());
   await settle(1000);
@@ -290,16 +318,7 @@ test('closing the screen drops a pending position and withdraws the zoom action'
 test('reopened after the app was closed, the clock counts from the stored start', async () => {
   // An earlier run of the app: started and first checkpoint confirmed, then closed.
   const device = createMemoryBackend();
-  const earlier = makeStore(device, []);
-  await earlier.ready;
-  await earlier.setCurrentTrackData(HIKE);
-  await earlier.showTracking();
-  earlier.setCurrentLocation(at(0));
-  await earlier.startTracking();
-  await earlier.markWptDone(earlier.wptToDoNext()!, '0:00:00', 0);
-  await earlier.whenSettled();
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-  earlier.destroy();
+  (await startedEarlier(HIKE, device)).destroy();
 
   // Two hours and five seconds later the app starts again.
   jest.setSystemTime(Date.now() + 2 * 3600 * 1000 + 5000);
@@ -312,16 +331,7 @@ test('reopened after the app was closed, the clock counts from the stored start'
 
 test('a checkpoint confirmed right after reopening records the time since Start', async () => {
   const device = createMemoryBackend();
-  const earlier = makeStore(device, []);
-  await earlier.ready;
-  await earlier.setCurrentTrackData(HIKE);
-  await earlier.showTracking();
-  earlier.setCurrentLocation(at(0));
-  await earlier.startTracking();
-  await earlier.markWptDone(earlier.wptToDoNext()!, '0:00:00', 0);
-  await earlier.whenSettled();
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-  earlier.destroy();
+  (await startedEarlier(HIKE, device)).destroy();
 
   jest.setSystemTime(Date.now() + 3600 * 1000 + 5000);
   const { store, sent } = await setUp(device);

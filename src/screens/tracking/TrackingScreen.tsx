@@ -24,6 +24,7 @@ import {
   formatDistance,
   outOfRangeAlert,
   readClock,
+  wptName,
 } from './trackingTexts';
 import type { ClockReading } from './trackingTexts';
 
@@ -305,8 +306,8 @@ export default function TrackingScreen({ navigation }: Props) {
       (curTrackIp && Array.isArray(curTrackIp.wpt) ? curTrackIp.wpt : []).map((w, i) => ({
         key: `${i}-${String(w.id)}`,
         coordinate: { latitude: w.latitude, longitude: w.longitude },
-        title: w.name,
-        label: w.name,
+        title: wptName(w),
+        label: wptName(w),
         testID: `tracking-marker-${i}`,
       })),
     [curTrackIp],

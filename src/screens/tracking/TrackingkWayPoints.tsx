@@ -56,10 +56,8 @@ export default function TrackingkWayPoints({ navigation, route }: Props) {
     showAlert(
       'Biztos?',
       'Biztosa vagy benne, hogy meg akarod szakítani a foylamatban levő túrát?',
-      [
-        { text: 'Igen', onPress: abandon },
-        { text: 'Mégsem', style: 'cancel' },
-      ],
+      // No cancel style: iOS would move such a button in front of "Igen".
+      [{ text: 'Igen', onPress: abandon }, { text: 'Mégsem' }],
     );
   }, [abandon]);
 

@@ -12,6 +12,7 @@ import {
   outOfRangeAlert,
   readClock,
   waypointRowTexts,
+  wptName,
 } from './trackingTexts';
 
 const wpt = (extra: Partial<Waypoint>): Waypoint => ({
@@ -102,6 +103,19 @@ describe('action button', () => {
 
   test('the confirm label keeps the blank before the name', () => {
     expect(actionButton(wpt({ name: 'X' })).label).toBe('Igazolás X');
+  });
+
+  // Names come from the back end or the device unchecked.
+  test.each([
+    ['a text', 'Kilátó', 'Kilátó'],
+    ['a number', 7, '7'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('a name given as %s reads %p', (_kind, name, text) => {
+    const w = { ...wpt({}), name } as unknown as Waypoint;
+    expect(wptName(w)).toBe(text);
+    expect(actionButton(w).label).toBe(`Igazolás ${text}`);
+    expect(waypointRowTexts(w).name).toBe(text);
   });
 
   test.each([

@@ -50,6 +50,13 @@ export function clockShouldRun(next: Waypoint | undefined): boolean {
   return next !== undefined && next.first !== true;
 }
 
+/** A checkpoint's name as text: a record from the back end or the device may lack one. */
+export function wptName(wpt: Pick<Waypoint, 'name'>): string {
+  const name: unknown = wpt.name;
+  if (typeof name === 'string') return name;
+  return name === null || name === undefined ? '' : String(name);
+}
+
 export type ActionKind = 'start' | 'confirm' | 'finish' | 'complete';
 
 export interface ActionButtonState {
@@ -68,7 +75,7 @@ export function actionButton(next: Waypoint | undefined): ActionButtonState {
   const color = next.inRange === true ? BUTTON_IN_RANGE : BUTTON_OUT_OF_RANGE;
   if (next.first === true) return { kind: 'start', label: 'Start', color };
   if (next.last === true) return { kind: 'finish', label: 'Finish', color };
-  return { kind: 'confirm', label: `Igazolás ${next.name}`, color };
+  return { kind: 'confirm', label: `Igazolás ${wptName(next)}`, color };
 }
 
 export interface OutOfRangeAlert {
@@ -132,7 +139,7 @@ export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
   // Stored records come back from JSON, where the clock text may be null.
   const timer = (wpt as { timer?: string | null }).timer;
   return {
-    name: typeof wpt.name === 'string' ? wpt.name : String(wpt.name ?? ''),
+    name: wptName(wpt),
     time: confirmationTime(wpt.now),
     timer: timer === null ? ' - ' : typeof timer === 'string' ? timer : '',
     length: kmText(wpt.trackLength),

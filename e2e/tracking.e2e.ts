@@ -258,6 +258,36 @@ async function confirm(page: Page, k: number) {
   await waitFor(async () => (await actionLabel(page)) !== before, `confirmation of ${k + 1}`);
 }
 
+interface CircleLook {
+  stroke: string | null;
+  fill: string | null;
+  /** Radius in metres, measured against the distance from the user's dot to the centre. */
+  radiusM: number;
+}
+
+/** The range circle as drawn, sized by the user's dot standing `awayM` metres from its centre. */
+async function rangeCircle(page: Page, awayM: number): Promise<CircleLook> {
+  const look = await page.evaluate(() => {
+    // The track map beneath stays in the page with a dot of its own.
+    const map = document.querySelector('[data-testid="tracking-map"]');
+    const circle = map?.querySelector<SVGPathElement>('path.kestrova-circle');
+    const dot = map?.querySelector<SVGPathElement>('path.kestrova-user-location');
+    if (!circle || !dot) return null;
+    const c = circle.getBBox();
+    const d = dot.getBBox();
+    const dx = c.x + c.width / 2 - (d.x + d.width / 2);
+    const dy = c.y + c.height / 2 - (d.y + d.height / 2);
+    return {
+      stroke: circle.getAttribute('stroke'),
+      fill: circle.getAttribute('fill'),
+      radiusPx: c.height / 2,
+      awayPx: Math.hypot(dx, dy),
+    };
+  });
+  assert.ok(look, 'the range circle and the position are drawn');
+  return { stroke: look.stroke, fill: look.fill, radiusM: (look.radiusPx / look.awayPx) * awayM };
+}
+
 function expectedLabel(k: number): string {
   if (k >= hike.wpt.length) return 'Túra befejezése';
   if (k === 0) return 'Start';
@@ -278,6 +308,15 @@ async function listedTimers(page: Page): Promise<string[]> {
   for (const w of hike.wpt)
     texts.push(await page.getByTestId(`tracking-wpt-${w.id}-timer`).innerText());
   return texts;
+}
+
+/** Opens the tracking screen standing on the start, starts, and confirms the second checkpoint. */
+async function startAndConfirmTwo(context: BrowserContext, page: Page) {
+  await startWalkingScreen(page);
+  await standAt(context, hike.wpt[0]);
+  await confirm(page, 0);
+  await walkLeg(context, 1);
+  await confirm(page, 1);
 }
 
 function assertOneRecordPerCheckpoint(got: ServerRecord[], timers: string[]) {
@@ -306,6 +345,14 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
     await startWalkingScreen(page);
     await standAt(context, start);
     assert.equal(await actionLabel(page), 'Start');
+    await waitFor(() => inRange(page), 'the start in range');
+    // Let the camera settle on the position before measuring.
+    await page.waitForTimeout(800);
+    const near = await rangeCircle(page, 70);
+    assert.equal(near.stroke, 'green');
+    assert.equal(near.fill, 'rgba(0, 255, 0, 0.1)');
+    assert.ok(Math.abs(near.radiusM - 100) < 3, `range circle of ${near.radiusM} m`);
+    await screenshot(page, 'tracking-start');
     await confirm(page, 0);
     assert.equal(await actionLabel(page), expectedLabel(1));
 
@@ -313,6 +360,9 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
       if (k === 2) {
         // Pressed too far away: the warning, and nothing confirmed.
         await waitFor(async () => !(await inRange(page)), 'leaving the range');
+        const far = await rangeCircle(page, getDistanceInM(hike.wpt[1], hike.wpt[2]));
+        assert.equal(far.stroke, 'blue');
+        assert.equal(far.fill, 'rgba(0, 0, 255, 0.1)');
         await action(page).click();
         await dismissAlert(page, 'menj közelebb');
         assert.equal(await actionLabel(page), expectedLabel(2));
@@ -368,11 +418,7 @@ test('the network cut after the second checkpoint: records wait in the queue, th
   const since = lastRecordId();
   const { context, page } = await openSignedIn(hike.wpt[0]);
   try {
-    await startWalkingScreen(page);
-    await standAt(context, hike.wpt[0]);
-    await confirm(page, 0);
-    await walkLeg(context, 1);
-    await confirm(page, 1);
+    await startAndConfirmTwo(context, page);
     await waitFor(() => records(since).length === 2, 'the first two records on the server');
     assert.equal(await queueCount(page), '0');
 
@@ -414,11 +460,7 @@ test('the network cut after the second checkpoint: records wait in the queue, th
 test('a reload in the middle of a walk keeps the hike, its clock and its confirmations', async () => {
   const { context, page } = await openSignedIn(hike.wpt[0]);
   try {
-    await startWalkingScreen(page);
-    await standAt(context, hike.wpt[0]);
-    await confirm(page, 0);
-    await walkLeg(context, 1);
-    await confirm(page, 1);
+    await startAndConfirmTwo(context, page);
     await waitFor(
       async () => clockSeconds(await page.getByTestId('tracking-clock').innerText()) >= 3,
       'the clock ticking',

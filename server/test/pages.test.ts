@@ -194,6 +194,13 @@ for (const backend of backends) {
       assert.ok(page.text.includes('2026-06-02 10:20:30'));
       assert.ok(page.text.includes('1:02:05'));
       assert.ok(page.text.includes('Teljesítve'));
+
+      const other = new Browser(s.base);
+      await other.go(`/token-login/${await login(s.base, 'peter@example.hu', 'peter-jelszava')}`);
+      const theirs = await other.go('/megtett-turak');
+      assert.equal(theirs.res.status, 200);
+      assert.ok(!theirs.text.includes('2026-06-02 10:20:30'), 'another user sees none of it');
+      assert.ok(theirs.text.includes('Még nincs igazolt ellenőrzőpontod.'));
     });
 
     test('password reset mails a link whose new password signs the user out everywhere', async () => {

@@ -360,16 +360,16 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
 
   // --- the offline queue
 
-  function saveTrackCheckPoint(
-    trackId: number,
-    checkpointId: number,
-    fulfillmentType: number,
-    timer: number,
-    distance: number,
-    trackLength: number,
-    timeInSec: number,
-    mPerSec: number | null,
-  ): void {
+  const saveTrackCheckPoint: GlobalStore['saveTrackCheckPoint'] = (
+    trackId,
+    checkpointId,
+    fulfillmentType,
+    timer,
+    distance,
+    trackLength,
+    timeInSec,
+    mPerSec,
+  ) => {
     const record: CheckpointRecord = {
       trackId,
       checkpointId,
@@ -383,7 +383,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     };
     // The outcome is in the queue or at the back end; a failure was already logged.
     _submitTransaction(record).catch(() => undefined);
-  }
+  };
 
   function queued(guid: string | undefined): boolean {
     return guid !== undefined && state.offlineCommands.some((c) => c.guid === guid);

@@ -43,8 +43,25 @@ test.each([
   ['a://b://c', 'c'],
   ['no scheme', 'no scheme'],
   ['a://b\nc://d', 'b\nd'],
+  ['a://b\r\nc', 'b\r\nc'],
+  ['a://b\u2028c://d://e', 'b\u2028e'],
+  ['x:///y', '/y'],
+  ['://://', ''],
+  ['a:/b:/', 'a:/b:/'],
+  ['', ''],
 ])('the remainder of %j is %j', (link, remainder) => {
   expect(linkRemainder(link)).toBe(remainder);
+});
+
+test('the remainder is the one the stretch-by-stretch removal leaves, on many small links', () => {
+  // Every text of up to six characters over the ones that matter, against the definition.
+  const alphabet = ['a', ':', '/', '\n'];
+  const byDefinition = (t: string) => t.replace(/.*?:\/\//g, '');
+  let texts = [''];
+  for (let len = 1; len <= 6; len++) {
+    texts = texts.flatMap((t) => alphabet.map((c) => t + c));
+    for (const t of texts) expect(linkRemainder(t)).toBe(byDefinition(t));
+  }
 });
 
 describe('handleLink', () => {

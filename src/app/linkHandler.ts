@@ -4,12 +4,26 @@ import { getUrlParams } from '../utils/urlParams';
 export const LINK_ALERT_TITLE = 'Túra elfogadás';
 export const LINK_NOT_SIGNED_IN = 'HIBA: A túra elfogadásához be kell lépned!';
 
+const SEP = '://';
+// The characters that "." does not match; captured so that split() keeps them.
+const LINE_BREAK = /(\r|\n|\u2028|\u2029)/;
+
+function afterLastSep(line: string): string {
+  const at = line.lastIndexOf(SEP);
+  return at < 0 ? line : line.slice(at + SEP.length);
+}
+
 /**
  * What follows the scheme parts: every stretch ending in "://" is dropped, left to right, so
  * for a one-line link this is the text after its last "://" (the whole link when it has none).
  */
 export function linkRemainder(link: string): string {
-  return link.replace(/.*?:\/\//g, '');
+  // A stretch cannot cross a line break, so each line keeps what follows its own last "://".
+  // Done by hand because the lazy pattern /.*?:\/\//g is quadratic on a long hostile link.
+  return link
+    .split(LINE_BREAK)
+    .map((part, i) => (i % 2 === 1 ? part : afterLastSep(part)))
+    .join('');
 }
 
 /**

@@ -182,12 +182,27 @@ test("a hike's map shows its numbered checkpoints and its route, and the data sh
     const d = (await route.getAttribute('d')) ?? '';
     assert.ok((d.match(/L/g) ?? []).length >= 2, `the route is drawn through its points: ${d}`);
     assert.equal(await route.getAttribute('stroke'), '#238C23');
+    // Zoom controls and a scale, as on the phone.
+    await shown(page, 'track-map').locator('.leaflet-control-zoom').waitFor();
+    await shown(page, 'track-map').locator('.leaflet-control-scale').waitFor();
     await until(
       'the tiles',
       async () => (await page.locator('img.leaflet-tile-loaded').count()) > 0,
     );
     await page.waitForTimeout(1200);
     await screenshot(page, 'tracks-map');
+
+    // Zoom by tapping is off: a double tap loads no tiles of a deeper zoom level.
+    const tileZooms = async () =>
+      page
+        .locator('img.leaflet-tile')
+        .evaluateAll((els) =>
+          els.map((e) => Number(/\/tiles\/(\d+)\//.exec(e.getAttribute('src') ?? '')?.[1])),
+        );
+    const deepest = Math.max(...(await tileZooms()));
+    await shown(page, 'track-map').dblclick({ position: { x: 200, y: 300 } });
+    await page.waitForTimeout(800);
+    assert.ok(Math.max(...(await tileZooms())) <= deepest, 'a double tap does not zoom');
 
     await shown(page, 'track-map-details').click();
     await page.getByText(`'${hike.name}' adatlap`).filter({ visible: true }).waitFor();

@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   // A long name wraps within itself, so its length and route type stay beside it.
   first: { flexWrap: 'nowrap' },
   name: { fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
-  length: { marginRight: 8 },
+  length: { marginRight: 8, flexShrink: 0 },
   region: { marginRight: 8, color: '#333' },
   icon: { marginRight: 6 },
 });

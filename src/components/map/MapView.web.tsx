@@ -16,6 +16,7 @@ import {
   MapContainer,
   Marker,
   Polyline,
+  ScaleControl,
   TileLayer,
   useMapEvents,
 } from 'react-leaflet';
@@ -170,6 +171,8 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           attributionControl={false}
         >
           <TileLayer url={props.urlTemplate} maxZoom={MAX_TILE_ZOOM} tileSize={DEFAULT_TILE_SIZE} />
+          {/* The phone map's scale; top right, clear of the screens' buttons below the map. */}
+          <ScaleControl position="topright" imperial={false} />
           <MapEvents
             onMap={(map) => {
               mapRef.current = map;

@@ -153,6 +153,19 @@ describe('start', () => {
     expect(navigation.navigate).toHaveBeenCalledWith(...target);
   });
 
+  test('a detail without checkpoints cannot be walked: an alert, no tracking screen', async () => {
+    download.mockResolvedValue({
+      statusCode: 200,
+      data: { details: CATALOGUE[0], wpt: [], trkseg: [] },
+    });
+    const { store, navigation } = await show(CATALOGUE[0], true);
+    fireEvent.press(screen.getByTestId('track-map-start-neutral'));
+    await settle();
+    expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  });
+
   test('with a hike in progress only the alert is shown', async () => {
     const { store, navigation } = await show(CATALOGUE[0], false);
     await store.showTracking();

@@ -99,10 +99,13 @@ export default function TrackMap({ navigation, route }: Props) {
         );
         return;
       case 'tracking':
-        showTracking().then(() => {
-          if (inTracksStack) navigation.navigate('Tracking');
-          else navigation.navigate('Tracks', { screen: 'Tracking' });
-        });
+        showTracking()
+          .then(() => {
+            if (inTracksStack) navigation.navigate('Tracking');
+            else navigation.navigate('Tracks', { screen: 'Tracking' });
+          })
+          // A hike sent without checkpoints or route cannot be walked; say so instead of nothing.
+          .catch(() => showAlert('Hiba', 'Hiba történt!'));
         return;
       case 'code-entry': {
         const params = { trackId: details.id };

@@ -88,13 +88,16 @@ for (const backend of backends) {
         assert.match(r.err, /^Error: /);
       });
 
-    test('a GPX file too large to be a hike is refused before it is read', async () => {
+    test('a GPX file too large to be a hike, or a folder, is refused before it is read', async () => {
       const file = path.join(dir, 'huge.gpx');
       fs.writeFileSync(file, '');
       fs.truncateSync(file, 40 * 1024 * 1024);
       const r = await run('import', file, '--region', 'Teszt', '--fee-type', 'Ingyenes');
       assert.equal(r.code, 1);
       assert.match(r.err, /^Error: .*larger than 32 MB/);
+      const folder = await run('import', '.', '--region', 'Teszt', '--fee-type', 'Ingyenes');
+      assert.equal(folder.code, 1);
+      assert.match(folder.err, /^Error: .*not a regular file/);
     });
 
     test('a missing or wrong field is named', async () => {

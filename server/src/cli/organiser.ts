@@ -303,8 +303,9 @@ const MAX_GPX_BYTES = 32 * 1024 * 1024;
 
 function parseGpxFile(file: string) {
   try {
-    const size = fs.statSync(file).size;
-    if (size > MAX_GPX_BYTES)
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) throw new GpxError('not a regular file');
+    if (stat.size > MAX_GPX_BYTES)
       throw new GpxError(`the file is larger than ${MAX_GPX_BYTES / 1024 / 1024} MB`);
     return parseGpx(fs.readFileSync(file, 'utf8'));
   } catch (e) {

@@ -7,6 +7,7 @@ import {
   backends,
   call,
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   ENTRY_CODE,
   LINK_GUID,
   login,
@@ -84,6 +85,14 @@ for (const backend of backends) {
       assert.match(String(user.access_token), /^[A-Za-z0-9_-]{43}$/);
       assert.notEqual(user.access_token, token);
       assert.ok(Date.parse(String(user.expires_at)) > Date.now() + 7 * 86_400_000);
+    });
+
+    test('a login sent before the phone has read its device facts succeeds', async () => {
+      const res = await call(s.base, 'POST', '/api/auth/login', {
+        json: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: '' },
+      });
+      assert.equal(res.status, 200, res.text);
+      assert.match(String(obj(res.body).access_token), /^[A-Za-z0-9_-]{43}$/);
     });
 
     test('tokens are stored only as hashes', async () => {
@@ -272,7 +281,7 @@ for (const backend of backends) {
       }
     });
 
-    test('a record with negative seconds and a huge leg speed is kept, not refused', async () => {
+    test('a record with negative seconds, a huge leg speed or a reset clock is kept, not refused', async () => {
       // What a phone sends when a checkpoint is confirmed before its clock has ticked, or
       // two checkpoints a fraction of a second apart.
       const free = await detail(byRegion('Budai-hegység').id);
@@ -286,6 +295,10 @@ for (const backend of backends) {
       });
       const res = await call(s.base, 'POST', '/api/checkpoints', { token, json: body });
       assert.equal(res.status, 200, res.text);
+      // A phone whose clock was reset to the epoch.
+      const reset = { ...body, fulfilled_at: '1970-01-01 00:00:05' };
+      const epoch = await call(s.base, 'POST', '/api/checkpoints', { token, json: reset });
+      assert.equal(epoch.status, 200, epoch.text);
     });
 
     test('checkpoint records are checked field by field', async () => {

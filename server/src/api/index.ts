@@ -23,7 +23,8 @@ const loginSchema = {
     properties: {
       email: { type: 'string', minLength: 3, maxLength: 320 },
       password: { type: 'string', minLength: 1, maxLength: 1024 },
-      device_name: { type: 'string', minLength: 1, maxLength: 200 },
+      // Empty when the app signs in before it has read the device's facts.
+      device_name: { type: 'string', maxLength: 200 },
     },
   },
 };
@@ -79,12 +80,15 @@ const pairingSchema = {
   },
 };
 
-/** "YYYY-MM-DD HH:mm:ss" that names a real calendar instant. */
+/**
+ * "YYYY-MM-DD HH:mm:ss" that names a real calendar instant. A phone whose clock was reset
+ * writes 1970; such a record is kept like one with negative seconds.
+ */
 export function isLocalDateTime(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  if (y < 2000 || y > 2100 || h > 23 || mi > 59 || s > 59) return false;
+  if (y < 1970 || y > 2100 || h > 23 || mi > 59 || s > 59) return false;
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }

@@ -130,6 +130,18 @@ test('the screen is framed in red while the reachability check fails', async () 
       const b = await borderOf(frame);
       return b.width === '5px' && b.color === 'rgb(255, 0, 0)';
     });
+    // All four sides are frame: the closed drawer does not lie over the left one.
+    const edges = await fresh.evaluate(() => {
+      const h = window.innerHeight;
+      const w = window.innerWidth;
+      return [
+        [2, h / 2],
+        [w - 2, h / 2],
+        [w / 2, 2],
+        [w / 2, h - 2],
+      ].map(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid') ?? null);
+    });
+    assert.deepEqual(edges, ['home-drawer', 'home-drawer', 'home-drawer', 'home-drawer']);
     await screenshot(fresh, 'account-offline-frame');
 
     // Offline, sign-out is refused and the user stays signed in.

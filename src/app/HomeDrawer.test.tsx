@@ -124,7 +124,8 @@ const press = (label: string) => fireEvent.press(screen.getByTestId(`drawer-item
 
 test('offline from the start: the red frame, until connectivity is reported', async () => {
   await openDrawer(false);
-  expect(frame()).toMatchObject({ borderWidth: 5, borderColor: 'red' });
+  // Clipped inside the frame, so the closed drawer does not cover its left side.
+  expect(frame()).toMatchObject({ borderWidth: 5, borderColor: 'red', overflow: 'hidden' });
   act(() => network.report(ONLINE));
   await waitFor(() => expect(frame().borderWidth).toBeUndefined());
   act(() => network.report(OFFLINE));

@@ -46,6 +46,7 @@ export default function HomeDrawer() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Clipped, so the closed drawer (just left of the content) cannot lie over the frame.
+  root: { flex: 1, overflow: 'hidden' },
   offline: { borderWidth: 5, borderColor: 'red' },
 });

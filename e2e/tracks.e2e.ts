@@ -279,26 +279,20 @@ test('a paid hike without permission leads to the code entry; only the right cod
     const field = shown(page, 'code-entry-input');
     await field.waitFor();
 
-    await field.fill('ROSSZ-KOD');
-    await shown(page, 'code-entry-save').click();
+    const send = async (code: string, message: string) => {
+      await field.fill(code);
+      await shown(page, 'code-entry-save').click();
+      await expectAlert(page, 'Túra elfogadás', message);
+    };
+
     // The back end's complaint follows as its raw JSON text.
-    await expectAlert(
-      page,
-      'Túra elfogadás',
-      'Hiba történt a túra átvétele során: {"code":["Hibás kód."]}',
-    );
+    await send('ROSSZ-KOD', 'Hiba történt a túra átvétele során: {"code":["Hibás kód."]}');
     await page.getByTestId('alert-button-OK').click();
     await page.getByTestId('alert-title').waitFor({ state: 'detached' });
     assert.equal(await field.inputValue(), 'ROSSZ-KOD');
     await shown(page, 'code-entry-save').waitFor();
 
-    await field.fill(ENTRY_CODE);
-    await shown(page, 'code-entry-save').click();
-    await expectAlert(
-      page,
-      'Túra elfogadás',
-      'A túra indítása engedélyezett bármikor megkezdheted a túrád',
-    );
+    await send(ENTRY_CODE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád');
     await page.getByTestId('alert-button-OK').click();
     await shown(page, 'track-search').waitFor();
     assert.equal(await page.getByTestId('code-entry-input').count(), 0);

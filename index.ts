@@ -2,5 +2,6 @@ import { registerRootComponent } from 'expo';
 
 import AppRoot from './src/app/AppRoot';
 
-// Registers under the app name given in app.config.ts ("Kestrova").
+// Expo's native hosts run the component registered as "main"; the app's name and display
+// name ("Kestrova") come from app.config.ts.
 registerRootComponent(AppRoot);

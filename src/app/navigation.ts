@@ -4,12 +4,9 @@ import {
 } from '@react-navigation/native';
 
 import { setTopLevelNavigator, type TopLevelNavigator } from '../platform/RootNavigation';
-import type { RootStackParamList } from '../screens/routes';
+import { NAVIGATE_BACK_OR_PUSH, type RootStackParamList } from '../screens/routes';
 
-// "Navigate to a route" in this app: when the route is already on the stack, go back to it
-// (removing what lies above) and merge the new parameters into its own; otherwise push it.
-// React Navigation 7's plain navigate no longer goes back, so the options say so every time.
-export const NAVIGATE_BACK_OR_PUSH = Object.freeze({ pop: true, merge: true });
+export { NAVIGATE_BACK_OR_PUSH };
 
 export const navigationRef: NavigationContainerRefWithCurrent<RootStackParamList> =
   createNavigationContainerRef<RootStackParamList>();

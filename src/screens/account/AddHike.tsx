@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addHike, checkHike, failureText } from '../../api';
-import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
+import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LogoSpinner } from '../../components/LogoSpinner';
 import { showAlert } from '../../platform/alert';

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { failureMessage, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
-import { NAVIGATE_BACK_OR_PUSH } from '../../app/navigation';
+import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppLogo } from '../../components/LogoSpinner';
 import { CONSTANTS } from '../../config/constants';

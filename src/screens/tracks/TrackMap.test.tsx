@@ -125,8 +125,8 @@ test('a failed detail download shows "Hiba" and keeps the placeholders', async (
 
 describe('start', () => {
   test.each<[string, TrackInfo, string, unknown[]]>([
-    ['free', CATALOGUE[0], 'neutral', ['Tracking']],
-    ['paid with canDo', CATALOGUE[2], 'orange', ['Tracking']],
+    ['free', CATALOGUE[0], 'neutral', ['Tracking', undefined]],
+    ['paid with canDo', CATALOGUE[2], 'orange', ['Tracking', undefined]],
     ['paid without canDo', CATALOGUE[1], 'red', ['TrackCodeEntry', { trackId: 3 }]],
     [
       'lower-case "ingyenes"',
@@ -138,14 +138,18 @@ describe('start', () => {
     const { store, navigation } = await show(info, false);
     fireEvent.press(screen.getByTestId(`track-map-start-${look}`));
     await settle();
-    expect(navigation.navigate).toHaveBeenCalledWith(...target);
+    // Back to the route when it is already on the stack, else pushed.
+    expect(navigation.navigate).toHaveBeenCalledWith(...target, { pop: true, merge: true });
     const prepared = store.getSnapshot().currentTrackInProgress;
     expect(prepared?.details.id ?? null).toBe(target[0] === 'Tracking' ? info.id : null);
   });
 
   test.each<[TrackInfo, unknown[]]>([
-    [CATALOGUE[0], ['Tracks', { screen: 'Tracking' }]],
-    [CATALOGUE[1], ['Tracks', { screen: 'TrackCodeEntry', params: { trackId: 3 } }]],
+    [CATALOGUE[0], ['Tracks', { screen: 'Tracking', pop: true, merge: true }]],
+    [
+      CATALOGUE[1],
+      ['Tracks', { screen: 'TrackCodeEntry', params: { trackId: 3 }, pop: true, merge: true }],
+    ],
   ])('from the favourites stack %p goes to the hike stack', async (info, target) => {
     const { navigation } = await show(info, false, PERSONAL_ROUTES);
     fireEvent.press(screen.getByTestId(/^track-map-start-/));

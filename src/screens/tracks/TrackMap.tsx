@@ -12,7 +12,11 @@ import { showAlert } from '../../platform/alert';
 import { useGlobalState } from '../../state';
 import type { Region } from '../../types';
 import { getRegionForCoordinates } from '../../utils/geometry';
-import type { HomeDrawerParamList, TracksStackParamList } from '../routes';
+import {
+  NAVIGATE_BACK_OR_PUSH,
+  type HomeDrawerParamList,
+  type TracksStackParamList,
+} from '../routes';
 import { bundleOf, START_COLOURS, startDecision, startLook } from './rules';
 
 // Registered in both hike stacks; the two share these route names and parameters.
@@ -101,16 +105,21 @@ export default function TrackMap({ navigation, route }: Props) {
       case 'tracking':
         showTracking()
           .then(() => {
-            if (inTracksStack) navigation.navigate('Tracking');
-            else navigation.navigate('Tracks', { screen: 'Tracking' });
+            if (inTracksStack) navigation.navigate('Tracking', undefined, NAVIGATE_BACK_OR_PUSH);
+            else navigation.navigate('Tracks', { screen: 'Tracking', ...NAVIGATE_BACK_OR_PUSH });
           })
           // A hike sent without checkpoints or route cannot be walked; say so instead of nothing.
           .catch(() => showAlert('Hiba', 'Hiba történt!'));
         return;
       case 'code-entry': {
         const params = { trackId: details.id };
-        if (inTracksStack) navigation.navigate('TrackCodeEntry', params);
-        else navigation.navigate('Tracks', { screen: 'TrackCodeEntry', params });
+        if (inTracksStack) navigation.navigate('TrackCodeEntry', params, NAVIGATE_BACK_OR_PUSH);
+        else
+          navigation.navigate('Tracks', {
+            screen: 'TrackCodeEntry',
+            params,
+            ...NAVIGATE_BACK_OR_PUSH,
+          });
       }
     }
   };

@@ -60,6 +60,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
         zoomControlEnabled
         zoomTapEnabled={false}
         onMapReady={props.onMapReady}
+        onDoublePress={() => props.onDoublePress?.()}
         onRegionChangeComplete={(region) => props.onRegionChangeComplete?.(region)}
         onUserLocationChange={handleUserLocation}
       >

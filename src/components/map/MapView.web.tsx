@@ -57,8 +57,16 @@ function mapRegion(map: L.Map): Region {
 const seconds = (ms?: number) => (ms === undefined ? 0.25 : Math.max(ms, 0) / 1000);
 
 // Lives inside the container, so it sees the Leaflet map as soon as there is one.
-function MapEvents({ onMap, onMoveEnd }: { onMap: Move; onMoveEnd: Move }) {
-  const map = useMapEvents({ moveend: () => onMoveEnd(map) });
+function MapEvents({
+  onMap,
+  onMoveEnd,
+  onDoubleClick,
+}: {
+  onMap: Move;
+  onMoveEnd: Move;
+  onDoubleClick: () => void;
+}) {
+  const map = useMapEvents({ moveend: () => onMoveEnd(map), dblclick: onDoubleClick });
   useEffect(() => {
     onMap(map);
     // Once per map.
@@ -180,6 +188,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
               pending.current.splice(0).forEach((move) => move(map));
             }}
             onMoveEnd={(map) => callbacks.current.onRegionChangeComplete?.(mapRegion(map))}
+            onDoubleClick={() => callbacks.current.onDoublePress?.()}
           />
           {route && route.coordinates.length > 0 ? (
             <Polyline
@@ -191,6 +200,8 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           ) : null}
           {circle ? (
             <Circle
+              // Leaflet reads the class once, when it makes the path: a new testID needs a new path.
+              key={circle.testID ?? 'circle'}
               center={[circle.center.latitude, circle.center.longitude]}
               radius={circle.radius}
               className={['kestrova-circle', circle.testID].filter(Boolean).join(' ')}

@@ -48,6 +48,8 @@ export interface KestrovaMapProps {
   /** Interval of user location reports on phones, ms. */
   userLocationUpdateInterval?: number;
   onMapReady?: () => void;
+  /** A double press (tap on phones, click on web) on the map itself. */
+  onDoublePress?: () => void;
   /** After every finished camera move, the user's or an animation. */
   onRegionChangeComplete?: (region: Region) => void;
   /** Every position the map learns of the user. */

@@ -241,6 +241,12 @@ test('checkpoints without a usable name still get markers and a label', async ()
   expect(label()).toBe('Igazolás ');
 });
 
+test('a double press on the map is logged', async () => {
+  await setUp();
+  act(() => screen.getByTestId('tracking-map').props.onDoublePress());
+  expect(logSpy).toHaveBeenCalledWith('double tap');
+});
+
 test('an intermediate checkpoint out of range shows its own alert', async () => {
   await setUp();
   report(at(0));

@@ -62,6 +62,8 @@ function rangeCircle(next: Waypoint | undefined): MapCircle | null {
 }
 
 /** The screen on which a hike is walked: map, action button and footer. */
+const logDoubleTap = () => console.log('double tap');
+
 export default function TrackingScreen({ navigation }: Props) {
   const store = useGlobalState();
   const { curTrackIp } = store;
@@ -331,6 +333,7 @@ export default function TrackingScreen({ navigation }: Props) {
         followsUserLocation
         onRegionChangeComplete={keepRegion}
         onUserLocationChange={onUserLocationChange}
+        onDoublePress={logDoubleTap}
       />
       <Pressable
         style={[styles.action, { backgroundColor: button.color }]}

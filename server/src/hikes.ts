@@ -225,7 +225,7 @@ export function toTrackInfo(
   return out;
 }
 
-export async function accessibleHikeIds(db: Db, userId: number): Promise<Set<number>> {
+async function accessibleHikeIds(db: Db, userId: number): Promise<Set<number>> {
   const rows = await db
     .selectFrom('hike_access')
     .select('hike_id')
@@ -247,14 +247,7 @@ export async function listPublished(db: Db, userId: number, urlHost: string) {
   return rows.map((r) => toTrackInfo(r, r.fee_type === FEE_TYPE_FREE || access.has(r.id), urlHost));
 }
 
-export async function userMayDo(db: Db, userId: number, hikeId: number): Promise<boolean> {
-  const hike = await db
-    .selectFrom('hikes')
-    .select('fee_type')
-    .where('id', '=', hikeId)
-    .executeTakeFirst();
-  if (!hike) return false;
-  if (hike.fee_type === FEE_TYPE_FREE) return true;
+export async function hasAccess(db: Db, userId: number, hikeId: number): Promise<boolean> {
   const row = await db
     .selectFrom('hike_access')
     .select('id')
@@ -262,6 +255,15 @@ export async function userMayDo(db: Db, userId: number, hikeId: number): Promise
     .where('hike_id', '=', hikeId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Free hikes are open to everyone; the others to those given access by a link or a code. */
+export async function userMayDo(
+  db: Db,
+  userId: number,
+  hike: { id: number; fee_type: string },
+): Promise<boolean> {
+  return hike.fee_type === FEE_TYPE_FREE || hasAccess(db, userId, hike.id);
 }
 
 // A hike's checkpoints and route never change under its id (a new import is a new hike), so
@@ -305,10 +307,7 @@ export async function detailJson(
     .where('published', '=', 1)
     .executeTakeFirst();
   if (!row) return null;
-  const [part, mayDo] = await Promise.all([
-    routePart(db, hikeId),
-    row.fee_type === FEE_TYPE_FREE ? Promise.resolve(true) : userMayDo(db, userId, hikeId),
-  ]);
+  const [part, mayDo] = await Promise.all([routePart(db, hikeId), userMayDo(db, userId, row)]);
   if (!part) return null;
   const details = toTrackInfo(row, mayDo, urlHost);
   return Buffer.concat([Buffer.from(`{"details":${JSON.stringify(details)}`), part]);

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { accountByEmail, accountByToken, issueToken, normaliseEmail } from '../accounts.ts';
 import { burnPasswordCheck, checkEntryCode, verifyPassword } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
-import { detailJson, listPublished, userMayDo } from '../hikes.ts';
+import { detailJson, hasAccess, listPublished, userMayDo } from '../hikes.ts';
 import { sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
 
@@ -231,17 +231,17 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .select(['id', 'hike_id'])
         .where('id', '=', r.checkpointId)
         .executeTakeFirst();
-      const hikeExists = await db
+      const hike = await db
         .selectFrom('hikes')
-        .select('id')
+        .select(['id', 'fee_type'])
         .where('id', '=', r.trackId)
         .executeTakeFirst();
-      if (!hikeExists) return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
+      if (!hike) return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
       if (!checkpoint || Number(checkpoint.hike_id) !== r.trackId)
         return sendErrors(reply, 422, {
           checkpointId: ['Az ellenőrzőpont nem ehhez a túrához tartozik.'],
         });
-      if (!(await userMayDo(db, userId, r.trackId)))
+      if (!(await userMayDo(db, userId, hike)))
         return sendErrors(reply, 422, { trackId: ['Ezt a túrát nem teljesítheted.'] });
       // One statement: the unique constraint decides, so a resent record is stored once.
       const inserted = await db
@@ -276,14 +276,6 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .where('hikes.published', '=', 1)
         .executeTakeFirst();
 
-    const hasAccess = async (userId: number, hikeId: number) =>
-      (await db
-        .selectFrom('hike_access')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('hike_id', '=', hikeId)
-        .executeTakeFirst()) !== undefined;
-
     const grant = async (userId: number, hikeId: number, source: string) =>
       (await db
         .insertInto('hike_access')
@@ -298,7 +290,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       const { guid } = req.body as { guid: string };
       const link = await linkFor(guid);
       if (!link) return { isValid: false, name: '' };
-      return { isValid: !(await hasAccess(req.account!.id, link.hikeId)), name: link.name };
+      return { isValid: !(await hasAccess(db, req.account!.id, link.hikeId)), name: link.name };
     });
 
     authed.post('/add-hike', { schema: guidSchema }, async (req) => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { nowIso } from './db/index.ts';
-import { hashPassword, newSecret, sha256 } from './crypto.ts';
+import { burnPasswordCheck, hashPassword, newSecret, sha256, verifyPassword } from './crypto.ts';
 
 export interface Account {
   id: number;
@@ -39,6 +39,21 @@ export async function accountByEmail(db: Kysely<DB>, email: string) {
     .select(['id', 'email', 'name', 'password_hash'])
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
+}
+
+/** The account whose password this is, or null; an unknown address takes as long as a known one. */
+export async function checkCredentials(
+  db: Kysely<DB>,
+  email: string,
+  password: string,
+): Promise<Account | null> {
+  const user = await accountByEmail(db, email);
+  if (!user) {
+    await burnPasswordCheck(password);
+    return null;
+  }
+  if (!(await verifyPassword(password, user.password_hash))) return null;
+  return { id: user.id, email: user.email, name: user.name };
 }
 
 /** A new bearer token; only its hash is kept. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { accountByEmail, accountByToken, issueToken, normaliseEmail } from '../accounts.ts';
-import { burnPasswordCheck, checkEntryCode, verifyPassword } from '../crypto.ts';
+import { accountByToken, checkCredentials, issueToken, normaliseEmail } from '../accounts.ts';
+import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
 import { detailJson, hasAccess, listPublished, userMayDo } from '../hikes.ts';
 import { sendErrors } from '../http.ts';
@@ -166,10 +166,8 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       req.log.warn({ event: 'login', email, ip }, 'login limited');
       return tooMany(reply, 'email', ticket.retryAfter);
     }
-    const user = await accountByEmail(db, email);
-    const ok = user ? await verifyPassword(body.password, user.password_hash) : false;
-    if (!user) await burnPasswordCheck(body.password);
-    if (!user || !ok) {
+    const user = await checkCredentials(db, email, body.password);
+    if (!user) {
       req.log.info({ event: 'login', email, ip, ok: false }, 'login failed');
       return sendErrors(
         reply,

@@ -7,6 +7,7 @@ import {
   accountByEmail,
   accountBySession,
   accountByToken,
+  checkCredentials,
   completePasswordReset,
   createAccount,
   createPasswordReset,
@@ -16,7 +17,7 @@ import {
   normaliseEmail,
   type Account,
 } from '../accounts.ts';
-import { burnPasswordCheck, newSecret, sameText, verifyPassword } from '../crypto.ts';
+import { newSecret, sameText } from '../crypto.ts';
 import { csrfField, field, html, page, SITE_CSS, type Html } from './html.ts';
 
 const SESSION_COOKIE = 'kestrova_session';
@@ -281,10 +282,8 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     req.log.info({ event: 'web-login', email, ip: req.ip }, 'login attempt');
     const ticket = limits.login.attempt(email, req.ip);
     if (!ticket.ok) return tooMany(reply, ticket.retryAfter);
-    const user = await accountByEmail(db, email);
-    const ok = user ? await verifyPassword(password, user.password_hash) : false;
-    if (!user) await burnPasswordCheck(password);
-    if (!user || !ok)
+    const user = await checkCredentials(db, email, password);
+    if (!user)
       return send(
         reply,
         401,

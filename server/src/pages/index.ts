@@ -29,6 +29,17 @@ type Form = Record<string, unknown>;
 const str = (form: Form, key: string): string =>
   typeof form[key] === 'string' ? (form[key] as string) : '';
 
+const validEmail = (email: string): boolean => EMAIL_RE.test(email) && email.length <= 320;
+
+/** A new password as the register and reset forms take it: long enough, typed twice alike. */
+function newPasswordErrors(form: Form): Record<string, string[]> {
+  const password = str(form, 'password');
+  if (password.length < 8 || password.length > 1024)
+    return { password: ['A jelszó legalább 8 karakter legyen.'] };
+  if (password !== str(form, 'password2')) return { password2: ['A két jelszó nem egyezik.'] };
+  return {};
+}
+
 function timer(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
   const h = Math.floor(s / 3600);
@@ -209,14 +220,10 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const errors: Record<string, string[]> = {};
     const name = str(form, 'name').trim();
     const email = normaliseEmail(str(form, 'email'));
-    const password = str(form, 'password');
     if (name.length < 1 || name.length > 100)
       errors.name = ['Add meg a neved (legfeljebb 100 karakter).'];
-    if (!EMAIL_RE.test(email) || email.length > 320)
-      errors.email = ['Érvényes e-mail címet adj meg.'];
-    if (password.length < 8 || password.length > 1024)
-      errors.password = ['A jelszó legalább 8 karakter legyen.'];
-    else if (password !== str(form, 'password2')) errors.password2 = ['A két jelszó nem egyezik.'];
+    if (!validEmail(email)) errors.email = ['Érvényes e-mail címet adj meg.'];
+    Object.assign(errors, newPasswordErrors(form));
     if (str(form, 'accept') !== '1')
       errors.accept = ['A regisztrációhoz el kell fogadnod a tájékoztatót.'];
     if (Object.keys(errors).length)
@@ -229,7 +236,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       );
     if (!limits.registerPerAddress.take(req.ip))
       return tooMany(reply, limits.registerPerAddress.retryAfter(req.ip));
-    const id = await createAccount(db, { name, email, password });
+    const id = await createAccount(db, { name, email, password: str(form, 'password') });
     if (id === null)
       return send(
         reply,
@@ -436,7 +443,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const form = (req.body ?? {}) as Form;
     if (!csrfOk(req, form)) return badForm(reply);
     const email = normaliseEmail(str(form, 'email'));
-    if (!EMAIL_RE.test(email) || email.length > 320)
+    if (!validEmail(email))
       return send(
         reply,
         422,
@@ -505,14 +512,10 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       ? await findPasswordReset(db, token)
       : undefined;
     if (!reset) return invalidReset(reply);
-    const password = str(form, 'password');
-    const errors: Record<string, string[]> = {};
-    if (password.length < 8 || password.length > 1024)
-      errors.password = ['A jelszó legalább 8 karakter legyen.'];
-    else if (password !== str(form, 'password2')) errors.password2 = ['A két jelszó nem egyezik.'];
+    const errors = newPasswordErrors(form);
     if (Object.keys(errors).length)
       return send(reply, 422, 'Új jelszó', resetForm(csrfFor(req, reply), token, errors), null);
-    const ok = await completePasswordReset(db, reset.id, reset.user_id, password);
+    const ok = await completePasswordReset(db, reset.id, reset.user_id, str(form, 'password'));
     if (!ok) return invalidReset(reply);
     req.log.info(
       { event: 'password-reset', userId: reset.user_id },

@@ -44,6 +44,9 @@ export async function burnPasswordCheck(password: string): Promise<void> {
 /** 256 random bits, URL-safe. */
 export const newSecret = (): string => randomBytes(32).toString('base64url');
 
+/** Whether a text has the form `newSecret` gives, checked before any lookup by it. */
+export const isSecretForm = (text: string): boolean => /^[A-Za-z0-9_-]{43}$/.test(text);
+
 export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
 
 export function sameText(a: string, b: string): boolean {

@@ -17,7 +17,7 @@ import {
   normaliseEmail,
   type Account,
 } from '../accounts.ts';
-import { newSecret, sameText } from '../crypto.ts';
+import { isSecretForm, newSecret, sameText } from '../crypto.ts';
 import { csrfField, field, html, page, SITE_CSS, type Html } from './html.ts';
 
 const SESSION_COOKIE = 'kestrova_session';
@@ -58,7 +58,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   /** The form token for this browser, setting its cookie when it has none yet. */
   function csrfFor(req: FastifyRequest, reply: FastifyReply): string {
     let cookie = req.cookies[CSRF_COOKIE];
-    if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) {
+    if (!cookie || !isSecretForm(cookie)) {
       cookie = newSecret();
       reply.setCookie(CSRF_COOKIE, cookie, {
         path: '/',
@@ -78,7 +78,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
   async function currentAccount(req: FastifyRequest): Promise<Account | null> {
     const secret = req.cookies[SESSION_COOKIE];
-    if (!secret || !/^[A-Za-z0-9_-]{43}$/.test(secret)) return null;
+    if (!secret || !isSecretForm(secret)) return null;
     return accountBySession(db, secret);
   }
 
@@ -497,9 +497,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
   app.get('/password/reset/:token', async (req, reply) => {
     const { token } = req.params as { token: string };
-    const reset = /^[A-Za-z0-9_-]{43}$/.test(token)
-      ? await findPasswordReset(db, token)
-      : undefined;
+    const reset = isSecretForm(token) ? await findPasswordReset(db, token) : undefined;
     if (!reset) return invalidReset(reply);
     return send(reply, 200, 'Új jelszó', resetForm(csrfFor(req, reply), token), null);
   });
@@ -508,9 +506,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const { token } = req.params as { token: string };
     const form = (req.body ?? {}) as Form;
     if (!csrfOk(req, form)) return badForm(reply);
-    const reset = /^[A-Za-z0-9_-]{43}$/.test(token)
-      ? await findPasswordReset(db, token)
-      : undefined;
+    const reset = isSecretForm(token) ? await findPasswordReset(db, token) : undefined;
     if (!reset) return invalidReset(reply);
     const errors = newPasswordErrors(form);
     if (Object.keys(errors).length)

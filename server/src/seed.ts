@@ -22,7 +22,8 @@ interface SeedFlags {
   demoAcceptedLink?: boolean;
 }
 
-function readSampleHikes(dir: string) {
+/** The sample hikes of a folder: each GPX file with the JSON description beside it. */
+export function readSampleHikes(dir: string) {
   return fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.gpx'))
@@ -35,7 +36,7 @@ function readSampleHikes(dir: string) {
         seed?: SeedFlags;
       } & Record<string, unknown>;
       const { seed, ...description } = raw;
-      return { gpx, meta: parseHikeMeta(description, gpx.name), flags: seed ?? {} };
+      return { file, gpx, meta: parseHikeMeta(description, gpx.name), flags: seed ?? {} };
     });
 }
 

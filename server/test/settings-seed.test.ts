@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { distanceMetres, parseGpx, routeLengthKm } from '../src/gpx.ts';
-import { parseHikeMeta } from '../src/hikes.ts';
+import { distanceMetres, routeLengthKm } from '../src/gpx.ts';
+import { readSampleHikes } from '../src/seed.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
 describe('settings are checked at boot', () => {
@@ -48,30 +48,19 @@ describe('settings are checked at boot', () => {
 
 describe('sample hikes', () => {
   const dir = path.resolve(import.meta.dirname, '..', 'seed');
-  const samples = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.gpx'))
-    .map((f) => {
-      const gpx = parseGpx(fs.readFileSync(path.join(dir, f), 'utf8'));
-      const { seed, ...rest } = JSON.parse(
-        fs.readFileSync(path.join(dir, f.replace('.gpx', '.json')), 'utf8'),
-      );
-      return {
-        f,
-        gpx,
-        meta: parseHikeMeta(rest, gpx.name),
-        seed: seed as Record<string, boolean> | undefined,
-      };
-    });
+  const samples = readSampleHikes(dir);
 
   test('six to eight hikes, each 50 to 5,000 route points and 1 to 12 checkpoints', () => {
     assert.ok(samples.length >= 6 && samples.length <= 8);
-    for (const { f, gpx } of samples) {
-      assert.ok(gpx.route.length >= 50 && gpx.route.length <= 5000, f);
-      assert.ok(gpx.waypoints.length >= 1 && gpx.waypoints.length <= 12, f);
+    for (const { file, gpx } of samples) {
+      assert.ok(gpx.route.length >= 50 && gpx.route.length <= 5000, file);
+      assert.ok(gpx.waypoints.length >= 1 && gpx.waypoints.length <= 12, file);
       // Every checkpoint lies on its route, so a walker can reach it.
       for (const w of gpx.waypoints)
-        assert.ok(Math.min(...gpx.route.map((p) => distanceMetres(p, w))) < 1, `${f}: ${w.name}`);
+        assert.ok(
+          Math.min(...gpx.route.map((p) => distanceMetres(p, w))) < 1,
+          `${file}: ${w.name}`,
+        );
     }
   });
 
@@ -84,9 +73,9 @@ describe('sample hikes', () => {
           s.gpx.waypoints[0].longitude === s.gpx.route[0].longitude,
       ),
     );
-    assert.ok(samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.seed?.demoAcceptedLink));
+    assert.ok(samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.flags.demoAcceptedLink));
     assert.ok(
-      samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.seed?.entryCode && !s.seed.link),
+      samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.flags.entryCode && !s.flags.link),
     );
     assert.ok(
       samples.some((s) => {

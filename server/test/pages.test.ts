@@ -255,7 +255,9 @@ describe('pages over HTTPS', () => {
     try {
       const res = await fetch(`${s.base}/register`);
       assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
-      assert.ok(res.headers.getSetCookie().every((c) => /; Secure/.test(c)));
+      const cookies = res.headers.getSetCookie();
+      assert.ok(cookies.length > 0, 'the form page sets its cookie');
+      assert.ok(cookies.every((c) => /; Secure/.test(c)));
       for (const url of ['/%', '/api/%'])
         assert.match(
           (await fetch(s.base + url)).headers.get('strict-transport-security') ?? '',

@@ -14,7 +14,7 @@ import { bindRootNavigation, navigationRef } from './navigation';
 import RootStack from './RootStack';
 import { forgetStartLink, readStartLink } from './startLink';
 
-const defaultLinkDeps: LinkHandlerDeps = {
+const linkDeps: LinkHandlerDeps = {
   isSignedIn,
   navigateToAddHike: (guid) => navigate('AddHike', { guid }),
   showAlert,
@@ -23,23 +23,17 @@ const defaultLinkDeps: LinkHandlerDeps = {
 export interface AppShellProps {
   /** A store made elsewhere (tests); otherwise the provider makes the app's own. */
   store?: GlobalStore;
-  linkDeps?: LinkHandlerDeps;
   readStart?: () => Promise<string | null>;
 }
 
 /** The providers, outermost first: store, toast host, navigation container and root stack. */
-export function AppShell({ store, linkDeps = defaultLinkDeps, readStart }: AppShellProps) {
-  const depsRef = useRef(linkDeps);
+export function AppShell({ store, readStart }: AppShellProps) {
   const startRead = useRef(false);
-
-  useEffect(() => {
-    depsRef.current = linkDeps;
-  }, [linkDeps]);
 
   useEffect(() => {
     const unbind = bindRootNavigation(navigationRef);
     const handleOpenURL = (event: { url: string }) => {
-      void handleLink(event?.url, depsRef.current);
+      void handleLink(event?.url, linkDeps);
     };
     const subscription = Linking.addEventListener('url', handleOpenURL);
     return () => {
@@ -56,7 +50,7 @@ export function AppShell({ store, linkDeps = defaultLinkDeps, readStart }: AppSh
     void (async () => {
       const link = await (readStart ?? readStartLink)();
       if (!link) return;
-      const outcome = await handleLink(link, depsRef.current);
+      const outcome = await handleLink(link, linkDeps);
       // A refused link stays in a browser's address bar, so a reload after signing in works.
       if (outcome === 'opened' && !readStart) forgetStartLink();
     })();

@@ -8,7 +8,7 @@ export interface LoadingOverlayProps {
 }
 
 /** A modal layer over the whole screen that takes every touch while shown. */
-export default function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
+export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
@@ -21,8 +21,6 @@ export default function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
     </Modal>
   );
 }
-
-export { LoadingOverlay };
 
 const styles = StyleSheet.create({
   backdrop: {

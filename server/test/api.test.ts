@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { openStore } from '../src/db/index.ts';
 import { sha256 } from '../src/crypto.ts';
 import {
   backends,
@@ -14,6 +13,7 @@ import {
   obj,
   startServer,
   type TestServer,
+  withDb,
 } from './helpers.ts';
 
 const TRACK_INFO_FIELDS = [
@@ -96,14 +96,11 @@ for (const backend of backends) {
     });
 
     test('tokens are stored only as hashes', async () => {
-      const store = await openStore(s.settings);
-      try {
-        const rows = await store.db.selectFrom('api_tokens').select('token_hash').execute();
+      await withDb(s.settings, async (db) => {
+        const rows = await db.selectFrom('api_tokens').select('token_hash').execute();
         assert.ok(rows.some((r) => r.token_hash === sha256(token)));
         assert.ok(rows.every((r) => r.token_hash !== token));
-      } finally {
-        await store.close();
-      }
+      });
     });
 
     const badLogins: [string, unknown, number, string][] = [
@@ -159,21 +156,18 @@ for (const backend of backends) {
     test('expired and revoked tokens are refused', async () => {
       const expired = await login(s.base);
       const revoked = await login(s.base);
-      const store = await openStore(s.settings);
-      try {
-        await store.db
+      await withDb(s.settings, async (db) => {
+        await db
           .updateTable('api_tokens')
           .set({ expires_at: '2000-01-01T00:00:00.000Z' })
           .where('token_hash', '=', sha256(expired))
           .execute();
-        await store.db
+        await db
           .updateTable('api_tokens')
           .set({ revoked_at: new Date().toISOString() })
           .where('token_hash', '=', sha256(revoked))
           .execute();
-      } finally {
-        await store.close();
-      }
+      });
       for (const t of [expired, revoked]) {
         const res = await call(s.base, 'GET', '/api/hikes', { token: t });
         assert.equal(res.status, 401);
@@ -268,17 +262,14 @@ for (const backend of backends) {
       const later = await call(s.base, 'POST', '/api/checkpoints', { token, json: body });
       assert.equal(later.status, 200);
       assert.equal(obj(later.body).duplicate, true);
-      const store = await openStore(s.settings);
-      try {
-        const { n } = await store.db
+      await withDb(s.settings, async (db) => {
+        const { n } = await db
           .selectFrom('checkpoint_records')
           .select(sql<number>`count(*)`.as('n'))
           .where('checkpoint_id', '=', free.wpt[1].id)
           .executeTakeFirstOrThrow();
         assert.equal(Number(n), 1);
-      } finally {
-        await store.close();
-      }
+      });
     });
 
     test('a record with negative seconds, a huge leg speed or a reset clock is kept, not refused', async () => {
@@ -443,16 +434,13 @@ for (const backend of backends) {
     async function tokenOfSecondUser(): Promise<string> {
       if (second) return second;
       const { createAccount } = await import('../src/accounts.ts');
-      const store = await openStore(s.settings);
-      try {
-        await createAccount(store.db, {
+      await withDb(s.settings, async (db) => {
+        await createAccount(db, {
           email: 'masik@example.hu',
           name: 'Másik',
           password: 'masik-jelszo',
         });
-      } finally {
-        await store.close();
-      }
+      });
       second = await login(s.base, 'masik@example.hu', 'masik-jelszo');
       return second;
     }

@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Mail } from '../src/context.ts';
+import { openStore } from '../src/db/index.ts';
+import type { DB } from '../src/db/schema.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.hu';
@@ -53,6 +56,19 @@ export async function testSettings(
     }
   };
   return { settings, cleanup };
+}
+
+/** Runs `work` on a handle of its own to the database the settings name, then closes it. */
+export async function withDb<T>(
+  settings: Settings,
+  work: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  const store = await openStore(settings);
+  try {
+    return await work(store.db);
+  } finally {
+    await store.close();
+  }
 }
 
 /** A real server on a loopback port over a fresh database. */

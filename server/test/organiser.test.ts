@@ -7,9 +7,8 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { runOrganiser } from '../src/cli/organiser.ts';
 import { createAccount } from '../src/accounts.ts';
-import { openStore } from '../src/db/index.ts';
 import { loadSettings } from '../src/settings.ts';
-import { backends, testSettings } from './helpers.ts';
+import { backends, testSettings, withDb } from './helpers.ts';
 
 const GOOD = `<?xml version="1.0"?>
 <gpx version="1.1"><metadata><name>Próba túra</name></metadata>
@@ -162,22 +161,19 @@ for (const backend of backends) {
       assert.equal((await run('link', 'abc')).code, 1);
 
       // A record from a hiker whose name would run as a spreadsheet formula.
-      const store = await openStore(loadSettings(env));
-      let checkpointId: number;
-      try {
-        const userId = (await createAccount(store.db, {
+      const checkpointId = await withDb(loadSettings(env), async (db) => {
+        const userId = (await createAccount(db, {
           email: 'csv@example.hu',
           name: '=HYPERLINK("x")',
           password: 'csv-jelszo-1',
         }))!;
-        const cp = await store.db
+        const cp = await db
           .selectFrom('checkpoints')
           .select('id')
           .where('hike_id', '=', Number(id))
           .where('position', '=', 1)
           .executeTakeFirstOrThrow();
-        checkpointId = cp.id;
-        await store.db
+        await db
           .insertInto('checkpoint_records')
           .values({
             user_id: userId,
@@ -193,9 +189,8 @@ for (const backend of backends) {
             received_at: '2026-07-01T07:10:01.000Z',
           })
           .execute();
-      } finally {
-        await store.close();
-      }
+        return cp.id;
+      });
 
       const out = await run('export', id, '--out', 'records.csv');
       assert.equal(out.code, 0, out.err);

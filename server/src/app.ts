@@ -161,25 +161,23 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
         : 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
     else req.log.info({ code: error.code, status }, 'request rejected');
-    const isValidation = Array.isArray(error.validation);
-    if (isApi(req) || !req.url.startsWith('/app')) {
-      if (isApi(req) || req.method !== 'GET') {
-        if (isValidation)
-          return sendErrors(reply, 422, validationErrors(error), 'A megadott adatok hibásak.');
-        const text =
-          status >= 500
-            ? 'Szerverhiba. Próbáld újra később.'
-            : status === 413
-              ? 'A kérés túl nagy.'
-              : status === 415
-                ? 'JSON kérést várunk.'
-                : 'Érvénytelen kérés.';
-        if (isApi(req)) return sendErrors(reply, status, { body: [text] });
-        return reply
-          .code(status)
-          .type('text/html; charset=utf-8')
-          .send(page('Hiba', html`<p class="error">${text}</p>`, null));
-      }
+    const api = isApi(req);
+    if (api || (req.method !== 'GET' && !req.url.startsWith('/app'))) {
+      if (Array.isArray(error.validation))
+        return sendErrors(reply, 422, validationErrors(error), 'A megadott adatok hibásak.');
+      const text =
+        status >= 500
+          ? 'Szerverhiba. Próbáld újra később.'
+          : status === 413
+            ? 'A kérés túl nagy.'
+            : status === 415
+              ? 'JSON kérést várunk.'
+              : 'Érvénytelen kérés.';
+      if (api) return sendErrors(reply, status, { body: [text] });
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .send(page('Hiba', html`<p class="error">${text}</p>`, null));
     }
     return reply
       .code(status)

@@ -6,14 +6,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   apiAsDemo,
   appUrl,
+  expectAlert,
   failReachability,
   launchBrowser,
   openApp,
   openDrawer,
+  runInApp,
   screenshot,
   signIn,
   startServer,
   type TestServer,
+  until,
 } from './harness';
 
 let server: TestServer;
@@ -29,20 +32,6 @@ after(async () => {
   await server?.stop();
 });
 
-async function until(what: string, check: () => Promise<boolean>, timeout = 15_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function expectAlert(page: Page, title: string, message: string): Promise<void> {
-  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
-  assert.equal(await page.getByTestId('alert-message').textContent(), message);
-}
-
 async function borderOf(frame: Locator) {
   return frame.evaluate((el) => {
     const s = getComputedStyle(el);
@@ -51,17 +40,8 @@ async function borderOf(frame: Locator) {
 }
 
 /** Runs a browser step, keeping a screenshot when it fails. */
-async function withApp(name: string, appPath: string, body: (page: Page) => Promise<void>) {
-  const { context, page } = await openApp(browser, server, appPath);
-  try {
-    await body(page);
-  } catch (e) {
-    await screenshot(page, `account-${name}-failure`).catch(() => undefined);
-    throw e;
-  } finally {
-    await context.close();
-  }
-}
+const withApp = (name: string, appPath: string, body: (page: Page) => Promise<void>) =>
+  runInApp(browser, server, `account-${name}`, appPath, body);
 
 test('the demo hiker signs in and reaches the drawer with its six items', async () => {
   await withApp('sign-in', '', async (page) => {

@@ -19,7 +19,9 @@
  *   });
  *
  * Also here: openDrawer(page), failReachability(page | context) and its restore() (the app then
- * counts as offline), screenshot(page, name) into test-results/, apiAsDemo() for REST calls.
+ * counts as offline), screenshot(page, name) into test-results/, runInApp() (openApp with a
+ * screenshot when the body fails), until() for polling, expectAlert() for the web alert,
+ * apiAsDemo() for REST calls.
  * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export),
  * E2E_WEB_DIR (another web export to serve instead of dist/web).
  *
@@ -29,6 +31,7 @@
  * app sees one origin, as in a deployment. Set E2E_PUBLIC_HOST when the build uses another
  * URL_HOST.
  */
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -201,6 +204,46 @@ export async function openApp(
 
 export function appUrl(server: TestServer, appPath = ''): string {
   return `${server.publicUrl}app/${appPath}`;
+}
+
+/**
+ * Runs a browser step in a fresh app (see openApp), keeping test-results/<name>-failure.png
+ * when it fails; the context is closed either way.
+ */
+export async function runInApp(
+  browser: Browser,
+  server: TestServer,
+  name: string,
+  appPath: string,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { context, page } = await openApp(browser, server, appPath);
+  try {
+    await body(page);
+  } catch (e) {
+    await screenshot(page, `${name}-failure`).catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Polls `check` every 100 ms until it holds; throws after `timeout` ms. */
+export async function until(what: string, check: () => Promise<boolean>, timeout = 15_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits for the in-app alert with this title and checks its message. */
+export async function expectAlert(page: Page, title: string, message: string | RegExp) {
+  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
+  const text = (await page.getByTestId('alert-message').textContent()) ?? '';
+  if (typeof message === 'string') assert.equal(text, message);
+  else assert.match(text, message);
 }
 
 /** Signs in on the sign-in screen and waits for the home drawer. */

@@ -5,14 +5,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   apiAsDemo,
+  expectAlert,
   failReachability,
   launchBrowser,
   openApp,
   openDrawer,
+  runInApp,
   screenshot,
   signIn,
   startServer,
   type TestServer,
+  until,
 } from './harness';
 
 interface Hike {
@@ -62,15 +65,6 @@ async function rowIds(page: Page): Promise<number[]> {
   return ids.filter((id) => /^track-row-\d+$/.test(id)).map((id) => Number(id.slice(10)));
 }
 
-async function until(what: string, check: () => Promise<boolean>, timeout = 15_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function expectRows(page: Page, expected: number[], what: string) {
   const want = [...expected].sort((a, b) => a - b);
   let got: number[] = [];
@@ -78,13 +72,6 @@ async function expectRows(page: Page, expected: number[], what: string) {
     got = (await rowIds(page)).sort((a, b) => a - b);
     return JSON.stringify(got) === JSON.stringify(want);
   }).catch(() => assert.deepEqual(got, want, what));
-}
-
-async function expectAlert(page: Page, title: string, message: string | RegExp) {
-  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
-  const text = (await page.getByTestId('alert-message').textContent()) ?? '';
-  if (typeof message === 'string') assert.equal(text, message);
-  else assert.match(text, message);
 }
 
 /** The store's search rule: upper-case text found in the name or the region. */
@@ -98,19 +85,13 @@ function matching(text: string): number[] {
     .map((h) => h.id);
 }
 
-async function withApp(name: string, body: (page: Page) => Promise<void>) {
-  const { context, page } = await openApp(browser, server);
-  try {
+/** A browser step on the signed-in catalogue, keeping a screenshot when it fails. */
+const withApp = (name: string, body: (page: Page) => Promise<void>) =>
+  runInApp(browser, server, `tracks-${name}`, '', async (page) => {
     await signIn(page, server.demo);
     await shown(page, 'track-search').waitFor();
     await body(page);
-  } catch (e) {
-    await screenshot(page, `tracks-${name}-failure`).catch(() => undefined);
-    throw e;
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 async function openHike(page: Page, hike: Hike) {
   await shown(page, `track-row-${hike.id}`).click();

@@ -31,7 +31,7 @@ export function AppShell({ store, readStart }: AppShellProps) {
   const startRead = useRef(false);
 
   useEffect(() => {
-    const unbind = bindRootNavigation(navigationRef);
+    const unbind = bindRootNavigation();
     const handleOpenURL = (event: { url: string }) => {
       void handleLink(event?.url, linkDeps);
     };

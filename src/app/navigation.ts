@@ -12,7 +12,7 @@ export const navigationRef: NavigationContainerRefWithCurrent<RootStackParamList
   createNavigationContainerRef<RootStackParamList>();
 
 /** The container seen through the module-level handle, with this app's navigate. */
-export function topLevelNavigatorFor(
+function topLevelNavigatorFor(
   ref: NavigationContainerRefWithCurrent<RootStackParamList>,
 ): TopLevelNavigator {
   return {
@@ -31,9 +31,8 @@ export function topLevelNavigatorFor(
   };
 }
 
-export function bindRootNavigation(
-  ref: NavigationContainerRefWithCurrent<RootStackParamList> = navigationRef,
-): () => void {
-  setTopLevelNavigator(topLevelNavigatorFor(ref));
+/** Hands the app's container to the module-level handle; returns the unbinding. */
+export function bindRootNavigation(): () => void {
+  setTopLevelNavigator(topLevelNavigatorFor(navigationRef));
   return () => setTopLevelNavigator(null);
 }

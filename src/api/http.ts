@@ -29,17 +29,13 @@ export function encodePathValue(value: string | number): string {
   );
 }
 
-function cancelBody(response: Response): void {
+/** Drops the body unread (frees the connection). */
+export function discardBody(response: Response): void {
   try {
     response.body?.cancel().catch(() => undefined);
   } catch {
     // The body may already be locked or gone; nothing to release then.
   }
-}
-
-/** Drops the body unread (frees the connection). */
-export function discardBody(response: Response): void {
-  cancelBody(response);
 }
 
 /**
@@ -49,7 +45,7 @@ export function discardBody(response: Response): void {
 export async function readBodyText(response: Response, limit = MAX_BODY_BYTES): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
-    cancelBody(response);
+    discardBody(response);
     throw new BodyTooLargeError(limit);
   }
   const body: unknown = response.body;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { openStore, bumpHikesRevision } from '../db/index.ts';
+import { bumpHikesRevision, nowIso, openStore } from '../db/index.ts';
 import { GpxError, parseGpx } from '../gpx.ts';
 import { createLink, HikeMetaError, importHike, parseHikeMeta, setEntryCode } from '../hikes.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
@@ -215,7 +215,7 @@ export async function runOrganiser(
         const id = hikeId(args[0]);
         const res = await db
           .updateTable('hikes')
-          .set({ published: command === 'publish' ? 1 : 0, updated_at: new Date().toISOString() })
+          .set({ published: command === 'publish' ? 1 : 0, updated_at: nowIso() })
           .where('id', '=', id)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0) throw new UsageError(`no hike with id ${id}`);

@@ -48,6 +48,13 @@ function isWaypoint(v: unknown): boolean {
   return isPoint(v) && isFiniteNumber((v as Record<string, unknown>).id);
 }
 
+/** The bearer token of a login answer or stored user record; null when it carries none. */
+export function accessTokenOf(v: unknown): string | null {
+  if (!isRecord(v)) return null;
+  const token = v.access_token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 export const isCatalogue: Check<TrackInfo[]> = (data): data is TrackInfo[] =>
   Array.isArray(data) && data.every(isTrackInfo);
 

@@ -5,6 +5,7 @@ import type { ApiResult, CheckpointRecord, TrackBundle, TrackInfo } from '../typ
 import {
   type CheckHikeAnswer,
   type RegisterAnswer,
+  accessTokenOf,
   isAnyJson,
   isCatalogue,
   isCheckHikeAnswer,
@@ -75,12 +76,6 @@ export async function toApiResult(response: Response, url = response.url): Promi
   return { statusCode: response.status, data };
 }
 
-function tokenOf(user: unknown): string | null {
-  if (typeof user !== 'object' || user === null) return null;
-  const token = (user as { access_token?: unknown }).access_token;
-  return typeof token === 'string' && token !== '' ? token : null;
-}
-
 function hasOwn(data: unknown, key: string): data is Record<string, unknown> {
   return (
     typeof data === 'object' && data !== null && Object.prototype.hasOwnProperty.call(data, key)
@@ -101,7 +96,7 @@ async function request<T>(
     } catch {
       user = null;
     }
-    const token = tokenOf(user);
+    const token = accessTokenOf(user);
     if (!token) throw errorFailure('no-user', new Error('Not signed in: no stored user token'));
 
     url = CONSTANTS.HOST + path();

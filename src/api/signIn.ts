@@ -1,6 +1,7 @@
 import { CONSTANTS } from '../config/constants';
 import { fetchUser, storeUser } from '../storage';
 import type { UserRecord } from '../types';
+import { accessTokenOf } from './answers';
 import { isErrorLike } from './failure';
 import { JSON_HEADERS, discardBody, parseJsonBody, readBodyText } from './http';
 
@@ -11,13 +12,7 @@ export const SIGN_IN_REJECTED = 'Hibás bejelentkezési adatok';
 export const SIGN_IN_UNKNOWN_ERROR = 'Ismeretlen hiba';
 
 function isUserRecord(v: unknown): v is UserRecord {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    typeof (v as { access_token?: unknown }).access_token === 'string' &&
-    (v as { access_token: string }).access_token !== ''
-  );
+  return accessTokenOf(v) !== null;
 }
 
 /**

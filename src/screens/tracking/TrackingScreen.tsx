@@ -61,9 +61,9 @@ function rangeCircle(next: Waypoint | undefined): MapCircle | null {
   };
 }
 
-/** The screen on which a hike is walked: map, action button and footer. */
 const logDoubleTap = () => console.log('double tap');
 
+/** The screen on which a hike is walked: map, action button and footer. */
 export default function TrackingScreen({ navigation }: Props) {
   const store = useGlobalState();
   const { curTrackIp } = store;
@@ -79,10 +79,8 @@ export default function TrackingScreen({ navigation }: Props) {
   const [region, setRegion] = useState<Region>(() => routeRegion(curTrackIp) ?? ZERO_REGION);
   const regionRef = useRef(region);
   const [clock, setClock] = useState<ClockReading>({ timeDiff: ZERO_CLOCK, timeInSec: 0 });
-  const clockRef = useRef(clock);
   const [modalVisible, setModalVisible] = useState(false);
   const [borderWidth, setBorderWidth] = useState(0);
-  const [, setAppState] = useState<AppStateStatus | ''>('');
   const appStateRef = useRef<AppStateStatus | ''>('');
 
   const keepRegion = useCallback((next: Region | null) => {
@@ -97,7 +95,6 @@ export default function TrackingScreen({ navigation }: Props) {
   const processInterval = useCallback(() => {
     const reading = readClock(storeRef.current.curTrackIp, Date.now());
     console.log(reading.timeDiff);
-    clockRef.current = reading;
     setClock(reading);
   }, []);
 
@@ -176,7 +173,6 @@ export default function TrackingScreen({ navigation }: Props) {
         console.log('App has come to the foreground!');
       }
       appStateRef.current = nextState;
-      setAppState(nextState);
     });
 
     const border = setTimeout(() => setBorderWidth(1), BORDER_WORKAROUND_MS);
@@ -210,7 +206,6 @@ export default function TrackingScreen({ navigation }: Props) {
     // Read the clock at the press: the last tick may be a second old, or missing altogether
     // when the screen was just reopened, which would record 0 s since Start for this checkpoint.
     const reading = readClock(storeRef.current.curTrackIp, Date.now());
-    clockRef.current = reading;
     setClock(reading);
     return storeRef.current.markWptDone(wpt, reading.timeDiff, reading.timeInSec);
   }, []);

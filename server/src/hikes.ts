@@ -198,11 +198,7 @@ function absolute(url: string, urlHost: string): string {
 type HikeRow = Pick<HikesTable, 'name' | 'region' | 'fee_type' | 'info'> & { id: number };
 
 /** The answer record of one hike, every field present, in a fixed order. */
-export function toTrackInfo(
-  row: HikeRow,
-  canDo: boolean,
-  urlHost: string,
-): Record<string, unknown> {
+function toTrackInfo(row: HikeRow, canDo: boolean, urlHost: string): Record<string, unknown> {
   let stored: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(row.info);

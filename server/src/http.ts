@@ -2,15 +2,13 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Errors = Record<string, string[]>;
 
-export function errorBody(errors: Errors, message = 'A kérés nem teljesíthető.') {
-  return { message, errors };
-}
-
-export function sendErrors(reply: FastifyReply, status: number, errors: Errors, message?: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(errorBody(errors, message));
+export function sendErrors(
+  reply: FastifyReply,
+  status: number,
+  errors: Errors,
+  message = 'A kérés nem teljesíthető.',
+) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ message, errors });
 }
 
 const KEYWORD_TEXT: Record<string, string> = {

@@ -84,7 +84,7 @@ const pairingSchema = {
  * "YYYY-MM-DD HH:mm:ss" that names a real calendar instant. A phone whose clock was reset
  * writes 1970; such a record is kept like one with negative seconds.
  */
-export function isLocalDateTime(text: string): boolean {
+function isLocalDateTime(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);

@@ -17,7 +17,7 @@ export interface Store {
 
 type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
 
-export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'kestrova.sqlite');
 }
 

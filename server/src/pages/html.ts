@@ -9,8 +9,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Escapes text for HTML bodies and quoted attributes. */
-export const esc = (value: unknown): string =>
-  String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+const esc = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** A fragment already escaped. */
 export class Html {

@@ -17,13 +17,6 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
         animateToRegion: (region, duration) => map.current?.animateToRegion(region, duration),
         animateToCoordinate: (center, duration) =>
           map.current?.animateCamera({ center }, duration === undefined ? undefined : { duration }),
-        fitToCoordinates: (coordinates, options) => {
-          const pad = options?.edgePadding ?? 0;
-          map.current?.fitToCoordinates([...coordinates], {
-            edgePadding: { top: pad, right: pad, bottom: pad, left: pad },
-            animated: options?.animated ?? true,
-          });
-        },
         setZoom: (zoom, duration = 0) => map.current?.animateCamera({ zoom }, { duration }),
       }),
       [],

@@ -129,15 +129,6 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
               duration: seconds(duration),
             }),
           ),
-        fitToCoordinates: (coordinates, options) =>
-          withMap((map) => {
-            if (coordinates.length === 0) return;
-            const pad = options?.edgePadding ?? 0;
-            map.fitBounds(L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude])), {
-              padding: [pad, pad],
-              animate: options?.animated ?? true,
-            });
-          }),
         setZoom: (zoom, duration = 0) =>
           withMap((map) => map.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 })),
       };

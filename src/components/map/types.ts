@@ -63,10 +63,6 @@ export interface KestrovaMapHandle {
   animateToRegion: (region: Region, duration?: number) => void;
   /** Moves the centre, zoom unchanged. */
   animateToCoordinate: (center: Coordinate, duration?: number) => void;
-  fitToCoordinates: (
-    coordinates: readonly Coordinate[],
-    options?: { edgePadding?: number; animated?: boolean },
-  ) => void;
   /** Sets the zoom level (web and Google scale), centre unchanged; duration 0 jumps. */
   setZoom: (zoom: number, duration?: number) => void;
 }

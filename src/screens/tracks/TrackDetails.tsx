@@ -23,11 +23,9 @@ export default function TrackDetails({ route }: Props) {
   const { currentTrack } = useGlobalState();
   const data = bundleOf(currentTrack, route.params);
   const details = data.details;
-  const [image] = useState(APP_LOGO);
   const [visibleGallery, setVisibleGallery] = useState(false);
   const logo = typeof details.logo === 'string' && details.logo !== '' ? details.logo : null;
   const images = pictureList(details.images);
-  const hasImages = Array.isArray(details.images) && images.length > 0;
 
   return (
     <View style={styles.screen}>
@@ -40,7 +38,7 @@ export default function TrackDetails({ route }: Props) {
         ListHeaderComponent={
           <View style={styles.header}>
             <Image
-              source={logo ? { uri: logo } : image}
+              source={logo ? { uri: logo } : APP_LOGO}
               style={styles.logo}
               testID={logo ? 'track-details-logo' : 'track-details-app-logo'}
               accessibilityLabel="Logó"
@@ -48,7 +46,7 @@ export default function TrackDetails({ route }: Props) {
           </View>
         }
         ListFooterComponent={
-          hasImages ? (
+          images.length > 0 ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Képek"

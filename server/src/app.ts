@@ -16,7 +16,7 @@ import { createLimits, logMailTransport, type AppContext, type MailTransport } f
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
 import { publishedOverlay } from './hikes.ts';
-import { isApi, loggableUrl, sendErrors, validationErrors } from './http.ts';
+import { isApi, loggableUrl, overHttps, sendErrors, validationErrors } from './http.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -96,8 +96,7 @@ export async function buildApp(
       // A malformed address: answer without echoing it (it may hold a token).
       frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
         // Answered before any hook runs, so the headers of every page are set here.
-        const hsts = settings.urlHost.startsWith('https:') || req.protocol === 'https';
-        securityHeaders(reply, isApi(req) ? API_CSP : PAGE_CSP, hsts);
+        securityHeaders(reply, isApi(req) ? API_CSP : PAGE_CSP, overHttps(settings, req));
         if (isApi(req)) return sendErrors(reply, 400, { path: ['Érvénytelen cím.'] });
         return reply
           .code(400)
@@ -117,7 +116,6 @@ export async function buildApp(
 
 async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
-  const httpsSite = settings.urlHost.startsWith('https:');
   // The web build injects its styles at run time and loads pictures from organisers' hosts;
   // in loopback development its API and tile hosts may sit on other local ports.
   const siteOrigin = new URL(settings.urlHost).origin;
@@ -148,7 +146,7 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
       : isApi(req) || url.startsWith('/styles/')
         ? API_CSP
         : PAGE_CSP;
-    securityHeaders(reply, csp, httpsSite || req.protocol === 'https');
+    securityHeaders(reply, csp, overHttps(settings, req));
     // Answers of the interface are per user: no shared cache may keep them.
     if (isApi(req) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;

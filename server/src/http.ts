@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './settings.ts';
 
 export type Errors = Record<string, string[]>;
 
@@ -72,3 +73,7 @@ export function loggableUrl(url: string): string {
 
 export const isApi = (req: FastifyRequest): boolean =>
   req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?');
+
+/** Whether the browser reached us over HTTPS: the site's address says so, or the request does. */
+export const overHttps = (settings: Pick<Settings, 'urlHost'>, req: FastifyRequest): boolean =>
+  settings.urlHost.startsWith('https:') || req.protocol === 'https';

@@ -18,6 +18,7 @@ import {
   type Account,
 } from '../accounts.ts';
 import { isSecretForm, newSecret, sameText } from '../crypto.ts';
+import { overHttps } from '../http.ts';
 import { csrfField, field, html, page, SITE_CSS, type Html } from './html.ts';
 
 const SESSION_COOKIE = 'kestrova_session';
@@ -49,8 +50,6 @@ function timer(seconds: number): string {
 
 export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { db, settings, limits, formSecret } = opts.ctx;
-  const httpsSite = settings.urlHost.startsWith('https:');
-  const secure = (req: FastifyRequest) => httpsSite || req.protocol === 'https';
 
   const formToken = (csrfCookie: string) =>
     createHmac('sha256', formSecret).update(csrfCookie).digest('base64url');
@@ -64,7 +63,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         path: '/',
         httpOnly: true,
         sameSite: 'strict',
-        secure: secure(req),
+        secure: overHttps(settings, req),
       });
     }
     return formToken(cookie);
@@ -88,7 +87,7 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
-      secure: secure(req),
+      secure: overHttps(settings, req),
       maxAge: 7 * 86_400,
     });
   }

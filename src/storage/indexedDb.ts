@@ -1,12 +1,5 @@
 // Small promise helpers over IndexedDB, shared by the web backends.
 
-export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /**
  * Runs one request in its own transaction and resolves with its result once the transaction
  * has committed, so a write counts as done only when it is durable.

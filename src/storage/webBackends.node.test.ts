@@ -2,9 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { CONSTANTS } from '../config/constants';
 import type { TrackInProgress, UserRecord } from '../types';
-import { requestResult } from './indexedDb';
 import { createLocalStore } from './localStore';
-import { largeTrackInProgress, seededRandom } from './testing/backends';
+import { largeTrackInProgress, requestResult, seededRandom } from './testing/backends';
 import { createIndexedDbBackend, createWebSecureBackend } from './webBackends';
 
 const LOGIN = { username: 'anna@kestrova.hu', password: 'Nagyon-titkos-jelszó-42' };

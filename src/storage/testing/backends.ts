@@ -1,5 +1,13 @@
 import type { StorageBackend } from '../types';
 
+/** One IndexedDB request as a promise, for reading what the web backends stored. */
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
 /** A small deterministic generator (mulberry32), so a failing order can be replayed. */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;

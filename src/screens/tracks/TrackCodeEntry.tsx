@@ -56,8 +56,7 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
         showAlert(TITLE, `Hiba történt a túra átvétele során: ${failureText(failure)}`, [
           { text: 'OK' },
         ]);
-      })
-      .finally(() => setSpinner(false));
+      });
   };
 
   return (

@@ -16,7 +16,14 @@ import { createLimits, logMailTransport, type AppContext, type MailTransport } f
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
 import { publishedOverlay } from './hikes.ts';
-import { isApi, loggableUrl, overHttps, sendErrors, validationErrors } from './http.ts';
+import {
+  isApi,
+  isLoopbackOrigin,
+  loggableUrl,
+  overHttps,
+  sendErrors,
+  validationErrors,
+} from './http.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -119,9 +126,7 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   // The web build injects its styles at run time and loads pictures from organisers' hosts;
   // in loopback development its API and tile hosts may sit on other local ports.
   const siteOrigin = new URL(settings.urlHost).origin;
-  const devHosts = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(siteOrigin)
-    ? ' http://127.0.0.1:* http://localhost:*'
-    : '';
+  const devHosts = isLoopbackOrigin(siteOrigin) ? ' http://127.0.0.1:* http://localhost:*' : '';
   const APP_CSP =
     `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
     `img-src 'self' data: blob: https: ${siteOrigin}${devHosts}; font-src 'self' data:; ` +

@@ -77,3 +77,7 @@ export const isApi = (req: FastifyRequest): boolean =>
 /** Whether the browser reached us over HTTPS: the site's address says so, or the request does. */
 export const overHttps = (settings: Pick<Settings, 'urlHost'>, req: FastifyRequest): boolean =>
   settings.urlHost.startsWith('https:') || req.protocol === 'https';
+
+/** A development origin: plain HTTP on this machine, any port. */
+export const isLoopbackOrigin = (origin: string): boolean =>
+  /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin);

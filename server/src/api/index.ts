@@ -4,7 +4,7 @@ import { accountByToken, checkCredentials, issueToken, normaliseEmail } from '..
 import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
 import { detailJson, hasAccess, listPublished, userMayDo } from '../hikes.ts';
-import { sendErrors } from '../http.ts';
+import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
 
 declare module 'fastify' {
@@ -135,11 +135,10 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   // In development the app may run from its own dev server on another loopback port; the
   // interface answers it. Bearer tokens travel in a header, never in cookies, so no
   // credentials are shared. Outside loopback development no cross-origin use is allowed.
-  const devSite = /^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(settings.urlHost);
-  const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+  const devSite = isLoopbackOrigin(new URL(settings.urlHost).origin);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (devSite && typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+    if (devSite && typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }

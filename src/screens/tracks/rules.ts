@@ -33,10 +33,7 @@ export function detailActivityIcons(info: TrackInfo): IconSpec[] {
 
 /** The data sheet's value rule for a field as the back end sent it. */
 export function detailValueText(property: string, value: unknown): string {
-  if (value === null) return property;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return plainValueText(value);
-  return '';
+  return value === null ? property : plainValueText(value);
 }
 
 const ROW_FLAG: Partial<Record<string, keyof TrackInfo>> = {
@@ -127,12 +124,9 @@ export interface WaypointRowTexts {
 
 export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
   const timer: unknown = wpt.timer;
-  let time = '';
-  if (timer === null) time = ' - ';
-  else if (timer !== undefined) time = plainValueText(timer);
   return {
-    name: typeof wpt.name === 'string' ? wpt.name : plainValueText(wpt.name),
-    time,
+    name: plainValueText(wpt.name),
+    time: timer === null ? ' - ' : plainValueText(timer),
     distance: kmText(wpt.trackLength),
     speed: kmhText(wpt.mPerSec),
     done: wpt.done === true,

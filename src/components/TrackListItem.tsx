@@ -1,6 +1,7 @@
 import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import type { TrackInfo } from '../types';
 import { plainValueText } from '../utils/format';
@@ -39,6 +40,28 @@ export function lengthText(length: unknown): string {
   return `${plainValueText(length)} km`;
 }
 
+export interface SpecIconProps {
+  icon: IconSpec;
+  size: number;
+  testID: string;
+  style?: StyleProp<TextStyle>;
+}
+
+/** A black icon from the set its spec names; the list rows and the data sheet draw theirs so. */
+export function SpecIcon({ icon, size, testID, style }: SpecIconProps) {
+  return icon.set === 'font-awesome' ? (
+    <FontAwesome
+      name={icon.name as 'bicycle'}
+      size={size}
+      color="black"
+      style={style}
+      testID={testID}
+    />
+  ) : (
+    <FontAwesome5 name={icon.name} size={size} color="black" style={style} testID={testID} />
+  );
+}
+
 export interface TrackListItemProps {
   item: TrackInfo;
   callback: (item: TrackInfo) => void;
@@ -69,27 +92,15 @@ export default function TrackListItem({ item, callback }: TrackListItemProps) {
       </View>
       <View style={styles.line}>
         <Text style={styles.region}>{region}</Text>
-        {listActivityIcons(item).map((icon) =>
-          icon.set === 'font-awesome' ? (
-            <FontAwesome
-              key={icon.name}
-              name={icon.name as 'bicycle'}
-              size={ICON_SIZE}
-              color="black"
-              style={styles.icon}
-              testID={`track-row-${item.id}-${icon.name}`}
-            />
-          ) : (
-            <FontAwesome5
-              key={icon.name}
-              name={icon.name}
-              size={ICON_SIZE}
-              color="black"
-              style={styles.icon}
-              testID={`track-row-${item.id}-${icon.name}`}
-            />
-          ),
-        )}
+        {listActivityIcons(item).map((icon) => (
+          <SpecIcon
+            key={icon.name}
+            icon={icon}
+            size={ICON_SIZE}
+            style={styles.icon}
+            testID={`track-row-${item.id}-${icon.name}`}
+          />
+        ))}
       </View>
     </Pressable>
   );

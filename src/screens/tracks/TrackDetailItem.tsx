@@ -1,7 +1,7 @@
-import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SpecIcon } from '../../components/TrackListItem';
 import type { DetailsScreenLabel } from '../../config';
 import { openUrl } from '../../platform/browser';
 import type { TrackBundle } from '../../types';
@@ -23,25 +23,9 @@ export default function TrackDetailItem({ item, data }: TrackDetailItemProps) {
   if (cell.kind === 'icons') {
     value = (
       <View style={styles.icons}>
-        {cell.icons.map((icon) =>
-          icon.set === 'font-awesome' ? (
-            <FontAwesome
-              key={icon.name}
-              name={icon.name as 'bicycle'}
-              size={22}
-              color="black"
-              testID={`${testID}-${icon.name}`}
-            />
-          ) : (
-            <FontAwesome5
-              key={icon.name}
-              name={icon.name}
-              size={22}
-              color="black"
-              testID={`${testID}-${icon.name}`}
-            />
-          ),
-        )}
+        {cell.icons.map((icon) => (
+          <SpecIcon key={icon.name} icon={icon} size={22} testID={`${testID}-${icon.name}`} />
+        ))}
       </View>
     );
   } else if (cell.kind === 'link') {

@@ -253,6 +253,22 @@ export async function hasAccess(db: Db, userId: number, hikeId: number): Promise
   return row !== undefined;
 }
 
+/** Opens a paid hike to a user; false when it was open to them already. */
+export async function grantAccess(
+  db: Db,
+  userId: number,
+  hikeId: number,
+  source: 'link' | 'code',
+): Promise<boolean> {
+  const row = await db
+    .insertInto('hike_access')
+    .values({ user_id: userId, hike_id: hikeId, source, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'hike_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Free hikes are open to everyone; the others to those given access by a link or a code. */
 export async function userMayDo(
   db: Db,

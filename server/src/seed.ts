@@ -5,7 +5,7 @@ import type { DB } from './db/schema.ts';
 import { nowIso, readMeta } from './db/index.ts';
 import { hashPassword, newSecret } from './crypto.ts';
 import { parseGpx } from './gpx.ts';
-import { createLink, insertHike, parseHikeMeta, setEntryCode } from './hikes.ts';
+import { createLink, grantAccess, insertHike, parseHikeMeta, setEntryCode } from './hikes.ts';
 import type { Settings } from './settings.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.hu';
@@ -69,10 +69,7 @@ export async function seedIfEmpty(
       if (s.flags.link) await createLink(trx, id, settings.seedLinkGuid);
       if (s.flags.demoAcceptedLink) {
         await createLink(trx, id);
-        await trx
-          .insertInto('hike_access')
-          .values({ user_id: demo.id, hike_id: id, source: 'link', created_at: nowIso() })
-          .execute();
+        await grantAccess(trx, demo.id, id, 'link');
       }
     }
     return true;

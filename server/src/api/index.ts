@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { accountByToken, checkCredentials, issueToken, normaliseEmail } from '../accounts.ts';
 import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
-import { detailJson, hasAccess, listPublished, userMayDo } from '../hikes.ts';
+import { detailJson, grantAccess, hasAccess, listPublished, userMayDo } from '../hikes.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
 
@@ -273,14 +273,6 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .where('hikes.published', '=', 1)
         .executeTakeFirst();
 
-    const grant = async (userId: number, hikeId: number, source: string) =>
-      (await db
-        .insertInto('hike_access')
-        .values({ user_id: userId, hike_id: hikeId, source, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['user_id', 'hike_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst()) !== undefined;
-
     // The app puts the guid after "guid" without "=", so the query is not a key=value pair;
     // the body carries it cleanly.
     authed.post('/check-token', { schema: guidSchema }, async (req) => {
@@ -294,7 +286,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       const { guid } = req.body as { guid: string };
       const link = await linkFor(guid);
       if (!link) return { registered: false };
-      return { registered: await grant(req.account!.id, link.hikeId, 'link') };
+      return { registered: await grantAccess(db, req.account!.id, link.hikeId, 'link') };
     });
 
     authed.post('/pairing-code', { schema: pairingSchema }, async (req, reply) => {
@@ -326,7 +318,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       }
       limits.codePerUser.refund(userKey);
       limits.codePerAddress.refund(req.ip);
-      return { registered: await grant(req.account!.id, hike.id, 'code') };
+      return { registered: await grantAccess(db, req.account!.id, hike.id, 'code') };
     });
   });
 }

@@ -18,11 +18,14 @@ const odd = fc.oneof(
 );
 const value = fc.oneof(odd, fc.array(odd), fc.dictionary(fc.string(), odd));
 const point = fc.record({ latitude: fc.double(), longitude: fc.double(), dSumTo: odd });
+// Spread below as the record's own members; under the test transform a "__proto__" member would
+// set the record's prototype instead, which no stored or prepared record ever has.
+const memberName = fc.string().filter((name) => name !== '__proto__');
 
 test('the text equals JSON.stringify of the whole record, the first write and later ones', () => {
   fc.assert(
     fc.property(
-      fc.dictionary(fc.string(), value),
+      fc.dictionary(memberName, value),
       fc.array(point),
       fc.array(fc.dictionary(fc.string(), value)),
       (extra, trkseg, wpt) => {

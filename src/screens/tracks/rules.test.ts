@@ -1,3 +1,4 @@
+import { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/TrackListItem';
 import { CONSTANTS } from '../../config/constants';
 import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import {
@@ -5,9 +6,6 @@ import {
   hikeTitle,
   isDetailRowShown,
   isFlagSet,
-  lengthText,
-  listActivityIcons,
-  listTrackTypeIcon,
   organiserLink,
   startDecision,
   startLook,

@@ -7,9 +7,6 @@ import { kmhText, kmText, plainValueText } from '../../utils/format';
 import { listActivityIcons } from '../../components/TrackListItem';
 import type { IconSpec } from '../../components/TrackListItem';
 
-export { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/TrackListItem';
-export type { IconSet, IconSpec } from '../../components/TrackListItem';
-
 export const BRAND_COLOUR = '#b45238';
 
 /** "'name' word": the header title of a hike's screens. */

@@ -8,7 +8,7 @@ import type { NetworkMonitor, NetworkReport } from '../state/deps';
 let configured = false;
 
 /** Points NetInfo at the back end; done once, before the first subscription. */
-export function configureReachability(): void {
+function configureReachability(): void {
   if (configured) return;
   configured = true;
   NetInfo.configure({
@@ -23,7 +23,7 @@ export function configureReachability(): void {
   });
 }
 
-export function toNetworkReport(state: NetInfoState): NetworkReport {
+function toNetworkReport(state: NetInfoState): NetworkReport {
   return {
     isConnected: state.isConnected,
     isInternetReachable: state.isInternetReachable,

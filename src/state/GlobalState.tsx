@@ -17,10 +17,7 @@ export const GlobalStateContext = createContext<GlobalStateContextValue | null>(
 GlobalStateContext.displayName = 'GlobalStateContext';
 
 /** The screens' view of the store, keys in their fixed order. */
-export function toContextValue(
-  store: GlobalStore,
-  state: GlobalStoreState,
-): GlobalStateContextValue {
+function toContextValue(store: GlobalStore, state: GlobalStoreState): GlobalStateContextValue {
   return {
     init: store.init,
     setTracksAll: store.setTracksAll,

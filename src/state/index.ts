@@ -1,11 +1,6 @@
-export {
-  GlobalStateContext,
-  GlobalStateProvider,
-  toContextValue,
-  useGlobalState,
-} from './GlobalState';
+export { GlobalStateContext, GlobalStateProvider, useGlobalState } from './GlobalState';
 export type { GlobalStateProviderProps } from './GlobalState';
-export { createGlobalStore, INITIAL_STATE } from './store';
+export { createGlobalStore } from './store';
 export type { GlobalStore, GlobalStoreState } from './store';
 export type * from './deps';
 export type {

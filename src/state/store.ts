@@ -103,7 +103,7 @@ export interface GlobalStore {
 
 const CONNECTIVITY_DELAY_MS = 200;
 
-export const INITIAL_STATE: GlobalStoreState = Object.freeze({
+const INITIAL_STATE: GlobalStoreState = Object.freeze({
   isOnline: false,
   tracksAll: [],
   filteredTracksAll: [],

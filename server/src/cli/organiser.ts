@@ -151,6 +151,15 @@ export async function runOrganiser(
 
   const store = await openStore(settings);
   const { db } = store;
+  const existingHike = async (id: number) => {
+    const hike = await db
+      .selectFrom('hikes')
+      .select(['id', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!hike) throw new UsageError(`no hike with id ${id}`);
+    return hike;
+  };
   try {
     switch (command) {
       case 'import': {
@@ -182,12 +191,7 @@ export async function runOrganiser(
       }
       case 'link': {
         const id = hikeId(args[0]);
-        const hike = await db
-          .selectFrom('hikes')
-          .select(['id', 'name'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!hike) throw new UsageError(`no hike with id ${id}`);
+        const hike = await existingHike(id);
         const guid = await createLink(db, id);
         io.out(`App link for hike ${id} (${hike.name}):`);
         io.out(`  guid: ${guid}`);
@@ -225,12 +229,7 @@ export async function runOrganiser(
       }
       case 'export': {
         const id = hikeId(args[0]);
-        const hike = await db
-          .selectFrom('hikes')
-          .select('id')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!hike) throw new UsageError(`no hike with id ${id}`);
+        await existingHike(id);
         const rows = await db
           .selectFrom('checkpoint_records as r')
           .innerJoin('users as u', 'u.id', 'r.user_id')

@@ -7,7 +7,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppStateStatus } from 'react-native';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KestrovaMap } from '../../components/map';
+import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapCircle, MapMarker, MapPolyline } from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
@@ -30,14 +30,11 @@ import type { ClockReading } from './trackingTexts';
 
 type Props = StackScreenProps<TracksStackParamList, 'Tracking'>;
 
-const ZERO_REGION: Region = { latitude: 0, longitude: 0, latitudeDelta: 0, longitudeDelta: 0 };
-const URL_TEMPLATE = CONSTANTS.MAP_BOX_URL + CONSTANTS.MAP_BOX_TOKEN;
 const CLOCK_PERIOD_MS = 1000;
 const POSITION_DELAY_MS = 500;
 const POSITION_MAX_WAIT_MS = 2000;
 const BORDER_WORKAROUND_MS = 500;
 const WPT_ZOOM = 19;
-const ROUTE_COLOR = '#238C23';
 
 function routeRegion(track: TrackInProgress | null): Region | null {
   const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
@@ -289,7 +286,7 @@ export default function TrackingScreen({ navigation }: Props) {
       curTrackIp && Array.isArray(curTrackIp.trkseg) && curTrackIp.trkseg.length > 0
         ? {
             coordinates: curTrackIp.trkseg,
-            strokeColor: ROUTE_COLOR,
+            strokeColor: ROUTE_COLOUR,
             strokeWidth: 6,
             zIndex: 1,
             testID: 'tracking-route',
@@ -319,7 +316,7 @@ export default function TrackingScreen({ navigation }: Props) {
         ref={mapRef}
         style={styles.map}
         testID="tracking-map"
-        urlTemplate={URL_TEMPLATE}
+        urlTemplate={TILE_URL_TEMPLATE}
         initialRegion={region}
         route={route}
         markers={markers}
@@ -443,7 +440,7 @@ const styles = StyleSheet.create({
   modalTitle: { fontSize: FONT_STYLE.xlarge.fontSize, fontWeight: 'bold', marginBottom: 12 },
   modalText: { fontSize: FONT_STYLE.medium.fontSize, marginBottom: 20, textAlign: 'center' },
   modalButton: {
-    backgroundColor: ROUTE_COLOR,
+    backgroundColor: ROUTE_COLOUR,
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 32,

@@ -5,9 +5,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadTrackDetail } from '../../api';
-import { KestrovaMap } from '../../components/map';
+import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
-import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
+import { FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
 import { useGlobalState } from '../../state';
 import type { Region } from '../../types';
@@ -24,10 +24,6 @@ type Props = CompositeScreenProps<
   StackScreenProps<TracksStackParamList, 'TrackMap'>,
   StackScreenProps<HomeDrawerParamList>
 >;
-
-const ZERO_REGION: Region = { latitude: 0, longitude: 0, latitudeDelta: 0, longitudeDelta: 0 };
-const URL_TEMPLATE = CONSTANTS.MAP_BOX_URL + CONSTANTS.MAP_BOX_TOKEN;
-const ROUTE_COLOUR = '#238C23';
 
 const hasPosition = (p: { latitude?: unknown; longitude?: unknown }) =>
   Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
@@ -135,7 +131,7 @@ export default function TrackMap({ navigation, route }: Props) {
         ref={mapRef}
         testID="track-map"
         style={styles.map}
-        urlTemplate={URL_TEMPLATE}
+        urlTemplate={TILE_URL_TEMPLATE}
         initialRegion={region}
         route={routeLine}
         markers={markers}

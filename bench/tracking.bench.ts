@@ -3,6 +3,7 @@
 // beat. Run with `npm run bench` (node --expose-gc --import tsx bench/tracking.bench.ts).
 import { do_not_optimize, measure } from 'mitata';
 
+import { systemClock } from '../src/platform/clock';
 import { createLocalStore, createMemoryBackend, withJsonText } from '../src/storage';
 import type { StorageBackend } from '../src/storage';
 import { updateTrackInProgress } from '../src/state/engine';
@@ -97,7 +98,7 @@ async function rig(
     {
       storage,
       api: { saveTrackCheckPoint: () => Promise.resolve({ statusCode: 200, data: {} }) },
-      clock: { now: () => new Date() },
+      clock: systemClock,
       network: {
         subscribe: (listener) => {
           listener({ isConnected: true, isInternetReachable: true, type: 'wifi' });

@@ -37,7 +37,9 @@ describe('rate limiter', () => {
     for (let s = 0; s < 3600; s++, now += 1000) if (limiter.take('k')) taken++;
     assert.ok(taken <= 100, `${taken}`);
     assert.ok(taken >= 95, `${taken}`);
-    assert.equal(new RateLimiter(1, 1).take('other'), true, 'keys are independent');
+    // With 'k' spent, another key still has attempts of its own.
+    while (limiter.take('k')) continue;
+    assert.equal(limiter.take('other'), true, 'keys are independent');
   });
 });
 

@@ -13,7 +13,7 @@ export interface ClockReading {
 const ZERO_READING: ClockReading = Object.freeze({ timeDiff: ZERO_CLOCK, timeInSec: 0 });
 
 /** Milliseconds since the epoch of a stored date-time (a Date in memory, ISO text once read back). */
-export function toMillis(value: Date | string | null | undefined): number | null {
+function toMillis(value: Date | string | null | undefined): number | null {
   if (value === null || value === undefined) return null;
   if (!(value instanceof Date) && typeof value !== 'string') return null;
   const ms = (value instanceof Date ? value : new Date(value)).getTime();
@@ -107,7 +107,7 @@ export function formatDistance(d: number | null | undefined): string {
 }
 
 /** Average speed so far from the last confirmed checkpoint; "0 " when there is none. */
-export function formatSpeed(prev: Waypoint | undefined): string {
+function formatSpeed(prev: Waypoint | undefined): string {
   // An infinite or NaN average (a zero-second confirmation) shows as the zero text.
   if (!prev || !isShowableNumber(prev.mPerSecUpTo)) return '0 ';
   return twoDecimals(prev.mPerSecUpTo * 3.6);

@@ -16,7 +16,7 @@ export function hikeTitle(params: { name?: unknown } | undefined, word: string):
 }
 
 /** Route-type icon of the data sheet: only the numbers 1, 2 and 3 have one. */
-export function detailTrackTypeIcon(trackType: unknown): string | null {
+function detailTrackTypeIcon(trackType: unknown): string | null {
   if (trackType === 2) return 'circle-notch';
   if (trackType === 1) return 'arrow-right';
   if (trackType === 3) return 'map-pin';
@@ -24,12 +24,12 @@ export function detailTrackTypeIcon(trackType: unknown): string | null {
 }
 
 /** The data sheet's "Teljesítés módja" icons: the dog has none there. */
-export function detailActivityIcons(info: TrackInfo): IconSpec[] {
+function detailActivityIcons(info: TrackInfo): IconSpec[] {
   return listActivityIcons(info).filter((icon) => icon.name !== 'dog');
 }
 
 /** The data sheet's value rule for a field as the back end sent it. */
-export function detailValueText(property: string, value: unknown): string {
+function detailValueText(property: string, value: unknown): string {
   return value === null ? property : plainValueText(value);
 }
 

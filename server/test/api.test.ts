@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { createAccount } from '../src/accounts.ts';
 import { sha256 } from '../src/crypto.ts';
 import {
   backends,
@@ -433,7 +434,6 @@ for (const backend of backends) {
     let second: string | null = null;
     async function tokenOfSecondUser(): Promise<string> {
       if (second) return second;
-      const { createAccount } = await import('../src/accounts.ts');
       await withDb(s.settings, async (db) => {
         await createAccount(db, {
           email: 'masik@example.hu',

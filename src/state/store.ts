@@ -432,22 +432,14 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     try {
       answer = await withDeadline(api.saveTrackCheckPoint(record), sendDeadlineMs);
     } catch (reason) {
-      if (pendingGuid !== undefined) {
-        inFlight.delete(pendingGuid);
-        // A start-up load may have taken the written copy into the queue already.
-        if (queued(pendingGuid)) writeQueue();
-        else await addOfflineCommands(record);
-      } else {
-        await addOfflineCommands(record);
-      }
+      if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
+      // A start-up load may have taken the written copy into the queue already.
+      if (queued(pendingGuid)) writeQueue();
+      else await addOfflineCommands(record);
       throw reason;
     }
-    if (pendingGuid !== undefined) {
-      inFlight.delete(pendingGuid);
-      removeOfflineCommand({ guid: pendingGuid });
-    } else {
-      removeOfflineCommand(record as QueuedCheckpointRecord);
-    }
+    if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
+    removeOfflineCommand({ guid: pendingGuid ?? (record as QueuedCheckpointRecord).guid });
     return answer;
   }
 

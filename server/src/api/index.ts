@@ -304,9 +304,13 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .where('id', '=', trackId)
         .where('published', '=', 1)
         .executeTakeFirst();
-      if (!hike) {
+      // Only a wrong code costs an attempt.
+      const refund = () => {
         limits.codePerUser.refund(userKey);
         limits.codePerAddress.refund(req.ip);
+      };
+      if (!hike) {
+        refund();
         return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
       }
       if (!checkEntryCode(code, hike.entry_code_hash)) {
@@ -316,8 +320,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         );
         return sendErrors(reply, 422, { code: ['Hibás kód.'] });
       }
-      limits.codePerUser.refund(userKey);
-      limits.codePerAddress.refund(req.ip);
+      refund();
       return { registered: await grantAccess(db, req.account!.id, hike.id, 'code') };
     });
   });

@@ -6,7 +6,14 @@
 // members change. So a "copy" of a version is as good as a deep copy, at the cost of the
 // few objects that actually changed.
 import { CONSTANTS } from '../config/constants';
-import type { Coordinate, TrackBundle, TrackInProgress, TrackPoint, Waypoint } from '../types';
+import type {
+  CheckpointRecord,
+  Coordinate,
+  TrackBundle,
+  TrackInProgress,
+  TrackPoint,
+  Waypoint,
+} from '../types';
 import { getDistanceInM } from '../utils';
 
 /** The distance to a checkpoint while no position is known: never in range. */
@@ -180,17 +187,8 @@ export function updateTrackInProgress(
   return { tip: withTip(tip, { wpt, distanceTravelled: walked }), cameIntoRange };
 }
 
-/** The values of one confirmation as the checkpoint queue takes them. */
-export interface ConfirmedValues {
-  trackId: number;
-  checkpointId: number;
-  fulfillmentType: number;
-  timer: number;
-  distance: number;
-  trackLength: number;
-  timeInSec: number;
-  mPerSec: number | null;
-}
+/** The values of one confirmation: the checkpoint record but for its time stamp. */
+export type ConfirmedValues = Omit<CheckpointRecord, 'fulfilled_at'>;
 
 export interface ConfirmationStep {
   /** The hike in progress after this checkpoint was marked. */

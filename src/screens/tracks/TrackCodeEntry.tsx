@@ -40,9 +40,9 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
         setSpinner(false);
         const data: unknown = result.data;
         const registered =
-          typeof data === 'object' && data !== null && 'registered' in data
-            ? isFlagSet((data as { registered?: unknown }).registered)
-            : false;
+          typeof data === 'object' &&
+          data !== null &&
+          isFlagSet((data as { registered?: unknown }).registered);
         if (registered) {
           showAlert(TITLE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád', [
             { text: 'OK', onPress: _goBack },

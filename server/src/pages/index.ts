@@ -225,27 +225,14 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     Object.assign(errors, newPasswordErrors(form));
     if (str(form, 'accept') !== '1')
       errors.accept = ['A regisztrációhoz el kell fogadnod a tájékoztatót.'];
-    if (Object.keys(errors).length)
-      return send(
-        reply,
-        422,
-        'Regisztráció',
-        registerForm(csrfFor(req, reply), form, errors),
-        null,
-      );
+    // The form again, as filled in, with what is wrong.
+    const refuse = (found: Record<string, string[]>) =>
+      send(reply, 422, 'Regisztráció', registerForm(csrfFor(req, reply), form, found), null);
+    if (Object.keys(errors).length) return refuse(errors);
     if (!limits.registerPerAddress.take(req.ip))
       return tooMany(reply, limits.registerPerAddress.retryAfter(req.ip));
     const id = await createAccount(db, { name, email, password: str(form, 'password') });
-    if (id === null)
-      return send(
-        reply,
-        422,
-        'Regisztráció',
-        registerForm(csrfFor(req, reply), form, {
-          email: ['Ezzel az e-mail címmel már regisztráltak.'],
-        }),
-        null,
-      );
+    if (id === null) return refuse({ email: ['Ezzel az e-mail címmel már regisztráltak.'] });
     req.log.info({ event: 'register', userId: id }, 'account created');
     return send(
       reply,

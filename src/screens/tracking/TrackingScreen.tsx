@@ -74,7 +74,6 @@ export default function TrackingScreen({ navigation }: Props) {
   const mapRef = useRef<KestrovaMapHandle>(null);
   const mounted = useRef(true);
   const [region, setRegion] = useState<Region>(() => routeRegion(curTrackIp) ?? ZERO_REGION);
-  const regionRef = useRef(region);
   const [clock, setClock] = useState<ClockReading>({ timeDiff: ZERO_CLOCK, timeInSec: 0 });
   const [modalVisible, setModalVisible] = useState(false);
   const [borderWidth, setBorderWidth] = useState(0);
@@ -82,7 +81,6 @@ export default function TrackingScreen({ navigation }: Props) {
 
   const keepRegion = useCallback((next: Region | null) => {
     if (!next) return;
-    regionRef.current = next;
     setRegion(next);
   }, []);
 
@@ -123,15 +121,12 @@ export default function TrackingScreen({ navigation }: Props) {
   // --- position delay ------------------------------------------------------
   const positionDelay = useRef<DebouncedFunc<(position: Coordinate) => void> | null>(null);
 
-  const handOn = useCallback(
-    (position: Coordinate) => {
-      if (!mounted.current) return;
-      storeRef.current.setCurrentLocation(position);
-      keepRegion({ ...regionRef.current, ...position });
-      mapRef.current?.animateToCoordinate(position);
-    },
-    [keepRegion],
-  );
+  const handOn = useCallback((position: Coordinate) => {
+    if (!mounted.current) return;
+    storeRef.current.setCurrentLocation(position);
+    setRegion((current) => ({ ...current, ...position }));
+    mapRef.current?.animateToCoordinate(position);
+  }, []);
 
   useEffect(() => {
     const delay = debounce(handOn, POSITION_DELAY_MS, {

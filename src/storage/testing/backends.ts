@@ -24,10 +24,14 @@ export function seededRandom(seed: number): () => number {
  * A backend whose operations each take a random time and take effect when they finish, as a
  * real device store may: one issued later can complete first.
  */
-export function createShuffledBackend(random: () => number, maxDelayMs = 4) {
+export function createShuffledBackend(random: () => number, maxDelayTurns = 4) {
   const items = new Map<string, string>();
-  const settle = () =>
-    new Promise((resolve) => setTimeout(resolve, Math.floor(random() * maxDelayMs)));
+  // The delay is counted in event-loop turns, not milliseconds: the order in which operations
+  // complete then depends only on the seed, not on how busy the machine is.
+  const settle = async () => {
+    const turns = Math.floor(random() * maxDelayTurns);
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
   const backend: StorageBackend = {
     getItem: async (key) => {
       await settle();

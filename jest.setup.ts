@@ -3,9 +3,6 @@ import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 // The native map module does not exist under Jest: a plain view that keeps its props. The stand-in
 // sits in a __mocks__ folder, so a plain require would resolve back to this mock; requireActual reads it.
 jest.mock('react-native-maps', () =>

@@ -77,12 +77,6 @@ describe('CONSTANTS', () => {
     );
   });
 
-  test('the free fee type is compared case-sensitively', () => {
-    const isFree = (feeType: string) => feeType === CONSTANTS.FEE_TYPE_FREE;
-    expect(isFree('ingyenes')).toBe(false);
-    expect(isFree('Ingyenes')).toBe(true);
-  });
-
   test('the record and its default records cannot be changed', () => {
     expect(Object.isFrozen(CONSTANTS)).toBe(true);
     expect(Object.isFrozen(CONSTANTS.DEFAULT_USER)).toBe(true);

@@ -292,14 +292,24 @@ describe('replay', () => {
     expect(sentIds()).toEqual([1, 2]);
   });
 
-  test('manual replay: offline it only toasts; online with an empty queue it clears the flag', async () => {
+  test('manual replay: offline it only toasts; a replay that empties the queue clears the flag', async () => {
     store.uploadOfflineCommands();
     expect(h.toasts).toEqual(['Offline...']);
+    await queueOffline([command(7, 4)]);
+    const flags = [store.getSnapshot().isOfflineSaving];
+    const unsubscribe = store.subscribe(() => {
+      const saving = store.getSnapshot().isOfflineSaving;
+      if (flags[flags.length - 1] !== saving) flags.push(saving);
+    });
     await goOnline();
+    // Set while the head was sent, cleared when the loop found the queue empty.
+    expect(flags).toEqual([false, true, false]);
+    expect(sentIds()).toEqual([4]);
     store.uploadOfflineCommands();
     await store.whenSettled();
+    unsubscribe();
     expect(store.getSnapshot().isOfflineSaving).toBe(false);
-    expect(server.received).toHaveLength(0);
+    expect(server.received).toHaveLength(1);
   });
 
   test('manual replay keeps the queue order and shows no start toast', async () => {

@@ -293,6 +293,25 @@ describe('selection, position and the hike in progress', () => {
   });
 });
 
+test('confirming a checkpoint whose id a later one shares marks both and records both', async () => {
+  const { local } = newStorage();
+  const { store } = await readyStore(local);
+  const wpt = checkpoints(0, 100, 200);
+  wpt[2] = { ...wpt[2], id: wpt[1].id };
+  await store.setCurrentTrackData(bundle(route(0, 100, 200), wpt));
+  await store.showTracking();
+  await store.startTracking();
+  const shown = () => store.getSnapshot().currentTrackInProgress!.wpt;
+  await store.markWptDone(shown()[0], '0:00:00', 0);
+  await store.markWptDone(shown()[1], '0:00:10', 10);
+  expect(shown().map((w) => !!w.done)).toEqual([true, true, true]);
+  // Offline, so every step's record waits in the queue.
+  expect(store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([100, 101, 101]);
+  await local.whenIdle();
+  const kept = await local.fetchCurrentTracking();
+  expect(kept!.wpt.map((w) => !!w.done)).toEqual([true, true, true]);
+});
+
 describe('the store as a whole', () => {
   test('notifies subscribers on every change and stops listening when destroyed', async () => {
     const { store, network } = await readyStore();

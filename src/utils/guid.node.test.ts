@@ -27,8 +27,11 @@ describe('CreateGuid', () => {
     expect(CreateGuid(sequence(...draws))).toBe(guid);
   });
 
-  test('blocks come from four fresh draws', () => {
-    const ids = new Set(Array.from({ length: 1000 }, () => CreateGuid()));
-    expect(ids.size).toBe(1000);
+  test('each identifier takes four fresh draws, one per block', () => {
+    const draws = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => (n * 0x11111111) / 16 ** 8);
+    const random = sequence(...draws);
+    expect(CreateGuid(random)).toBe('11111111-2222-2222-3333-333344444444');
+    expect(CreateGuid(random)).toBe('55555555-6666-6666-7777-777788888888');
+    expect(new Set(Array.from({ length: 1000 }, () => CreateGuid())).size).toBe(1000);
   });
 });

@@ -157,6 +157,8 @@ describe('start rules', () => {
     [{ feeType: 'Ingyenes' }, 'neutral', 'tracking'],
     [{ feeType: 'Ingyenes', canDo: false }, 'neutral', 'tracking'],
     [{ feeType: 'ingyenes', canDo: false }, 'red', 'code-entry'],
+    [{ feeType: 'INGYENES', canDo: false }, 'red', 'code-entry'],
+    [{ feeType: 'Ingyenes ', canDo: false }, 'red', 'code-entry'],
     [{ feeType: 'Fizetős', canDo: true }, 'orange', 'tracking'],
     [{ feeType: 'Fizetős', canDo: false }, 'red', 'code-entry'],
     [{ feeType: 'Fizetős' }, 'red', 'code-entry'],

@@ -1,0 +1,113 @@
+// The hikes on offer: the catalogue, its two filtered lists, the favourites and the selection.
+import { CONSTANTS } from '../config/constants';
+import type { TrackBundle, TrackInfo } from '../types';
+import { removeItemFromArray } from '../utils';
+import type { StorageOps } from './deps';
+import type { StoreCore } from './storeCore';
+
+export interface CatalogueActions {
+  setTracksAll(list: TrackInfo[]): Promise<boolean>;
+  executeFilter(text?: string): void;
+  executeFilterFav(text?: string): void;
+  setCurrentTrack(info: TrackInfo): Promise<void>;
+  setCurrentTrackData(bundle: TrackBundle): Promise<void>;
+  addFavorite(id: number): Promise<void>;
+  removeFavorite(id: number): Promise<void>;
+  toggleFavorite(id: number): Promise<void>;
+  isFavorite(id: number): boolean;
+}
+
+function searchText(info: TrackInfo): string {
+  const name = typeof info?.name === 'string' ? info.name : '';
+  const region = typeof info?.region === 'string' ? info.region : '';
+  return `${name.toUpperCase()} ${region.toUpperCase()}`;
+}
+
+function applyFilter(list: TrackInfo[], filter: string): TrackInfo[] {
+  if (filter === '') return list.slice();
+  return list.filter((info) => searchText(info).includes(filter));
+}
+
+function upperFilter(text: unknown): string {
+  return typeof text === 'string' ? text.toUpperCase() : '';
+}
+
+export function createCatalogue(core: StoreCore, storage: StorageOps): CatalogueActions {
+  const { get, set } = core;
+
+  function setTracksAll(list: TrackInfo[]): Promise<boolean> {
+    if (!Array.isArray(list)) return Promise.resolve(false);
+    if (!core.destroyed()) storage.storeTracksAll(list);
+    set({ tracksAll: list, filteredTracksAll: applyFilter(list, get().filterTextParams) });
+    return Promise.resolve(true);
+  }
+
+  function executeFilter(text?: string): void {
+    const filterTextParams = upperFilter(text);
+    set({ filterTextParams, filteredTracksAll: applyFilter(get().tracksAll, filterTextParams) });
+  }
+
+  function executeFilterFav(text?: string): void {
+    const filterTextParamsFav = upperFilter(text);
+    set({
+      filterTextParamsFav,
+      filteredTracksFav: applyFilter(get().tracksFav, filterTextParamsFav),
+    });
+  }
+
+  function assembleFavList(): void {
+    const { favoriteIdList: ids, tracksAll, filterTextParamsFav } = get();
+    const tracksFav = tracksAll.filter((info) => ids.includes(info?.id));
+    set({ tracksFav, filteredTracksFav: applyFilter(tracksFav, filterTextParamsFav) });
+  }
+
+  function isFavorite(id: number): boolean {
+    return get().favoriteIdList.some((x) => x === id);
+  }
+
+  function addFavorite(id: number): Promise<void> {
+    if (isFavorite(id)) return Promise.resolve();
+    set({ favoriteIdList: [...get().favoriteIdList, id] });
+    assembleFavList();
+    return Promise.resolve();
+  }
+
+  function removeFavorite(id: number): Promise<void> {
+    set({ favoriteIdList: removeItemFromArray(get().favoriteIdList.slice(), id) });
+    assembleFavList();
+    return Promise.resolve();
+  }
+
+  function toggleFavorite(id: number): Promise<void> {
+    return isFavorite(id) ? removeFavorite(id) : addFavorite(id);
+  }
+
+  function setCurrentTrack(info: TrackInfo): Promise<void> {
+    set({
+      currentTrack: {
+        details: info,
+        trkseg: [{ ...CONSTANTS.DEFAULT_COORDINATE }],
+        wpt: [{ ...CONSTANTS.DEFAULT_WPT }],
+      },
+    });
+    return Promise.resolve();
+  }
+
+  function setCurrentTrackData(bundle: TrackBundle): Promise<void> {
+    const b: Partial<TrackBundle> = bundle ?? {};
+    set({ currentTrack: { details: b.details, wpt: b.wpt, trkseg: b.trkseg } as TrackBundle });
+    return Promise.resolve();
+  }
+
+  return {
+    setTracksAll,
+    executeFilter,
+    executeFilterFav,
+    setCurrentTrack,
+    setCurrentTrackData,
+    addFavorite,
+    removeFavorite,
+    toggleFavorite,
+    isFavorite,
+  };
+}

@@ -1,0 +1,287 @@
+// The outbox: confirmed checkpoints on their way to the back end. A record is sent at once
+// when online, queued otherwise, and the queue is replayed, in order, when the network
+// comes back. Records being sent for the first time are written with the queue, so one
+// whose answer never arrives (the app was closed meanwhile) is replayed after a restart.
+import debounce from 'lodash.debounce';
+
+import { failureText } from '../api/failure';
+import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
+import type { GlobalStoreDeps, NetworkReport } from './deps';
+import type { ConfirmedValues } from './engine';
+import { formatLocalDateTime, sortQueue } from './queue';
+import type { StoreCore } from './storeCore';
+
+export interface OutboxActions {
+  saveTrackCheckPoint(
+    trackId: number,
+    checkpointId: number,
+    fulfillmentType: number,
+    timer: number,
+    distance: number,
+    trackLength: number,
+    timeInSec: number,
+    mPerSec: number | null,
+  ): void;
+  _submitTransaction(record: CheckpointRecord | QueuedCheckpointRecord): Promise<ApiResult | false>;
+  addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true>;
+  removeOfflineCommand(record: { guid?: string }): void;
+  processGoingOnline(online: boolean): void;
+  processOfflineCommands(): Promise<void>;
+  processNextOfflineCommands(): Promise<void>;
+  processOfflineCommand(command: QueuedCheckpointRecord): Promise<ApiResult | false>;
+  getOfflineCommandCount(): number;
+  uploadOfflineCommands(): void;
+}
+
+export interface Outbox {
+  actions: OutboxActions;
+  /** Sends or queues one confirmation as the engine reported it. */
+  confirm(values: ConfirmedValues): void;
+  /** Writes the queue with the records in flight. */
+  writeQueue(): void;
+  onNetworkReport(report: NetworkReport): void;
+  /** Ends a pending connectivity decision (the store is being destroyed). */
+  cancel(): void;
+  /** Resolves once no submission or replay is running. */
+  whenSettled(): Promise<void>;
+}
+
+type OutboxDeps = Pick<GlobalStoreDeps, 'storage' | 'api' | 'clock' | 'toast'> & {
+  createGuid: () => string;
+  sendDeadlineMs: number;
+};
+
+const CONNECTIVITY_DELAY_MS = 200;
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const e = new Error(`no answer within ${ms} ms`);
+      e.name = 'TimeoutError';
+      reject(e);
+    }, ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
+  const { get, set, log } = core;
+  const { storage, api, clock, toast, createGuid } = deps;
+
+  const inFlight = new Map<string, QueuedCheckpointRecord>();
+  let replaying = false;
+  const running = new Set<Promise<unknown>>();
+
+  function track<T>(p: Promise<T>): Promise<T> {
+    running.add(p);
+    const done = () => running.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  function writeQueue(): void {
+    if (core.destroyed()) return;
+    const queue = get().offlineCommands;
+    storage.storeOfflineCommands(inFlight.size ? [...queue, ...inFlight.values()] : queue);
+  }
+
+  function confirm(values: ConfirmedValues): void {
+    const record: CheckpointRecord = {
+      trackId: values.trackId,
+      checkpointId: values.checkpointId,
+      fulfillmentType: values.fulfillmentType,
+      timer: values.timer,
+      distance: values.distance,
+      fulfilled_at: formatLocalDateTime(clock.now()),
+      trackLength: values.trackLength,
+      timeInSec: values.timeInSec,
+      mPerSec: values.mPerSec,
+    };
+    // The outcome is in the queue or at the back end; a failure was already logged.
+    _submitTransaction(record).catch(() => undefined);
+  }
+
+  const saveTrackCheckPoint: OutboxActions['saveTrackCheckPoint'] = (
+    trackId,
+    checkpointId,
+    fulfillmentType,
+    timer,
+    distance,
+    trackLength,
+    timeInSec,
+    mPerSec,
+  ) =>
+    confirm({
+      trackId,
+      checkpointId,
+      fulfillmentType,
+      timer,
+      distance,
+      trackLength,
+      timeInSec,
+      mPerSec,
+    });
+
+  function queued(guid: string | undefined): boolean {
+    return guid !== undefined && get().offlineCommands.some((c) => c.guid === guid);
+  }
+
+  function addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true> {
+    const copy = { ...record } as QueuedCheckpointRecord;
+    if (copy.guid && queued(copy.guid)) return Promise.resolve(true);
+    copy.guid = createGuid();
+    log(`addOfflineCommands: ${copy.guid}`);
+    set({ offlineCommands: [...get().offlineCommands, copy] });
+    writeQueue();
+    return Promise.resolve(true);
+  }
+
+  function removeOfflineCommand(record: { guid?: string }): void {
+    const guid = record?.guid;
+    if (guid !== undefined) {
+      set({ offlineCommands: get().offlineCommands.filter((c) => c.guid !== guid) });
+    }
+    writeQueue();
+  }
+
+  function _submitTransaction(
+    record: CheckpointRecord | QueuedCheckpointRecord,
+  ): Promise<ApiResult | false> {
+    return track(submit(record));
+  }
+
+  async function submit(
+    record: CheckpointRecord | QueuedCheckpointRecord,
+  ): Promise<ApiResult | false> {
+    log(record);
+    if (!get().isOnline) {
+      await addOfflineCommands(record);
+      return false;
+    }
+    toast(`Checkpoint mentés: ${record.checkpointId}`);
+    let pendingGuid: string | undefined;
+    if (!('guid' in record) || !record.guid) {
+      pendingGuid = createGuid();
+      inFlight.set(pendingGuid, { ...record, guid: pendingGuid });
+      writeQueue();
+    }
+    let answer: ApiResult;
+    try {
+      answer = await withDeadline(api.saveTrackCheckPoint(record), deps.sendDeadlineMs);
+    } catch (reason) {
+      if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
+      // A start-up load may have taken the written copy into the queue already.
+      if (queued(pendingGuid)) writeQueue();
+      else await addOfflineCommands(record);
+      throw reason;
+    }
+    if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
+    removeOfflineCommand({ guid: pendingGuid ?? (record as QueuedCheckpointRecord).guid });
+    return answer;
+  }
+
+  function processOfflineCommand(command: QueuedCheckpointRecord): Promise<ApiResult | false> {
+    return _submitTransaction(command);
+  }
+
+  function endReplay(): void {
+    replaying = false;
+    set({ isOfflineSaving: false });
+  }
+
+  async function replaySteps(): Promise<void> {
+    for (;;) {
+      if (core.destroyed()) {
+        replaying = false;
+        return;
+      }
+      const head = get().offlineCommands[0];
+      if (!head) {
+        endReplay();
+        return;
+      }
+      log(head);
+      let result: ApiResult | false;
+      try {
+        result = await processOfflineCommand(head);
+      } catch (reason) {
+        endReplay();
+        toast(`Hiba a küldés során: ${head.checkpointId}; ${failureText(reason)}`);
+        return;
+      }
+      // Offline again: the head is still queued; sending it again now would only spin.
+      if (result === false) {
+        endReplay();
+        return;
+      }
+    }
+  }
+
+  function processNextOfflineCommands(): Promise<void> {
+    return track(replaySteps());
+  }
+
+  function processOfflineCommands(): Promise<void> {
+    // One chain at a time: a second one would send the same head twice.
+    if (replaying) return Promise.resolve();
+    replaying = true;
+    return processNextOfflineCommands();
+  }
+
+  function processGoingOnline(online: boolean): void {
+    if (!online || get().offlineCommands.length === 0 || replaying) return;
+    set({ isOfflineSaving: true, offlineCommands: sortQueue(get().offlineCommands) });
+    toast('Checkpoint küldése folyamatban...');
+    void processOfflineCommands();
+  }
+
+  function uploadOfflineCommands(): void {
+    if (get().isOnline) void processOfflineCommands();
+    else toast('Offline...');
+  }
+
+  const onConnectivitySettled = debounce((online: boolean, _type?: string) => {
+    if (core.destroyed()) return;
+    toast(online ? 'Online' : 'Offline');
+    log('debounce func called!');
+    processGoingOnline(online);
+  }, CONNECTIVITY_DELAY_MS);
+
+  function onNetworkReport(report: NetworkReport): void {
+    if (core.destroyed()) return;
+    log('---');
+    log(`connection has changed -> isConnected: ${report?.isConnected}`);
+    log(`connection has changed -> isInternetReachable: ${report?.isInternetReachable}`);
+    const online = report?.isInternetReachable === true;
+    set({ isOnline: online });
+    onConnectivitySettled(online, report?.type);
+  }
+
+  async function whenSettled(): Promise<void> {
+    while (running.size > 0) {
+      await Promise.allSettled(Array.from(running));
+    }
+  }
+
+  const actions: OutboxActions = {
+    saveTrackCheckPoint,
+    _submitTransaction,
+    addOfflineCommands,
+    removeOfflineCommand,
+    processGoingOnline,
+    processOfflineCommands,
+    processNextOfflineCommands,
+    processOfflineCommand,
+    getOfflineCommandCount: () => get().offlineCommands.length,
+    uploadOfflineCommands,
+  };
+  return {
+    actions,
+    confirm,
+    writeQueue,
+    onNetworkReport,
+    cancel: () => onConnectivitySettled.cancel(),
+    whenSettled,
+  };
+}

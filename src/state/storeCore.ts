@@ -1,0 +1,31 @@
+// What the store's rooms (catalogue, walk, outbox) share: one immutable snapshot and the
+// means to change it. The store owns both; each room reads and patches through this.
+import type { Coordinate, TrackInProgress, TrackInfo } from '../types';
+import type { CurrentTrack, OfflineQueue, ZoomAction } from './contextTypes';
+
+/** Every field of the store, as one immutable snapshot. */
+export interface GlobalStoreState {
+  isOnline: boolean;
+  tracksAll: TrackInfo[];
+  filteredTracksAll: TrackInfo[];
+  filterTextParams: string;
+  currentTrack: CurrentTrack;
+  currentTrackInProgress: TrackInProgress | null;
+  favoriteIdList: number[];
+  tracksFav: TrackInfo[];
+  filteredTracksFav: TrackInfo[];
+  filterTextParamsFav: string;
+  currentLocation: Coordinate | null;
+  zoomWpt: ZoomAction | null;
+  isOfflineSaving: boolean;
+  offlineCommands: OfflineQueue;
+}
+
+export interface StoreCore {
+  get(): GlobalStoreState;
+  /** Replaces the named fields and tells every subscriber. */
+  set(patch: Partial<GlobalStoreState>): void;
+  /** True after destroy(): a destroyed store writes and sends nothing more. */
+  destroyed(): boolean;
+  log(...args: unknown[]): void;
+}

@@ -1,0 +1,128 @@
+// The walk: the position, the hike in progress the engine computes from it, and the
+// confirmations it hands to the outbox.
+import type { Coordinate, TrackInProgress, Waypoint } from '../types';
+import type { ZoomAction } from './contextTypes';
+import type { Clock, StorageOps } from './deps';
+import * as engine from './engine';
+import type { StoreCore } from './storeCore';
+
+export interface WalkActions {
+  setCurrentLocation(position: Coordinate): void;
+  getWptDistance(point: Partial<Coordinate>, position?: Partial<Coordinate> | null): number;
+  showTracking(): Promise<void>;
+  startTracking(): Promise<void>;
+  updateCurTrackInProgress(position?: Coordinate | null, ignored?: unknown): Promise<void>;
+  markWptDone(wpt: Waypoint, timer: string, seconds?: number): Promise<void>;
+  finishTracking(): void;
+  wptToDoNext(): Waypoint | undefined;
+  wptToDoPrev(): Waypoint | undefined;
+  setZoomWpt(action: ZoomAction): void;
+  zoomOnWpt(wpt: Waypoint): void;
+  distanceBtwTrkSegPoints(from: number, to: number, route: TrackInProgress['trkseg']): number;
+  calcDistance(from: Partial<Coordinate>, to: Partial<Coordinate>): number;
+}
+
+export interface WalkDeps {
+  storage: StorageOps;
+  clock: Clock;
+  /** Takes one confirmed checkpoint on to the back end or the queue. */
+  confirm(values: engine.ConfirmedValues): void;
+}
+
+export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
+  const { get, set, log } = core;
+  const { storage, clock } = deps;
+
+  function setTip(tip: TrackInProgress | null): void {
+    set({ currentTrackInProgress: tip });
+    if (!core.destroyed()) storage.storeCurrentTracking(tip);
+  }
+
+  function getWptDistance(
+    point: Partial<Coordinate>,
+    position?: Partial<Coordinate> | null,
+  ): number {
+    return engine.getWptDistance(point, position ?? get().currentLocation);
+  }
+
+  function setCurrentLocation(position: Coordinate): void {
+    const started = clock.now().getTime();
+    log('currentLocation updated');
+    log(position);
+    set({ currentLocation: position ?? null });
+    void updateCurTrackInProgress(position);
+    log(`GlobalState: setCurrentLocation ${clock.now().getTime() - started}`);
+  }
+
+  function zoomOnWpt(wpt: Waypoint): void {
+    const action = get().zoomWpt;
+    if (action) action(wpt);
+  }
+
+  function setZoomWpt(action: ZoomAction): void {
+    set({ zoomWpt: typeof action === 'function' ? action : null });
+  }
+
+  function updateCurTrackInProgress(position?: Coordinate | null): Promise<void> {
+    const tip = get().currentTrackInProgress;
+    if (!tip || !Array.isArray(tip.wpt)) return Promise.resolve();
+    const result = engine.updateTrackInProgress(tip, position ?? get().currentLocation);
+    setTip(result.tip);
+    for (const wpt of result.cameIntoRange) zoomOnWpt(wpt);
+    return Promise.resolve();
+  }
+
+  // The prepared or started hike is stored once more after the position update, as it
+  // stands then.
+  function storeAfterUpdate(tip: TrackInProgress): void {
+    set({ currentTrackInProgress: tip });
+    void updateCurTrackInProgress(get().currentLocation);
+    if (!core.destroyed()) storage.storeCurrentTracking(get().currentTrackInProgress);
+  }
+
+  function showTracking(): Promise<void> {
+    const tip = engine.prepareTrackInProgress(log, get().currentTrack);
+    if (!tip) return Promise.reject(new Error('The selected hike has no checkpoint or route'));
+    storeAfterUpdate(tip);
+    return Promise.resolve();
+  }
+
+  function startTracking(): Promise<void> {
+    const tip = get().currentTrackInProgress;
+    if (!tip) return Promise.resolve();
+    storeAfterUpdate(engine.startTrackInProgress(tip, clock.now()));
+    return Promise.resolve();
+  }
+
+  function markWptDone(wpt: Waypoint, timer: string, seconds?: number): Promise<void> {
+    const tip = get().currentTrackInProgress;
+    if (!tip || !wpt) return Promise.reject(undefined);
+    const steps = engine.confirmWaypoint(tip, wpt.id, timer, seconds, clock.now());
+    if (steps.length === 0) return Promise.reject(undefined);
+    for (const step of steps) {
+      setTip(step.tip);
+      deps.confirm(step.values);
+    }
+    return Promise.resolve();
+  }
+
+  function finishTracking(): void {
+    setTip(null);
+  }
+
+  return {
+    setCurrentLocation,
+    getWptDistance,
+    showTracking,
+    startTracking,
+    updateCurTrackInProgress,
+    markWptDone,
+    finishTracking,
+    wptToDoNext: () => engine.wptToDoNext(get().currentTrackInProgress),
+    wptToDoPrev: () => engine.wptToDoPrev(get().currentTrackInProgress),
+    setZoomWpt,
+    zoomOnWpt,
+    distanceBtwTrkSegPoints: engine.distanceBtwTrkSegPoints,
+    calcDistance: (from, to) => engine.calcDistance(log, from, to),
+  };
+}

@@ -1,32 +1,45 @@
-import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE, UrlTile } from 'react-native-maps';
 import type { MapType, UserLocationChangeEvent } from 'react-native-maps';
 
 import { CONSTANTS } from '../../config/constants';
 import MarkerBubble from '../MarkerBubble';
+import { CameraQueue } from './cameraQueue';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps } from './types';
 
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
     const map = useRef<MapView>(null);
+    const camera = useRef(new CameraQueue()).current;
+    useEffect(() => () => camera.reset(), [camera]);
 
     useImperativeHandle(
       ref,
       () => ({
-        animateToRegion: (region, duration) => map.current?.animateToRegion(region, duration),
-        animateToCoordinate: (center, duration) =>
-          map.current?.animateCamera({ center }, duration === undefined ? undefined : { duration }),
-        setZoom: (zoom, duration = 0) => map.current?.animateCamera({ zoom }, { duration }),
+        animateToRegion: (region, duration) => camera.region(region, duration),
+        animateToCoordinate: (center, duration) => camera.moveCamera({ center }, duration),
+        setZoom: (zoom, duration = 0) => camera.moveCamera({ zoom }, duration),
+        fitToCoordinates: (points, padding) => camera.fit([...points], padding),
       }),
-      [],
+      [camera],
     );
 
-    const { onUserLocationChange } = props;
+    const { onMapReady, onUserLocationChange } = props;
+    const handleMapReady = () => {
+      if (map.current) camera.ready(map.current);
+      onMapReady?.();
+    };
     const handleUserLocation = (e: UserLocationChangeEvent) => {
       const c = e.nativeEvent.coordinate;
       if (c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude)) {
-        onUserLocationChange?.({ latitude: c.latitude, longitude: c.longitude });
+        const position = { latitude: c.latitude, longitude: c.longitude };
+        const accuracy = c.accuracy;
+        onUserLocationChange?.(
+          typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
+            ? { ...position, accuracy }
+            : position,
+        );
       }
     };
 
@@ -52,7 +65,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
         showsBuildings
         zoomControlEnabled
         zoomTapEnabled={false}
-        onMapReady={props.onMapReady}
+        onMapReady={handleMapReady}
         onDoublePress={() => props.onDoublePress?.()}
         onRegionChangeComplete={(region) => props.onRegionChangeComplete?.(region)}
         onUserLocationChange={handleUserLocation}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 
 import { KestrovaMap } from '.';
@@ -6,8 +6,10 @@ import type { KestrovaMapHandle } from '.';
 import { markerBubbleHtml } from './bubbleHtml';
 
 // The Jest stand-in of react-native-maps records the camera commands it is given.
-const { mapCommands, UrlTile } = jest.requireMock<{
-  mapCommands: { name: string; args: unknown[] }[];
+type Command = { name: string; args: unknown[] };
+const { mapCommands, droppedCommands, UrlTile } = jest.requireMock<{
+  mapCommands: Command[];
+  droppedCommands: Command[];
   UrlTile: React.ComponentType;
 }>('react-native-maps');
 
@@ -63,7 +65,10 @@ function renderMap(extra: Partial<React.ComponentProps<typeof KestrovaMap>> = {}
 
 beforeEach(() => {
   mapCommands.length = 0;
+  droppedCommands.length = 0;
 });
+
+const mapReady = () => act(() => fireEvent(screen.getByTestId('map'), 'mapReady'));
 
 test('the phone body asks Google for no base map and draws the tiles without a Y flip', () => {
   renderMap();
@@ -107,7 +112,7 @@ test('route, numbered bubbles with titles, and the circle reach the native views
   });
 });
 
-test('user location reports become plain coordinates; reports without a fix are dropped', () => {
+test('user location reports carry their accuracy; reports without a fix are dropped', () => {
   const onUserLocationChange = jest.fn();
   renderMap({ onUserLocationChange, showsUserLocation: true });
   const map = screen.getByTestId('map');
@@ -116,22 +121,72 @@ test('user location reports become plain coordinates; reports without a fix are 
       nativeEvent: { coordinate: { latitude: 47.1, longitude: 19.2, accuracy: 5, altitude: 100 } },
     });
     map.props.onUserLocationChange({ nativeEvent: {} });
+    map.props.onUserLocationChange({
+      nativeEvent: { coordinate: { latitude: 47.2, longitude: 19.3, accuracy: Number.NaN } },
+    });
   });
-  expect(onUserLocationChange.mock.calls).toEqual([[{ latitude: 47.1, longitude: 19.2 }]]);
+  expect(onUserLocationChange.mock.calls).toEqual([
+    [{ latitude: 47.1, longitude: 19.2, accuracy: 5 }],
+    [{ latitude: 47.2, longitude: 19.3 }],
+  ]);
 });
 
-test('camera moves map onto the native commands', () => {
-  const ref = renderMap();
+test('after ready, camera moves map onto the native commands', () => {
+  const onMapReady = jest.fn();
+  const ref = renderMap({ onMapReady });
+  mapReady();
+  expect(onMapReady).toHaveBeenCalledTimes(1);
+  const points = [region, { latitude: 47.6, longitude: 19.1 }];
   act(() => {
     ref.current?.animateToRegion(region, 1000);
     ref.current?.animateToCoordinate({ latitude: 1, longitude: 2 });
     ref.current?.setZoom(19);
+    ref.current?.fitToCoordinates(points, 40);
   });
+  const edgePadding = { top: 40, right: 40, bottom: 40, left: 40 };
   expect(mapCommands).toEqual([
     { name: 'animateToRegion', args: [region, 1000] },
     { name: 'animateCamera', args: [{ center: { latitude: 1, longitude: 2 } }, undefined] },
     { name: 'animateCamera', args: [{ zoom: 19 }, { duration: 0 }] },
+    { name: 'fitToCoordinates', args: [points, { edgePadding, animated: true }] },
   ]);
+});
+
+test('before ready nothing reaches the map; on ready the last region, fit and camera are applied', () => {
+  const ref = renderMap();
+  const later = { ...region, latitude: 48 };
+  const points = [{ latitude: 47.5, longitude: 19 }];
+  act(() => {
+    ref.current?.animateToRegion(region, 1000);
+    ref.current?.animateToCoordinate({ latitude: 1, longitude: 2 });
+    ref.current?.fitToCoordinates(points, 10);
+    ref.current?.animateToRegion(later, 500);
+    ref.current?.setZoom(17);
+  });
+  expect(mapCommands).toEqual([]);
+  expect(droppedCommands).toEqual([]);
+  mapReady();
+  expect(mapCommands).toEqual([
+    { name: 'fitToCoordinates', args: [points, expect.objectContaining({ animated: true })] },
+    { name: 'animateToRegion', args: [later, 500] },
+    {
+      name: 'animateCamera',
+      args: [{ center: { latitude: 1, longitude: 2 }, zoom: 17 }, { duration: 0 }],
+    },
+  ]);
+});
+
+test('the stand-in drops commands given to the library before ready, as the native view does', () => {
+  const ref = createRef<{ animateCamera: (c: unknown) => void }>();
+  const MapView = jest.requireMock<{ default: React.ComponentType<Record<string, unknown>> }>(
+    'react-native-maps',
+  ).default;
+  render(<MapView ref={ref} testID="map" />);
+  act(() => ref.current?.animateCamera({ zoom: 3 }));
+  mapReady();
+  act(() => ref.current?.animateCamera({ zoom: 4 }));
+  expect(droppedCommands).toEqual([{ name: 'animateCamera', args: [{ zoom: 3 }] }]);
+  expect(mapCommands).toEqual([{ name: 'animateCamera', args: [{ zoom: 4 }] }]);
 });
 
 test('the web bubble escapes its text', () => {

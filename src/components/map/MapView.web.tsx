@@ -131,6 +131,12 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           ),
         setZoom: (zoom, duration = 0) =>
           withMap((map) => map.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 })),
+        fitToCoordinates: (points, padding) =>
+          withMap((map) => {
+            if (points.length === 0) return;
+            const bounds = L.latLngBounds(points.map((p) => [p.latitude, p.longitude]));
+            map.flyToBounds(bounds, { padding: [padding, padding], maxZoom: MAX_TILE_ZOOM });
+          }),
       };
     }, []);
 
@@ -141,11 +147,13 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
       }
       const watch = navigator.geolocation.watchPosition(
         (p) => {
-          const { latitude, longitude } = p.coords;
+          const { latitude, longitude, accuracy } = p.coords;
           if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
           const position = { latitude, longitude };
           setUserPosition(position);
-          callbacks.current.onUserLocationChange?.(position);
+          callbacks.current.onUserLocationChange?.(
+            Number.isFinite(accuracy) && accuracy >= 0 ? { ...position, accuracy } : position,
+          );
         },
         // No permission or no fix: the map simply shows no dot.
         () => undefined,

@@ -7,4 +7,5 @@ export type {
   MapCircle,
   MapMarker,
   MapPolyline,
+  UserPosition,
 } from './types';

@@ -53,11 +53,14 @@ export interface KestrovaMapProps {
   onDoublePress?: () => void;
   /** After every finished camera move, the user's or an animation. */
   onRegionChangeComplete?: (region: Region) => void;
-  /** Every position the map learns of the user. */
-  onUserLocationChange?: (position: Coordinate) => void;
+  /** Every position the map learns of the user, with its accuracy where the platform gives it. */
+  onUserLocationChange?: (position: UserPosition) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** A position of the user; `accuracy` is the radius of uncertainty in metres, when known. */
+export type UserPosition = Coordinate & { accuracy?: number };
 
 /** Camera moves, the same on phones and web. Durations in ms. */
 export interface KestrovaMapHandle {
@@ -66,6 +69,8 @@ export interface KestrovaMapHandle {
   animateToCoordinate: (center: Coordinate, duration?: number) => void;
   /** Sets the zoom level (web and Google scale), centre unchanged; duration 0 jumps. */
   setZoom: (zoom: number, duration?: number) => void;
+  /** Frames the points, `padding` pixels clear of each edge. */
+  fitToCoordinates: (points: readonly Coordinate[], padding: number) => void;
 }
 
 export const DEFAULT_TILE_SIZE = 256;

@@ -72,6 +72,9 @@ test('offline: one placeholder marker, a one-point route, the camera centred on 
   expect(screen.getByTestId('track-map-route').props.coordinates).toEqual([
     { latitude: 47.4813896, longitude: 19.1460941 },
   ]);
+  // The camera move waits for the map to be ready.
+  expect(mapCommands).toEqual([]);
+  fireEvent(screen.getByTestId('track-map'), 'mapReady');
   expect(mapCommands[0]).toEqual({
     name: 'animateCamera',
     args: [{ center: { latitude: 47.4813896, longitude: 19.1460941 } }, undefined],
@@ -107,6 +110,7 @@ test('online: the detail replaces the placeholders and the map flies to the rout
   ).toEqual(['Rajt', 'Kilátó', 'Cél']);
   expect(screen.getByText('3')).toBeTruthy();
   expect(screen.getByTestId('track-map-route').props.coordinates).toEqual(bundle.trkseg);
+  fireEvent(screen.getByTestId('track-map'), 'mapReady');
   const fly = mapCommands.find((c) => c.name === 'animateToRegion');
   expect(fly?.args[1]).toBe(1000);
   const framed = fly?.args[0] as Record<string, number>;

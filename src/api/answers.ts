@@ -55,8 +55,27 @@ export function accessTokenOf(v: unknown): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-export const isCatalogue: Check<TrackInfo[]> = (data): data is TrackInfo[] =>
-  Array.isArray(data) && data.every(isTrackInfo);
+/**
+ * The catalogue's well-formed entries, in order; null when the answer is not a list at all. One
+ * broken entry must not hide the others, so it is dropped and logged by its position (an entry
+ * may carry personal data of the organiser).
+ */
+export function readCatalogue(data: unknown): TrackInfo[] | null {
+  if (!Array.isArray(data)) return null;
+  const kept: TrackInfo[] = [];
+  const dropped: number[] = [];
+  data.forEach((entry: unknown, index) => {
+    if (isTrackInfo(entry)) kept.push(entry);
+    else dropped.push(index);
+  });
+  if (dropped.length > 0) {
+    console.warn(
+      `Catalogue: dropped ${dropped.length} malformed of ${data.length} entries, at`,
+      dropped.slice(0, 20).join(','),
+    );
+  }
+  return kept;
+}
 
 export const isTrackBundle: Check<TrackBundle> = (data): data is TrackBundle =>
   isRecord(data) &&

@@ -7,11 +7,12 @@ import {
   type RegisterAnswer,
   accessTokenOf,
   isAnyJson,
-  isCatalogue,
   isCheckHikeAnswer,
   isRegisterAnswer,
   isTrackBundle,
+  readCatalogue,
 } from './answers';
+import { REQUEST_TIMEOUT_MS, runWithin, WaitEnded, type WaitOptions } from './deadline';
 import {
   type ApiFailure,
   errorFailure,
@@ -82,48 +83,73 @@ function hasOwn(data: unknown, key: string): data is Record<string, unknown> {
   );
 }
 
+export interface RequestOptions extends WaitOptions {
+  /** Sign with this token instead of the stored user's (a record goes with its own user's). */
+  token?: string;
+}
+
+/** Reads a 200 answer as the caller needs it; null when it does not have that form. */
+type Reader<T> = (data: unknown) => { value: T } | null;
+
+const checked =
+  <T>(accepts: (data: unknown) => data is T): Reader<T> =>
+  (data) =>
+    accepts(data) ? { value: data } : null;
+
+const catalogue: Reader<TrackInfo[]> = (data) => {
+  const list = readCatalogue(data);
+  return list ? { value: list } : null;
+};
+
+async function storedToken(): Promise<string | null> {
+  try {
+    return accessTokenOf(await fetchUser());
+  } catch {
+    return null;
+  }
+}
+
 async function request<T>(
   method: 'GET' | 'POST',
   path: () => string,
   body: object | undefined,
-  accepts: (data: unknown) => data is T,
+  read: Reader<T>,
+  options: RequestOptions = {},
 ): Promise<ApiResult<T>> {
   let url = CONSTANTS.HOST;
   try {
-    let user: unknown;
-    try {
-      user = await fetchUser();
-    } catch {
-      user = null;
-    }
-    const token = accessTokenOf(user);
+    const token = options.token ?? (await storedToken());
     if (!token) throw errorFailure('no-user', new Error('Not signed in: no stored user token'));
 
     url = CONSTANTS.HOST + path();
     console.log(url);
 
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        method,
-        headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (e) {
-      throw errorFailure('transport', e);
-    }
-
-    const result = await toApiResult(response, url);
-    const { statusCode, data } = result;
+    const { statusCode, data } = await runWithin(async (signal) => {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method,
+          headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        });
+      } catch (e) {
+        throw errorFailure('transport', e);
+      }
+      return toApiResult(response, url);
+    }, options).catch((e: unknown) => {
+      throw e instanceof WaitEnded ? errorFailure(e.why, e) : e;
+    });
     if (statusCode === 200) {
-      if (!accepts(data)) {
+      const accepted = read(data);
+      if (accepted === null) {
         throw errorFailure(
           'shape',
           new TypeError(`The answer (status 200) does not have the expected form`),
           statusCode,
         );
       }
-      return { statusCode, data };
+      return { statusCode, data: accepted.value };
     }
     if (data === null) {
       throw errorFailure(
@@ -144,7 +170,7 @@ async function request<T>(
 
 /** The hike catalogue. */
 export function downloadTracksAll(): Promise<ApiResult<TrackInfo[]>> {
-  return request('GET', () => CONSTANTS.API_TRACKS_ALL, undefined, isCatalogue);
+  return request('GET', () => CONSTANTS.API_TRACKS_ALL, undefined, catalogue);
 }
 
 /** One hike with its checkpoints and route. */
@@ -153,12 +179,15 @@ export function downloadTrackDetail(id: number | string): Promise<ApiResult<Trac
     'GET',
     () => CONSTANTS.API_TRACKS_DETAIL + encodePathValue(id),
     undefined,
-    isTrackBundle,
+    checked(isTrackBundle),
   );
 }
 
 /** Sends one confirmed checkpoint; a queued record's `guid` stays on the device. */
-export function saveTrackCheckPoint(record: CheckpointRecord): Promise<ApiResult<unknown>> {
+export function saveTrackCheckPoint(
+  record: CheckpointRecord,
+  options: RequestOptions = {},
+): Promise<ApiResult<unknown>> {
   const body = {
     trackId: record.trackId,
     checkpointId: record.checkpointId,
@@ -170,30 +199,54 @@ export function saveTrackCheckPoint(record: CheckpointRecord): Promise<ApiResult
     timeInSec: record.timeInSec,
     mPerSec: record.mPerSec,
   };
-  return request('POST', () => CONSTANTS.API_SAVE_CHECKPOINT, body, isAnyJson);
+  return request('POST', () => CONSTANTS.API_SAVE_CHECKPOINT, body, checked(isAnyJson), options);
 }
 
+// A user waits for these three behind an overlay: they end after the time-out at the latest.
+const waited = (options: WaitOptions): WaitOptions => ({
+  timeoutMs: REQUEST_TIMEOUT_MS,
+  ...options,
+});
+
 /** Asks whether the hike of a link's guid may be accepted. */
-export function checkHike(guid: string): Promise<ApiResult<CheckHikeAnswer>> {
+export function checkHike(
+  guid: string,
+  options: WaitOptions = {},
+): Promise<ApiResult<CheckHikeAnswer>> {
   return request(
     'POST',
     () => CONSTANTS.API_CHECK_HIKE + encodePathValue(guid),
     { guid },
-    isCheckHikeAnswer,
+    checked(isCheckHikeAnswer),
+    waited(options),
   );
 }
 
 /** Adds the hike of a link's guid to the user's account. */
-export function addHike(guid: string): Promise<ApiResult<RegisterAnswer>> {
+export function addHike(
+  guid: string,
+  options: WaitOptions = {},
+): Promise<ApiResult<RegisterAnswer>> {
   return request(
     'POST',
     () => CONSTANTS.API_ADD_HIKE + encodePathValue(guid),
     { guid },
-    isRegisterAnswer,
+    checked(isRegisterAnswer),
+    waited(options),
   );
 }
 
 /** Registers for a hike with the organiser's entry code. */
-export function addHike2(code: string, trackId: number): Promise<ApiResult<RegisterAnswer>> {
-  return request('POST', () => CONSTANTS.URL_PAIRING_CODE, { code, trackId }, isRegisterAnswer);
+export function addHike2(
+  code: string,
+  trackId: number,
+  options: WaitOptions = {},
+): Promise<ApiResult<RegisterAnswer>> {
+  return request(
+    'POST',
+    () => CONSTANTS.URL_PAIRING_CODE,
+    { code, trackId },
+    checked(isRegisterAnswer),
+    waited(options),
+  );
 }

@@ -7,7 +7,9 @@ export type ApiErrorCause =
   | 'transport' // the request never got an answer
   | 'parse' // the body is empty or not JSON
   | 'too-large' // the body is bigger than we are willing to read
-  | 'shape'; // JSON, but not what this endpoint answers (including null on a failure status)
+  | 'shape' // JSON, but not what this endpoint answers (including null on a failure status)
+  | 'timeout' // no answer within the request's time-out
+  | 'cancelled'; // the caller stopped waiting
 
 export type ApiFailure =
   | {

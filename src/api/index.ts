@@ -6,8 +6,24 @@ export {
   downloadTracksAll,
   saveTrackCheckPoint,
   toApiResult,
+  type RequestOptions,
 } from './client';
-export { isSignedIn, onSignIn, SIGN_IN_REJECTED, SIGN_IN_UNKNOWN_ERROR } from './signIn';
+export {
+  isSignedIn,
+  onSignIn,
+  SIGN_IN_CANCELLED,
+  SIGN_IN_REJECTED,
+  SIGN_IN_TIMED_OUT,
+  SIGN_IN_UNKNOWN_ERROR,
+} from './signIn';
+export { REQUEST_TIMEOUT_MS, type WaitOptions } from './deadline';
+export {
+  failureUserText,
+  NO_ANSWER,
+  NOT_SIGNED_IN,
+  TIMED_OUT,
+  UNEXPECTED_ANSWER,
+} from './userText';
 export {
   type ApiErrorCause,
   type ApiFailure,

@@ -365,8 +365,6 @@ describe('what the server receives', () => {
 describe('answers of the wrong form', () => {
   const rows: [string, Op, unknown][] = [
     ['catalogue that is an object', (a) => a.downloadTracksAll(), { data: [] }],
-    ['catalogue entry without an id', (a) => a.downloadTracksAll(), [{ name: 'x', region: 'y' }]],
-    ['catalogue entry that is null', (a) => a.downloadTracksAll(), [null]],
     [
       'detail without a route',
       (a) => a.downloadTrackDetail(1),

@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   status: number;
   /** Keep the connection open and never answer, like a dead mobile link. */
   hang?: boolean;
+  /** Answer only after this many milliseconds, like a slow link. */
+  delayMs?: number;
   body?: string | Buffer;
   headers?: Record<string, string>;
 }
@@ -42,10 +44,15 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(got);
-      const { status, body, headers, hang } = script(got);
+      const { status, body, headers, hang, delayMs } = script(got);
       if (hang) return;
-      res.writeHead(status, headers);
-      res.end(body);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(status, headers);
+        res.end(body);
+      };
+      if (delayMs) setTimeout(send, delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -73,7 +80,8 @@ export async function refusedUrlHost(): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
-export const json = (status: number, value: unknown): ScriptedAnswer => ({
+export const json = (status: number, value: unknown, delayMs?: number): ScriptedAnswer => ({
+  delayMs,
   status,
   body: JSON.stringify(value),
   headers: { 'Content-Type': 'application/json' },

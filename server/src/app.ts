@@ -15,7 +15,7 @@ import { apiPlugin } from './api/index.ts';
 import { createLimits, logMailTransport, type AppContext, type MailTransport } from './context.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
-import { publishedOverlay } from './hikes.ts';
+import { publishedOverlay } from './hikes/overlay.ts';
 import {
   isApi,
   isLoopbackOrigin,

@@ -5,7 +5,10 @@ import type { DB } from './db/schema.ts';
 import { nowIso, readMeta } from './db/index.ts';
 import { hashPassword, newSecret } from './crypto.ts';
 import { parseGpx } from './gpx.ts';
-import { createLink, grantAccess, insertHike, parseHikeMeta, setEntryCode } from './hikes.ts';
+import { grantAccess } from './hikes/access.ts';
+import { createLink, setEntryCode } from './hikes/entry.ts';
+import { parseHikeMeta } from './hikes/meta.ts';
+import { insertHike } from './hikes/store.ts';
 import type { Settings } from './settings.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.hu';

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import { accountByToken, checkCredentials, issueToken, normaliseEmail } from '../accounts.ts';
 import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
-import { detailJson, grantAccess, hasAccess, listPublished, userMayDo } from '../hikes.ts';
+import { grantAccess, hasAccess, userMayDo } from '../hikes/access.ts';
+import { detailJson, listPublished } from '../hikes/catalogue.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
 

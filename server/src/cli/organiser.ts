@@ -4,7 +4,9 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { bumpHikesRevision, nowIso, openStore } from '../db/index.ts';
 import { GpxError, parseGpx } from '../gpx.ts';
-import { createLink, HikeMetaError, importHike, parseHikeMeta, setEntryCode } from '../hikes.ts';
+import { createLink, setEntryCode } from '../hikes/entry.ts';
+import { HikeMetaError, parseHikeMeta } from '../hikes/meta.ts';
+import { importHike } from '../hikes/store.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 
 const HELP = `Kestrova organiser tool

@@ -5,14 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import type { HomeDrawerParamList } from '../screens/routes';
 import { PersonalTracksStack, TracksStack } from '../screens/tracks/TracksStack';
-import { useGlobalState } from '../state';
+import { useStoreSelector } from '../state';
 import { BRAND_COLOR, OFFLINE_SAVING_TEXT } from './drawerRules';
 import HomeDrawerContent from './HomeDrawerContent';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
 export default function HomeDrawer() {
-  const { isOnline, isOfflineSaving } = useGlobalState();
+  const isOnline = useStoreSelector((s) => s.isOnline);
+  const isOfflineSaving = useStoreSelector((s) => s.isOfflineSaving);
   return (
     <View
       style={[styles.root, !isOnline && styles.offline]}

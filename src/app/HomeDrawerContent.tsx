@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/browser';
 import { resetRoot } from '../platform/RootNavigation';
-import { useGlobalState } from '../state';
+import { useStoreSelector } from '../state';
 import { fetchUser, removeUser } from '../storage';
 import {
   BRAND_COLOR,
@@ -36,7 +36,8 @@ function ItemIcon({ name, color }: { name: string; color: string }) {
 
 export default function HomeDrawerContent(props: DrawerContentComponentProps) {
   const { state, navigation } = props;
-  const { isOnline, curTrackIp } = useGlobalState();
+  const isOnline = useStoreSelector((s) => s.isOnline);
+  const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const current = state.routes[state.index]?.name;
 
   const press = async (item: DrawerItemSpec) => {
@@ -79,7 +80,7 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
 
   return (
     <DrawerContentScrollView {...props} testID="drawer-content">
-      {drawerItems(curTrackIp != null).map((item) => {
+      {drawerItems(walking).map((item) => {
         const focused = item.action.kind === 'route' && item.action.route === current;
         return (
           <DrawerItem

@@ -5,7 +5,12 @@ import { Text } from 'react-native';
 import { createLocalStore, createMemoryBackend } from '../storage';
 import { harness, unusedApi } from './__fixtures__/harness';
 import type { GlobalStateContextValue } from './contextTypes';
-import { GlobalStateProvider, useGlobalState } from './GlobalState';
+import {
+  GlobalStateProvider,
+  useGlobalState,
+  useStoreActions,
+  useStoreSelector,
+} from './GlobalState';
 import { createGlobalStore } from './store';
 
 const KEYS = [
@@ -138,4 +143,79 @@ test('a store made elsewhere is offered and left running', async () => {
 test('useGlobalState outside the provider says so', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Probe />)).toThrow('useGlobalState must be used inside GlobalStateProvider');
+});
+
+describe('the selector hook', () => {
+  const renders: string[] = [];
+  function ListCount() {
+    const list = useStoreSelector((s) => s.filteredTracksAll);
+    renders.push(`list ${list.length}`);
+    return <Text testID="list">{list.length}</Text>;
+  }
+  function Named({ id }: { id: number }) {
+    const name = useStoreSelector((s) => s.tracksAll.find((t) => t.id === id)?.name ?? '-');
+    renders.push(`name ${name}`);
+    return <Text testID="name">{name}</Text>;
+  }
+  const actionsSeen: unknown[] = [];
+  function Actions() {
+    actionsSeen.push(useStoreActions());
+    return null;
+  }
+
+  beforeEach(() => {
+    renders.length = 0;
+    actionsSeen.length = 0;
+  });
+
+  test('a screen renders again only when the part it reads changes', async () => {
+    const h = newHarness();
+    const store = createGlobalStore(h.deps);
+    await store.ready;
+    const ui = (id: number) => (
+      <GlobalStateProvider store={store}>
+        <ListCount />
+        <Named id={id} />
+        <Actions />
+        <Probe />
+      </GlobalStateProvider>
+    );
+    const { rerender } = render(ui(2));
+    await act(() =>
+      store.setTracksAll([
+        { id: 1, name: 'Kéktúra', region: 'Bükk' },
+        { id: 2, name: 'Pilisi kör', region: 'Pilis' },
+      ]),
+    );
+    expect(screen.getByTestId('list')).toHaveTextContent('2');
+    expect(screen.getByTestId('name')).toHaveTextContent('Pilisi kör');
+    renders.length = 0;
+    const contextRenders = seen.length;
+
+    // Fixes and connectivity change neither the list nor the name.
+    act(() => store.setCurrentLocation({ latitude: 47.5, longitude: 19 }));
+    act(() => h.network.online());
+    expect(renders).toEqual([]);
+    expect(seen.length).toBeGreaterThan(contextRenders);
+
+    act(() => store.executeFilter('bükk'));
+    expect(renders).toEqual(['list 1']);
+    expect(screen.getByTestId('list')).toHaveTextContent('1');
+
+    // A selector over a new prop reads the new part at once.
+    rerender(ui(1));
+    expect(screen.getByTestId('name')).toHaveTextContent('Kéktúra');
+    expect(new Set(actionsSeen)).toEqual(new Set([store]));
+    store.destroy();
+  });
+
+  test('outside the provider the hooks say so', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<ListCount />)).toThrow(
+      'useStoreSelector must be used inside GlobalStateProvider',
+    );
+    expect(() => render(<Actions />)).toThrow(
+      'useStoreActions must be used inside GlobalStateProvider',
+    );
+  });
 });

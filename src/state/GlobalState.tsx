@@ -1,10 +1,14 @@
-// The React shell around the store: one store for the app's lifetime, offered to screens
-// through a context that changes whenever the store does.
+// The React shell around the store: one store for the app's lifetime. Screens read it through
+// useStoreSelector (renders only when the selected part changes) and useStoreActions (the
+// store's operations, stable); the whole context value, which changes with every change of
+// the store, stays available through useGlobalState.
 import React, {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -15,6 +19,9 @@ import { createGlobalStore, type GlobalStore, type GlobalStoreState } from './st
 
 export const GlobalStateContext = createContext<GlobalStateContextValue | null>(null);
 GlobalStateContext.displayName = 'GlobalStateContext';
+
+const StoreContext = createContext<GlobalStore | null>(null);
+StoreContext.displayName = 'GlobalStoreContext';
 
 /** The screens' view of the store, keys in their fixed order. */
 function toContextValue(store: GlobalStore, state: GlobalStoreState): GlobalStateContextValue {
@@ -81,7 +88,49 @@ export function GlobalStateProvider({ children, deps, store: given }: GlobalStat
 
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo(() => toContextValue(store, state), [store, state]);
-  return <GlobalStateContext.Provider value={value}>{children}</GlobalStateContext.Provider>;
+  return (
+    <StoreContext.Provider value={store}>
+      <GlobalStateContext.Provider value={value}>{children}</GlobalStateContext.Provider>
+    </StoreContext.Provider>
+  );
+}
+
+function useStore(hook: string): GlobalStore {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error(`${hook} must be used inside GlobalStateProvider`);
+  return store;
+}
+
+/** The store's operations; the same object for the provider's lifetime. */
+export function useStoreActions(): GlobalStore {
+  return useStore('useStoreActions');
+}
+
+/**
+ * A part of the store's state; the calling component renders again only when that part
+ * changes, by `isEqual` (Object.is unless given). A selector that builds a new object or
+ * array on every call needs an `isEqual` that compares its contents.
+ */
+export function useStoreSelector<T>(
+  select: (state: GlobalStoreState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const store = useStore('useStoreSelector');
+  const last = useRef<{
+    state: GlobalStoreState;
+    select: (state: GlobalStoreState) => T;
+    selected: T;
+  } | null>(null);
+  const getSelected = useCallback(() => {
+    const state = store.getSnapshot();
+    const prev = last.current;
+    if (prev && prev.state === state && prev.select === select) return prev.selected;
+    const next = select(state);
+    const selected = prev && isEqual(prev.selected, next) ? prev.selected : next;
+    last.current = { state, select, selected };
+    return selected;
+  }, [store, select, isEqual]);
+  return useSyncExternalStore(store.subscribe, getSelected, getSelected);
 }
 
 /** The store as screens see it; only inside GlobalStateProvider. */

@@ -1,4 +1,10 @@
-export { GlobalStateContext, GlobalStateProvider, useGlobalState } from './GlobalState';
+export {
+  GlobalStateContext,
+  GlobalStateProvider,
+  useGlobalState,
+  useStoreActions,
+  useStoreSelector,
+} from './GlobalState';
 export type { GlobalStateProviderProps } from './GlobalState';
 export { createGlobalStore } from './store';
 export type { GlobalStore, GlobalStoreState } from './store';

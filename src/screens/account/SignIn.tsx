@@ -21,7 +21,7 @@ import { CONSTANTS } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/browser';
 import { getDeviceName } from '../../platform/device';
-import { useGlobalState } from '../../state';
+import { useStoreActions } from '../../state';
 import { fetchUserLogin, storeUserLogin } from '../../storage';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
@@ -37,7 +37,7 @@ export function signInFailureText(reason: unknown): string {
 }
 
 export default function SignIn({ navigation }: Props) {
-  const { init } = useGlobalState();
+  const { init } = useStoreActions();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [deviceName, setDeviceName] = useState('');

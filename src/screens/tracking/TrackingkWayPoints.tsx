@@ -5,7 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { FONT_STYLE } from '../../config';
 import { showAlert } from '../../platform/alert';
-import { useGlobalState } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import type { Waypoint } from '../../types';
 import type { TracksStackParamList } from '../routes';
 import TrackCurrentWPItem from './TrackCurrentWPItem';
@@ -33,7 +33,8 @@ function ListHeader() {
 
 /** The checkpoints of the hike in progress with what has been recorded, and the way to abandon it. */
 export default function TrackingkWayPoints({ navigation, route }: Props) {
-  const { curTrackIp, finishTracking } = useGlobalState();
+  const curTrackIp = useStoreSelector((s) => s.currentTrackInProgress);
+  const { finishTracking } = useStoreActions();
   const interrupt = route.params?.interrupt;
 
   const abandon = useCallback(() => {

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useGlobalState } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import type { PersonalTracksStackParamList } from '../routes';
 import HikeList from './HikeList';
 
@@ -10,7 +10,8 @@ type Props = StackScreenProps<PersonalTracksStackParamList, 'TrackList'>;
 
 /** The favourite hikes under the favourites filter. */
 export default function PersonalTrackList({ navigation }: Props) {
-  const { filteredTracksFav, executeFilterFav, setCurrentTrack } = useGlobalState();
+  const filteredTracksFav = useStoreSelector((s) => s.filteredTracksFav);
+  const { executeFilterFav, setCurrentTrack } = useStoreActions();
   return (
     <View style={styles.screen}>
       <HikeList

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CONSTANTS } from '../../config';
-import { useGlobalState } from '../../state';
+import { useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import Gallery from './Gallery';
 import TrackDetailItem from './TrackDetailItem';
@@ -20,7 +20,7 @@ function pictureList(images: unknown): string[] {
 
 /** The selected hike's data sheet. */
 export default function TrackDetails({ route }: Props) {
-  const { currentTrack } = useGlobalState();
+  const currentTrack = useStoreSelector((s) => s.currentTrack);
   const data = bundleOf(currentTrack, route.params);
   const details = data.details;
   const [visibleGallery, setVisibleGallery] = useState(false);

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadTracksAll, failureMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { useGlobalState } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import HikeList from './HikeList';
 
@@ -12,34 +12,31 @@ type Props = StackScreenProps<TracksStackParamList, 'TrackList'>;
 
 /** The hike catalogue as the store filters it. */
 export default function TrackList({ navigation }: Props) {
-  const state = useGlobalState();
-  const { filteredTracksAll, executeFilter, setCurrentTrack, curTrackIp } = state;
+  const store = useStoreActions();
+  const { executeFilter, setCurrentTrack } = store;
+  const filteredTracksAll = useStoreSelector((s) => s.filteredTracksAll);
+  const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const [refreshing, setRefreshing] = useState(false);
-  // The reload reads the store as it is when it runs, not as it was when the screen was made.
-  const latest = useRef(state);
-  useEffect(() => {
-    latest.current = state;
-  });
 
   const reload = useCallback(() => {
     setRefreshing(true);
-    const { isOnline, setTracksAll, executeFilter: clearFilter } = latest.current;
-    if (!isOnline) {
+    // Read when the reload runs, not as the store was when the screen was made.
+    if (!store.getSnapshot().isOnline) {
       setRefreshing(false);
       return;
     }
     downloadTracksAll()
       .then((result) =>
-        setTracksAll(result.data).then(() => {
+        store.setTracksAll(result.data).then(() => {
           setRefreshing(false);
-          clearFilter();
+          store.executeFilter();
         }),
       )
       .catch((failure: unknown) => {
         setRefreshing(false);
         showAlert('Hiba történt!', failureMessage(failure));
       });
-  }, []);
+  }, [store]);
 
   useEffect(() => {
     // The first show reloads exactly as a pull does, indicator first.
@@ -49,7 +46,7 @@ export default function TrackList({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      {curTrackIp ? (
+      {walking ? (
         <View style={styles.strip}>
           <Pressable
             accessibilityRole="button"
@@ -69,7 +66,7 @@ export default function TrackList({ navigation }: Props) {
         onFilter={executeFilter}
         select={setCurrentTrack}
         openMap={(item) => navigation.navigate('TrackMap', item)}
-        ListFooterComponent={curTrackIp ? <View style={styles.footer} /> : null}
+        ListFooterComponent={walking ? <View style={styles.footer} /> : null}
         refreshing={refreshing}
         onRefresh={reload}
       />

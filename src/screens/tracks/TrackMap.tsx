@@ -9,7 +9,7 @@ import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../..
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
-import { useGlobalState } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import type { Region } from '../../types';
 import { getRegionForCoordinates } from '../../utils/geometry';
 import {
@@ -29,28 +29,30 @@ const hasPosition = (p: { latitude?: unknown; longitude?: unknown }) =>
   Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 
 export default function TrackMap({ navigation, route }: Props) {
-  const state = useGlobalState();
-  const { curTrackIp, isFavorite, toggleFavorite, showTracking } = state;
-  const bundle = bundleOf(state.currentTrack, route.params);
+  const store = useStoreActions();
+  const { toggleFavorite, showTracking } = store;
+  const currentTrack = useStoreSelector((s) => s.currentTrack);
+  const bundle = bundleOf(currentTrack, route.params);
   const details = bundle.details;
+  const favourite = useStoreSelector((s) => s.favoriteIdList.includes(details.id));
   const mapRef = useRef<KestrovaMapHandle>(null);
   const [region, setRegion] = useState<Region>(ZERO_REGION);
   const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
-  const firstShow = useRef({ state, bundle });
+  const firstShow = useRef({ online: store.getSnapshot().isOnline, bundle });
 
   useEffect(() => {
     let alive = true;
-    const { state: first, bundle: shown } = firstShow.current;
+    const { online, bundle: shown } = firstShow.current;
     const start = getRegionForCoordinates(shown.trkseg);
     setRegion(start);
     console.log('change location, location: ', start);
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
     const timer = setTimeout(() => setBorderWidth(1), 500);
 
-    if (first.isOnline) {
+    if (online) {
       downloadTrackDetail(shown.details.id)
         .then((result) =>
-          first.setCurrentTrackData(result.data).then(() => {
+          store.setCurrentTrackData(result.data).then(() => {
             const framed = getRegionForCoordinates(result.data.trkseg);
             if (!alive) return;
             setRegion(framed);
@@ -64,7 +66,7 @@ export default function TrackMap({ navigation, route }: Props) {
       alive = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [store]);
 
   const markers: MapMarker[] = bundle.wpt.flatMap((w, i) =>
     hasPosition(w)
@@ -91,7 +93,7 @@ export default function TrackMap({ navigation, route }: Props) {
   // A stack without the walking routes (the favourites) hands them to the hike stack.
   const inTracksStack = navigation.getState().routeNames.includes('Tracking');
   const onStart = () => {
-    switch (startDecision(details, curTrackIp)) {
+    switch (startDecision(details, store.getSnapshot().currentTrackInProgress)) {
       case 'in-progress':
         showAlert(
           'Teljesítés megkezdése',
@@ -120,7 +122,6 @@ export default function TrackMap({ navigation, route }: Props) {
     }
   };
 
-  const favourite = isFavorite(details.id);
   const look = startLook(details);
   return (
     <View

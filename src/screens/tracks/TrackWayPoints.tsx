@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useGlobalState } from '../../state';
+import { useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import { bundleOf } from './rules';
 import TrackWPItem from './TrackWPItem';
@@ -13,7 +13,7 @@ const APP_LOGO = require('../../../assets/images/kestrova-logo.png');
 
 /** The selected hike's checkpoints before it is walked. */
 export default function TrackWayPoints({ route }: Props) {
-  const { currentTrack } = useGlobalState();
+  const currentTrack = useStoreSelector((s) => s.currentTrack);
   const { wpt } = bundleOf(currentTrack, route.params);
   return (
     <ScrollView style={styles.screen} testID="track-waypoints">

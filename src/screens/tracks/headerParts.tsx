@@ -4,7 +4,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useGlobalState } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import { BRAND_COLOUR } from './rules';
 
 export const HEADER_OPTIONS: StackNavigationOptions = {
@@ -33,8 +33,8 @@ export function DrawerButton() {
 
 /** The number of checkpoint records waiting to be sent; a tap replays them. */
 export function OfflineCount() {
-  const { offlineCmdCount, uploadOfflineCommands } = useGlobalState();
-  const count = offlineCmdCount();
+  const count = useStoreSelector((s) => s.offlineCommands.length);
+  const { uploadOfflineCommands } = useStoreActions();
   return (
     <Pressable
       accessibilityRole="button"

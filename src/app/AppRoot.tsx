@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isSignedIn } from '../api';
 import { AlertHost, showAlert } from '../platform/alert';
+import { GestureRoot } from '../platform/GestureRoot';
 import { navigate } from '../platform/RootNavigation';
 import { GlobalStateProvider, type GlobalStore } from '../state';
 import { handleLink, type LinkHandlerDeps } from './linkHandler';
@@ -58,7 +58,7 @@ export function AppShell({ store, readStart }: AppShellProps) {
 
   return (
     <GlobalStateProvider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider>
           <RootSiblingParent>
             <NavigationContainer ref={navigationRef} onReady={onReady}>
@@ -67,7 +67,7 @@ export function AppShell({ store, readStart }: AppShellProps) {
             <AlertHost />
           </RootSiblingParent>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </GlobalStateProvider>
   );
 }

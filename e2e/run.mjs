@@ -25,6 +25,8 @@ if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html
     CI: '1',
   });
   if (status !== 0) process.exit(status);
+  const finished = run(process.execPath, ['scripts/finish-web-export.mjs', webDir]);
+  if (finished !== 0) process.exit(finished);
 }
 
 const files = readdirSync(path.join(root, 'e2e'))

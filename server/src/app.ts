@@ -29,6 +29,7 @@ import { html, page } from './pages/html.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { tilesPlugin } from './tiles/index.ts';
+import { registerWebApp, sendWebIndex } from './web-app.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard error, so standard output stays for the listening line). */
@@ -224,25 +225,7 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
     });
   }
 
-  const webIndex = path.join(settings.webDir, 'index.html');
-  const hasWeb = fs.existsSync(webIndex);
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/app/',
-      dotfiles: 'deny',
-      setHeaders(res, file) {
-        // Bundles carry their hash in the name; the page itself must always be fresh.
-        res.setHeader(
-          'Cache-Control',
-          file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
-    });
-    app.get('/app', async (_req, reply) => reply.redirect('/app/', 301));
-  }
+  const hasWeb = await registerWebApp(app, settings.webDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];
@@ -254,7 +237,7 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
       !path.posix.basename(pathname).includes('.') &&
       req.method === 'GET'
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.webDir);
+      return sendWebIndex(reply, settings.webDir);
     }
     return reply
       .code(404)

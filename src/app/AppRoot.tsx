@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isSignedIn } from '../api';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/GestureRoot';
+import { startOfflineShell } from '../platform/offlineShell';
 import { navigate } from '../platform/RootNavigation';
 import { GlobalStateProvider, type GlobalStore } from '../state';
 import { handleLink, type LinkHandlerDeps } from './linkHandler';
@@ -73,6 +74,7 @@ export function AppShell({ store, readStart }: AppShellProps) {
 }
 
 export default function AppRoot() {
+  useEffect(() => startOfflineShell(), []);
   return <AppShell />;
 }
 

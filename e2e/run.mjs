@@ -1,5 +1,6 @@
-// Runs the browser tests: makes sure the web build exists (E2E_REBUILD=1 forces a fresh one),
-// then runs every e2e/*.e2e.ts with node's test runner, one file at a time.
+// Runs the browser tests: makes sure the web build exists (E2E_REBUILD=1 forces a fresh one)
+// and is finished (scripts/finish-web-export.mjs), then runs every e2e/*.e2e.ts with node's
+// test runner, one file at a time.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -25,8 +26,11 @@ if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html
     CI: '1',
   });
   if (status !== 0) process.exit(status);
-  const finished = run(process.execPath, ['scripts/finish-web-export.mjs', webDir]);
-  if (finished !== 0) process.exit(finished);
+}
+// A bare export lacks the service worker and the compressed copies.
+if (!existsSync(path.join(webDir, 'sw.js'))) {
+  const status = run(process.execPath, ['scripts/finish-web-export.mjs', webDir]);
+  if (status !== 0) process.exit(status);
 }
 
 const files = readdirSync(path.join(root, 'e2e'))

@@ -1,0 +1,286 @@
+// The web build as a web app: what a first visit costs on the wire, what a return visit asks
+// for, the sign-in form on a slow link, and a start without a connection. The browser reaches
+// the server through a forwarding proxy that passes the bytes as they are (compression
+// included), counts them, and can cut the connection.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { apiAsDemo, PUBLIC_HOST, signIn, startServer, type TestServer } from './harness';
+
+interface Passed {
+  path: string;
+  status: number;
+  encoding: string | undefined;
+  bytes: number;
+}
+
+/** Forwards every request for PUBLIC_HOST to the test server, counting what passes. */
+class WireProxy {
+  passed: Passed[] = [];
+  cut = false;
+  private server = http.createServer((req, res) => this.forward(req, res));
+  private sockets = new Set<Socket>();
+
+  constructor(private target: URL) {
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Drops every open connection and refuses new requests until `cut` is false again. */
+  cutNow() {
+    this.cut = true;
+    for (const s of this.sockets) s.destroy();
+  }
+
+  bytes() {
+    return this.passed.reduce((n, p) => n + p.bytes, 0);
+  }
+
+  close() {
+    this.cutNow();
+    return new Promise((r) => this.server.close(r));
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse) {
+    const url = new URL(req.url ?? '/', PUBLIC_HOST);
+    if (this.cut || url.origin !== new URL(PUBLIC_HOST).origin) {
+      req.socket.destroy();
+      return;
+    }
+    const upstream = http.request(
+      {
+        host: this.target.hostname,
+        port: this.target.port,
+        method: req.method,
+        path: url.pathname + url.search,
+        headers: { ...req.headers, host: url.host },
+      },
+      (answer) => {
+        const entry: Passed = {
+          path: url.pathname,
+          status: answer.statusCode ?? 0,
+          encoding: answer.headers['content-encoding'],
+          bytes: 0,
+        };
+        this.passed.push(entry);
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (c: Buffer) => {
+          entry.bytes += c.length;
+        });
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }
+}
+
+const HASHED = /\/_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+let server: TestServer;
+let proxy: WireProxy;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  proxy = new WireProxy(new URL(server.url));
+  const proxyUrl = await proxy.listen();
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    proxy: { server: proxyUrl, bypass: '' },
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+});
+
+const appAddress = (rest = '') => `${PUBLIC_HOST}app/${rest}`;
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 420, height: 860 } });
+}
+
+/** Waits until the sign-in form takes input. */
+async function signInFormUsable(page: Page) {
+  const email = page.getByTestId('signin-email');
+  await email.waitFor({ timeout: 60_000 });
+  await page.getByTestId('signin-login').waitFor();
+  assert.ok(await email.isEditable());
+}
+
+async function workerInControl(page: Page) {
+  await page.waitForFunction(
+    async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/app/');
+      return reg?.active?.state === 'activated';
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+test('first visit: compressed, small; a return visit asks for no hashed file', async () => {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    proxy.passed = [];
+    await page.goto(appAddress());
+    await signInFormUsable(page);
+    const toForm = proxy.bytes();
+    const firstLoad = [...proxy.passed];
+    const bundle = firstLoad.find((p) => p.path.includes('/_expo/static/js/'));
+    assert.equal(bundle?.encoding, 'br', 'the bundle travels brotli-compressed');
+    await workerInControl(page);
+    await page.waitForLoadState('networkidle');
+    console.log(
+      `first load to a usable sign-in form: ${kb(toForm)} on the wire in ${firstLoad.length} ` +
+        `requests (target 1.0 MB); with the offline shell fetched: ${kb(proxy.bytes())}`,
+    );
+    const largest = [...firstLoad].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
+    console.log(`largest: ${largest.map((p) => `${p.path} ${kb(p.bytes)}`).join(', ')}`);
+
+    proxy.passed = [];
+    const again = await context.newPage();
+    await again.goto(appAddress());
+    await signInFormUsable(again);
+    await again.waitForLoadState('networkidle');
+    const hashed = proxy.passed.filter((p) => HASHED.test(p.path));
+    console.log(
+      `return visit: ${proxy.passed.length} requests (${proxy.passed.map((p) => p.path).join(', ')}), ` +
+        `${hashed.length} for hashed files, ${kb(proxy.bytes())}`,
+    );
+    assert.deepEqual(hashed, [], 'no hashed file is asked for again');
+  } finally {
+    await context.close();
+  }
+});
+
+test('slow 4G: time to a usable sign-in form', async () => {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    const started = Date.now();
+    await page.goto(appAddress(), { timeout: 120_000 });
+    await signInFormUsable(page);
+    console.log(
+      `slow 4G (1.6 Mbit/s, 150 ms): sign-in form usable after ${((Date.now() - started) / 1000).toFixed(1)} s (target 5 s)`,
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+interface Hike {
+  id: number;
+  wpt: (Point & { name: string })[];
+}
+
+async function freeHike(): Promise<Hike> {
+  const list = await apiAsDemo(server, 'GET', '/hikes');
+  for (const info of list.data as { id: number; feeType?: string }[]) {
+    if (info.feeType !== 'Ingyenes') continue;
+    const detail = (await apiAsDemo(server, 'GET', `/hikes/${info.id}`)).data as Hike;
+    if (detail.wpt.length >= 3) return { id: info.id, wpt: detail.wpt };
+  }
+  throw new Error('No free seeded hike with three checkpoints');
+}
+
+/** A position change (the browser reports changes, not a standing fix). */
+async function standAt(context: BrowserContext, p: Point) {
+  await context.setGeolocation({ latitude: p.latitude + 0.00001, longitude: p.longitude });
+  await new Promise((r) => setTimeout(r, 150));
+  await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy: 5 });
+}
+
+const label = (page: Page) => page.getByTestId('tracking-action-label').innerText();
+const inRange = (page: Page) =>
+  page
+    .getByTestId('tracking-action')
+    .evaluate((el) => getComputedStyle(el).backgroundColor === 'rgba(0, 255, 0, 0.5)');
+
+async function confirmNext(context: BrowserContext, page: Page, at: Point) {
+  for (let i = 0; i < 40 && !(await inRange(page)); i++) await standAt(context, at);
+  const before = await label(page);
+  await page.getByTestId('tracking-action').click();
+  for (let i = 0; i < 100 && (await label(page)) === before; i++) await page.waitForTimeout(100);
+}
+
+test('with the network cut after one visit, a reload shows the app and the walk goes on', async () => {
+  const hike = await freeHike();
+  const context = await newContext();
+  try {
+    await context.grantPermissions(['geolocation'], { origin: PUBLIC_HOST });
+    await context.setGeolocation({ ...hike.wpt[0], accuracy: 5 });
+    const page = await context.newPage();
+    await page.goto(appAddress());
+    await signIn(page);
+    await workerInControl(page);
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
+    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.getByTestId('tracking-screen').waitFor();
+    await confirmNext(context, page, hike.wpt[0]);
+    assert.equal(await label(page), `Igazolás ${hike.wpt[1].name}`);
+
+    proxy.cutNow();
+    try {
+      await page.reload();
+      await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
+      const tracking = page.getByTestId('tracking-screen');
+      if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+      await tracking.waitFor();
+      assert.equal(await label(page), `Igazolás ${hike.wpt[1].name}`);
+      const queued = page.getByTestId('offline-count').filter({ visible: true }).last();
+      const waiting = Number(await queued.innerText());
+      // A walker's pace: the record waits in the queue while the line is cut.
+      await page.waitForTimeout(1500);
+      await confirmNext(context, page, hike.wpt[1]);
+      assert.notEqual(await label(page), `Igazolás ${hike.wpt[1].name}`);
+      assert.equal(Number(await queued.innerText()), waiting + 1);
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys())
+          for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+        return urls;
+      });
+      assert.ok(cached.length > 0, 'the shell is kept');
+      assert.deepEqual(
+        cached.filter((u) => new URL(u).pathname.startsWith('/api/')),
+        [],
+        'nothing of the REST interface is kept',
+      );
+    } finally {
+      proxy.cut = false;
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -3,7 +3,6 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioPlayer } from 'expo-audio';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const CHIME = require('../../assets/sounds/range-alert.wav');
 
 let player: AudioPlayer | null = null;

@@ -2,9 +2,9 @@
 // small stand-in of its native module that keeps the library's signatures.
 import * as Haptics from 'expo-haptics';
 import * as KeepAwake from 'expo-keep-awake';
-import * as Audio from 'expo-audio';
 
 import { keepScreenOn } from './keepAwake';
+import * as Audio from './testing/expoAudioMock';
 import { playRangeSound, releaseRangeSound } from './rangeSound';
 import { vibrateOnce as vibrateNative } from './vibration.native';
 import { vibrateOnce as vibrateWeb } from './vibration.web';
@@ -17,25 +17,6 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
   impactAsync: jest.fn(async () => undefined),
 }));
-jest.mock('expo-audio', () => {
-  const players: { calls: string[] }[] = [];
-  return {
-    players,
-    setAudioModeAsync: jest.fn(async () => undefined),
-    createAudioPlayer: jest.fn(() => {
-      const calls: string[] = [];
-      const player = {
-        calls,
-        seekTo: jest.fn(async (s: number) => void calls.push(`seek ${s}`)),
-        play: jest.fn(() => void calls.push('play')),
-        remove: jest.fn(() => void calls.push('remove')),
-      };
-      players.push(player);
-      return player;
-    }),
-  };
-});
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -92,30 +73,30 @@ test('the web uses the Vibration API where there is one, and nothing where there
 });
 
 test('the chime: audio mode muted by the ring switch, one player, rewound before each play', async () => {
-  const { players } = jest.requireMock<{ players: { calls: string[] }[] }>('expo-audio');
   releaseRangeSound();
-  players.length = 0;
+  Audio.players.length = 0;
+  Audio.audioModes.length = 0;
   playRangeSound();
   await flush();
   playRangeSound();
   await flush();
-  expect(Audio.setAudioModeAsync).toHaveBeenCalledTimes(1);
-  expect(Audio.setAudioModeAsync).toHaveBeenCalledWith(
+  expect(Audio.audioModes).toEqual([
     expect.objectContaining({ playsInSilentMode: false, shouldPlayInBackground: false }),
-  );
-  expect(Audio.createAudioPlayer).toHaveBeenCalledTimes(1);
-  // The asset module of the generated chime.
-  expect(jest.mocked(Audio.createAudioPlayer).mock.calls[0][0]).toBeDefined();
-  expect(players[0].calls).toEqual(['seek 0', 'play', 'seek 0', 'play']);
+  ]);
+  expect(Audio.players).toHaveLength(1);
+  // The generated chime, as an asset module.
+  expect(Audio.players[0].source).toBeDefined();
+  expect(Audio.players[0].calls).toEqual(['seek 0', 'play', 'seek 0', 'play']);
   releaseRangeSound();
-  expect(players[0].calls.at(-1)).toBe('remove');
+  expect(Audio.players[0].calls.at(-1)).toBe('remove');
 });
 
-test('a chime that cannot play is logged, never thrown', async () => {
-  jest.mocked(Audio.createAudioPlayer).mockImplementationOnce(() => {
+test('a chime that cannot play is logged, never thrown', () => {
+  const create = jest.spyOn(Audio, 'createAudioPlayer').mockImplementationOnce(() => {
     throw new Error('no audio');
   });
   releaseRangeSound();
   expect(() => playRangeSound()).not.toThrow();
   expect(warn).toHaveBeenCalledWith('Range sound failed:', expect.any(Error));
+  create.mockRestore();
 });

@@ -1,128 +1,19 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Alert, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import { GlobalStateProvider, createGlobalStore } from '../../state';
-import type { GlobalStore, NetworkReport } from '../../state';
-import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
-import { createLocalStore, createMemoryBackend } from '../../storage';
-import type { StorageBackend } from '../../storage';
-import type { CheckpointRecord, Coordinate } from '../../types';
-import type { TracksStackParamList } from '../routes';
-import TrackingScreen from './TrackingScreen';
-import TrackingkWayPoints from './TrackingkWayPoints';
-
-// Route north along one meridian, 0 m to 1000 m; checkpoints at 0, 500 and 1000 m.
-const HIKE = {
-  ...bundle(route(0, 250, 500, 750, 1000), checkpoints(0, 500, 1000)),
-};
-HIKE.details.textOnCompletion = 'Gratulálunk, teljesítetted!';
-
-interface Harness {
-  store: GlobalStore;
-  sent: CheckpointRecord[];
-  nav: ReturnType<typeof createNavigationContainerRef<TracksStackParamList>>;
-}
-
-const Stack = createStackNavigator<TracksStackParamList>();
-
-function Before() {
-  return <Text testID="before-tracking">Térkép</Text>;
-}
-
-function makeStore(ordinary: StorageBackend, sent: CheckpointRecord[]): GlobalStore {
-  return createGlobalStore({
-    storage: createLocalStore({ ordinary, secure: createMemoryBackend() }),
-    api: {
-      saveTrackCheckPoint: async (record) => {
-        sent.push(record);
-        return { statusCode: 200, data: {} };
-      },
-    },
-    clock: { now: () => new Date() },
-    network: {
-      subscribe: (listener: (r: NetworkReport) => void) => {
-        listener({ isConnected: true, isInternetReachable: true, type: 'wifi' });
-        return () => undefined;
-      },
-    },
-    toast: () => undefined,
-    requestLocationPermission: async () => true,
-    logger: { log: () => undefined, error: () => undefined },
-  });
-}
-
-/** A store with the hike prepared (or, given a device's storage, whatever it restores). */
-async function setUp(restoreFrom?: StorageBackend, ready?: GlobalStore): Promise<Harness> {
-  const sent: CheckpointRecord[] = [];
-  const store = ready ?? makeStore(restoreFrom ?? createMemoryBackend(), sent);
-  await store.ready;
-  if (!restoreFrom && !ready) {
-    await store.setCurrentTrackData(HIKE);
-    await store.showTracking();
-  }
-
-  const nav = createNavigationContainerRef<TracksStackParamList>();
-  render(
-    <GlobalStateProvider store={store}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name="TrackMap" component={Before} />
-          <Stack.Screen name="Tracking" component={TrackingScreen} />
-          <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </GlobalStateProvider>,
-  );
-  await act(async () => nav.navigate('Tracking'));
-  await settle();
-  return { store, sent, nav };
-}
-
-/** A store on the given device with the hike started and its first checkpoint confirmed. */
-async function startedEarlier(hike: typeof HIKE, device: StorageBackend): Promise<GlobalStore> {
-  const store = makeStore(device, []);
-  await store.ready;
-  await store.setCurrentTrackData(hike);
-  await store.showTracking();
-  store.setCurrentLocation(at(0));
-  await store.startTracking();
-  await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
-  await store.whenSettled();
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-  return store;
-}
-
-/** Lets timers and the store's promise chains run. */
-async function settle(ms = 0) {
-  // Promise chains first, as on a device: they finish long before the next timer.
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-}
-
-/** The map reports where the user is, as the phone map view does. */
-function report(position: Coordinate) {
-  const map = screen.getByTestId('tracking-map');
-  act(() => {
-    map.props.onUserLocationChange({ nativeEvent: { coordinate: position } });
-  });
-}
-
-const label = () => screen.getByTestId('tracking-action-label').props.children as string;
-const actionColour = () => {
-  const style = [screen.getByTestId('tracking-action').props.style].flat(3);
-  return style
-    .map((s) => (s as { backgroundColor?: string })?.backgroundColor)
-    .filter(Boolean)
-    .pop();
-};
-const text = (id: string) => screen.getByTestId(id).props.children as string;
+import { at } from '../../state/__fixtures__/hikes';
+import { createMemoryBackend } from '../../storage';
+import {
+  HIKE,
+  actionColour,
+  label,
+  report,
+  setUp,
+  settle,
+  startedEarlier,
+  text,
+} from './__fixtures__/trackingHarness';
 
 let alertSpy: jest.SpyInstance;
 const logSpy = jest.spyOn(console, 'log');

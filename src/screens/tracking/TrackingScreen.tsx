@@ -9,14 +9,23 @@ import type { AppStateStatus } from 'react-native';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
-import type { KestrovaMapHandle, MapCircle, MapMarker, MapPolyline } from '../../components/map';
+import type {
+  KestrovaMapHandle,
+  MapCircle,
+  MapMarker,
+  MapPolyline,
+  UserPosition,
+} from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
+import { announceInRange } from '../../platform/rangeAlert';
 import { useGlobalState } from '../../state';
 import type { GlobalStateContextValue } from '../../state/contextTypes';
 import type { Coordinate, Region, TrackInProgress, Waypoint } from '../../types';
 import { getRegionForCoordinates } from '../../utils';
 import type { TracksStackParamList } from '../routes';
+import { accuracyText, createRangeAlertGate } from './nextCheckpoint';
+import TrackingHints, { useKeepAwakeWhileFocused } from './TrackingHints';
 import {
   ZERO_CLOCK,
   actionButton,
@@ -36,6 +45,8 @@ const POSITION_DELAY_MS = 500;
 const POSITION_MAX_WAIT_MS = 2000;
 const BORDER_WORKAROUND_MS = 500;
 const WPT_ZOOM = 19;
+// Pixels kept clear around the walker and the next checkpoint when both are framed after Start.
+const START_FIT_PADDING = 60;
 
 function routeRegion(track: TrackInProgress | null): Region | null {
   const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
@@ -79,6 +90,9 @@ export default function TrackingScreen({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
   const [borderWidth, setBorderWidth] = useState(0);
   const appStateRef = useRef<AppStateStatus | ''>('');
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
+  const [rangeAlert] = useState(createRangeAlertGate);
+  useKeepAwakeWhileFocused();
 
   const keepRegion = useCallback((next: Region | null) => {
     if (!next) return;
@@ -120,14 +134,19 @@ export default function TrackingScreen({ navigation }: Props) {
   }, [isFocused, started, startTimer]);
 
   // --- position delay ------------------------------------------------------
-  const positionDelay = useRef<DebouncedFunc<(position: Coordinate) => void> | null>(null);
+  const positionDelay = useRef<DebouncedFunc<(position: UserPosition) => void> | null>(null);
 
-  const handOn = useCallback((position: Coordinate) => {
-    if (!mounted.current) return;
-    storeRef.current.setCurrentLocation(position);
-    setRegion((current) => ({ ...current, ...position }));
-    mapRef.current?.animateToCoordinate(position);
-  }, []);
+  const handOn = useCallback(
+    ({ accuracy: metres, ...position }: UserPosition) => {
+      if (!mounted.current) return;
+      setAccuracy(metres);
+      rangeAlert.fix();
+      storeRef.current.setCurrentLocation(position);
+      setRegion((current) => ({ ...current, ...position }));
+      mapRef.current?.animateToCoordinate(position);
+    },
+    [rangeAlert],
+  );
 
   useEffect(() => {
     const delay = debounce(handOn, POSITION_DELAY_MS, {
@@ -142,16 +161,21 @@ export default function TrackingScreen({ navigation }: Props) {
     };
   }, [handOn]);
 
-  const onUserLocationChange = useCallback((position: Coordinate) => {
-    positionDelay.current?.({ latitude: position.latitude, longitude: position.longitude });
+  const onUserLocationChange = useCallback((position: UserPosition) => {
+    const { latitude, longitude, accuracy: metres } = position;
+    positionDelay.current?.(
+      metres === undefined ? { latitude, longitude } : { latitude, longitude, accuracy: metres },
+    );
   }, []);
 
   // --- first show and closing ----------------------------------------------
   useEffect(() => {
     mounted.current = true;
-    storeRef.current.setZoomWpt(() => {
+    storeRef.current.setZoomWpt((wpt) => {
       console.log('zoomOnWpt');
-      if (mounted.current) mapRef.current?.setZoom(WPT_ZOOM, 0);
+      if (!mounted.current) return;
+      mapRef.current?.setZoom(WPT_ZOOM, 0);
+      if (rangeAlert.shouldAlert(wpt, storeRef.current.newtWptToDo())) announceInRange();
     });
 
     const first = routeRegion(storeRef.current.curTrackIp);
@@ -186,9 +210,18 @@ export default function TrackingScreen({ navigation }: Props) {
       clearTimeout(border);
       close();
     };
-  }, [keepRegion, navigation, stopTimer]);
+  }, [keepRegion, navigation, rangeAlert, stopTimer]);
 
   // --- actions -------------------------------------------------------------
+  // Once, after Start: the walker and the next checkpoint in view; the follow and zoom rules
+  // take over from there.
+  const frameNextAfterStart = useCallback(() => {
+    const s = storeRef.current;
+    const target = s.newtWptToDo();
+    if (!mounted.current || !target || !s.currentLocation) return;
+    mapRef.current?.fitToCoordinates([s.currentLocation, target], START_FIT_PADDING);
+  }, []);
+
   const afterConfirmation = useCallback(() => {
     if (!mounted.current) return;
     const s = storeRef.current;
@@ -220,9 +253,10 @@ export default function TrackingScreen({ navigation }: Props) {
         .startTracking()
         .then(() => confirm(wpt))
         .then(afterConfirmation)
+        .then(frameNextAfterStart)
         .catch((e: unknown) => console.log('Start failed:', e));
     },
-    [afterConfirmation, confirm, startTimer, warnOutOfRange],
+    [afterConfirmation, confirm, frameNextAfterStart, startTimer, warnOutOfRange],
   );
 
   const onTrackCheckPoint = useCallback(
@@ -323,6 +357,7 @@ export default function TrackingScreen({ navigation }: Props) {
         onUserLocationChange={onUserLocationChange}
         onDoublePress={logDoubleTap}
       />
+      <TrackingHints next={next} position={store.currentLocation} accuracy={accuracy} />
       <Pressable
         style={[styles.action, { backgroundColor: button.color }]}
         onPress={onAction}
@@ -354,6 +389,14 @@ export default function TrackingScreen({ navigation }: Props) {
               {footerSpeedText(prev)}
             </Text>
           </View>
+          {accuracyText(accuracy) ? (
+            <View style={styles.footerItem}>
+              <FontAwesome name="crosshairs" size={normalize(22)} color="#333" />
+              <Text style={styles.footerText} testID="tracking-accuracy">
+                {accuracyText(accuracy)}
+              </Text>
+            </View>
+          ) : null}
           <Pressable
             style={styles.footerItem}
             onPress={goToWayPoints}

@@ -1,5 +1,6 @@
 // Writes assets/sounds/range-alert.wav: the short two-note chime played when the next
 // checkpoint comes into range. 16-bit mono PCM, 22 050 Hz, 0.3 s, soft attack and release.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

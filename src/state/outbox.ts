@@ -4,7 +4,8 @@
 // whose answer never arrives (the app was closed meanwhile) is replayed after a restart.
 import debounce from 'lodash.debounce';
 
-import { failureText } from '../api/failure';
+import { errorFailure } from '../api/failure';
+import { failureUserText } from '../api/userText';
 import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
 import type { GlobalStoreDeps, NetworkReport } from './deps';
 import type { ConfirmedValues } from './engine';
@@ -59,10 +60,16 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => {
       const e = new Error(`no answer within ${ms} ms`);
       e.name = 'TimeoutError';
-      reject(e);
+      reject(errorFailure('timeout', e));
     }, ms);
   });
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** The replay's error toast; a failure without words of its own ends at the id. */
+export function replayFailureText(checkpointId: unknown, reason: unknown): string {
+  const why = failureUserText(reason);
+  return `Hiba a küldés során: ${String(checkpointId)}${why ? `; ${why}` : ''}`;
 }
 
 export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
@@ -207,7 +214,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
         result = await processOfflineCommand(head);
       } catch (reason) {
         endReplay();
-        toast(`Hiba a küldés során: ${head.checkpointId}; ${failureText(reason)}`);
+        toast(replayFailureText(head.checkpointId, reason));
         return;
       }
       // Offline again: the head is still queued; sending it again now would only spin.

@@ -193,7 +193,7 @@ describe('replay', () => {
       'Checkpoint küldése folyamatban...',
       'Checkpoint mentés: 1',
       'Checkpoint mentés: 2',
-      'Hiba a küldés során: 2; {"checkpointId":["már teljesítve"]}',
+      'Hiba a küldés során: 2; már teljesítve',
     ]);
     expect(store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([2, 3]);
     expect(store.getSnapshot().isOfflineSaving).toBe(false);
@@ -254,7 +254,8 @@ describe('replay', () => {
     expect(nav.resetRoot).toHaveBeenCalledTimes(1);
     await expect(app.storage.fetchUser()).resolves.toBeNull();
     expect(store.getSnapshot().offlineCommands).toHaveLength(2);
-    expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1; ');
+    // No words of the back end's own: the toast ends at the id, without a dangling separator.
+    expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1');
   });
 
   test('a send that is never answered fails after the deadline: replay ends, record kept', async () => {
@@ -270,7 +271,9 @@ describe('replay', () => {
     await store.whenSettled();
     expect(sentIds()).toEqual([1]);
     expect(store.getSnapshot().isOfflineSaving).toBe(false);
-    expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1; TimeoutError: no answer within 300 ms');
+    expect(h.toasts.at(-1)).toBe(
+      'Hiba a küldés során: 1; Időtúllépés: a szerver nem válaszolt időben',
+    );
     expect(store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([1, 2]);
 
     // A new confirmation whose send hangs waits in the queue instead of in limbo.

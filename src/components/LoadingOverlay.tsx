@@ -5,13 +5,15 @@ export interface LoadingOverlayProps {
   visible: boolean;
   /** One line under the spinner. */
   text: string;
+  /** System back while shown: the screen stops waiting. Without it back does nothing. */
+  onCancel?: () => void;
 }
 
 /** A modal layer over the whole screen that takes every touch while shown. */
-export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
+export function LoadingOverlay({ visible, text, onCancel }: LoadingOverlayProps) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel ?? (() => undefined)}>
       <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal>
         <ActivityIndicator size="large" color="#fff" />
         <Text style={styles.text} numberOfLines={1} testID="loading-overlay-text">

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, Modal } from 'react-native';
 
 import type { ScriptedAnswer, ScriptedServer } from '../../api/testing/scriptedServer';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
@@ -112,16 +112,19 @@ test('a set isValid without a name shows the question with an empty name', async
 test('a failed check names the reason and leads to the drawer', async () => {
   script(json(422, { errors: { guid: ['ismeretlen'] } }));
   await openAddHike();
-  const ok = await alertShown(
-    /^Hiba történt a túra ellenörzése során: \{"guid":\["ismeretlen"\]\}$/,
-  );
+  const ok = await alertShown(/^Hiba történt a túra ellenörzése során: ismeretlen$/);
   ok();
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
 });
 
 test.each([
   ['registered not set', json(200, { registered: false }), /^HIBA: A túra korábban már/],
-  ['a failure', json(500, { errors: 'hiba' }), /^Hiba történt a túra átvétele során: "hiba"$/],
+  ['a failure', json(500, { errors: 'hiba' }), /^Hiba történt a túra átvétele során: hiba$/],
+  [
+    'a body that is not JSON',
+    { status: 200, body: '<html>' },
+    /^Hiba történt a túra átvétele során: Váratlan válasz a szervertől$/,
+  ],
 ])('acceptance with %s', async (_n, accept, message) => {
   script(json(200, { isValid: true, name: 'Y' }), accept);
   await openAddHike();
@@ -162,6 +165,19 @@ test('going back during the check leaves without a message', async () => {
   } finally {
     global.fetch = slowFetch;
   }
+});
+
+test('system back on the overlay leaves the screen; the late answer shows nothing', async () => {
+  script({ ...json(200, { isValid: false }), delayMs: 300 });
+  await openAddHike();
+  expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  act(() => {
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  });
+  await waitForRoutes(['AuthLoading', 'HomeDrawer']);
+  await act(() => new Promise((r) => setTimeout(r, 450)));
+  expect(alertSpy).not.toHaveBeenCalled();
+  expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
 });
 
 test.each([

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addHike, checkHike, failureText } from '../../api';
+import { addHike, checkHike, failureUserText } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LogoSpinner } from '../../components/LogoSpinner';
@@ -42,6 +42,13 @@ export default function AddHike({ navigation, route }: Props) {
   const [isValid, setIsValid] = useState(false);
   const [hikeName, setHikeName] = useState('');
   const live = useRef(true);
+  // The request the overlay waits for; back during the overlay stops it.
+  const waiting = useRef<AbortController | null>(null);
+  const startWait = () => {
+    const controller = new AbortController();
+    waiting.current = controller;
+    return controller.signal;
+  };
 
   const goToMainScreen = () => navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
 
@@ -54,7 +61,7 @@ export default function AddHike({ navigation, route }: Props) {
 
   useEffect(() => {
     live.current = true;
-    checkHike(guid).then(
+    checkHike(guid, { signal: startWait() }).then(
       ({ data }) => {
         if (!live.current) return;
         if (isFlagSet(member(data, 'isValid'))) {
@@ -65,7 +72,7 @@ export default function AddHike({ navigation, route }: Props) {
           finish(ALREADY_ACCEPTED);
         }
       },
-      (reason: unknown) => finish(CHECK_FAILED + failureText(reason)),
+      (reason: unknown) => finish(CHECK_FAILED + failureUserText(reason)),
     );
     // The route leaves the stack before the screen unmounts (its closing animation).
     const unsubscribe = navigation.addListener('beforeRemove', () => {
@@ -73,6 +80,7 @@ export default function AddHike({ navigation, route }: Props) {
     });
     return () => {
       live.current = false;
+      waiting.current?.abort();
       unsubscribe();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -80,10 +88,18 @@ export default function AddHike({ navigation, route }: Props) {
 
   const _addHike = () => {
     setSpinner(true);
-    addHike(guid).then(
+    addHike(guid, { signal: startWait() }).then(
       ({ data }) => finish(isFlagSet(member(data, 'registered')) ? ACCEPTED : ALREADY_ACCEPTED),
-      (reason: unknown) => finish(ACCEPT_FAILED + failureText(reason)),
+      (reason: unknown) => finish(ACCEPT_FAILED + failureUserText(reason)),
     );
+  };
+
+  // System back leaves the screen, also while it waits; the late answer is then dropped.
+  const leaveWhileWaiting = () => {
+    live.current = false;
+    waiting.current?.abort();
+    setSpinner(false);
+    goToMainScreen();
   };
 
   return (
@@ -107,7 +123,7 @@ export default function AddHike({ navigation, route }: Props) {
           </Pressable>
         </View>
       ) : null}
-      <LoadingOverlay visible={spinner} text="Belépés..." />
+      <LoadingOverlay visible={spinner} text="Belépés..." onCancel={leaveWhileWaiting} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Alert, Linking, Modal } from 'react-native';
 
 import type { ScriptedServer } from '../../api/testing/scriptedServer';
 import { navigationRef } from '../../app/navigation';
@@ -133,6 +133,27 @@ test.each([
     });
   },
 );
+
+test('back on the overlay stops the attempt: no alert, and the late answer signs nobody in', async () => {
+  backEnd.answer(() => ({ status: 200, body: USER, delayMs: 300 }));
+  const f = await openSignIn();
+  await act(() => storage.whenStorageIdle());
+  fireEvent.changeText(f.email, 'anna@kestrova.hu');
+  fireEvent.press(f.login);
+  await screen.findByTestId('loading-overlay');
+  act(() => {
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  });
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  await act(() => new Promise((r) => setTimeout(r, 450)));
+  await act(() => storage.whenStorageIdle());
+  expect(alertSpy).not.toHaveBeenCalled();
+  expect(await storage.fetchUser()).toBeNull();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+    'AuthLoading',
+    'SignIn',
+  ]);
+});
 
 test('after a failed attempt and a restart the fields show that attempt', async () => {
   backEnd.answer(() => ({ status: 422, body: '{}' }));

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { failureMessage, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
+import { failureUserText, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppLogo } from '../../components/LogoSpinner';
@@ -33,7 +33,7 @@ export const SIGN_IN_FAILED_TITLE = 'Hiba történt!';
 
 /** The text a failed sign-in is shown with. */
 export function signInFailureText(reason: unknown): string {
-  return failureMessage(reason) || SIGN_IN_UNKNOWN_ERROR;
+  return failureUserText(reason) || SIGN_IN_UNKNOWN_ERROR;
 }
 
 export default function SignIn({ navigation }: Props) {
@@ -44,6 +44,7 @@ export default function SignIn({ navigation }: Props) {
   const [spinner, setSpinner] = useState(false);
   const passwordRef = useRef<TextInput>(null);
   const live = useRef(true);
+  const attempt = useRef<AbortController | null>(null);
 
   useEffect(() => {
     live.current = true;
@@ -62,8 +63,16 @@ export default function SignIn({ navigation }: Props) {
     })();
     return () => {
       live.current = false;
+      attempt.current?.abort();
     };
   }, []);
+
+  // Back during the overlay: the attempt is dropped; a late answer signs nobody in.
+  const cancelSignIn = () => {
+    attempt.current?.abort();
+    attempt.current = null;
+    setSpinner(false);
+  };
 
   const _signInAsync = async () => {
     const email = username;
@@ -72,16 +81,19 @@ export default function SignIn({ navigation }: Props) {
     storeUserLogin({ username: email, password: secret });
     const device = deviceName;
     setSpinner(true);
+    const controller = new AbortController();
+    attempt.current = controller;
     let user: unknown;
     try {
-      user = await onSignIn(email, secret, device);
+      user = await onSignIn(email, secret, device, { signal: controller.signal });
     } catch (reason) {
-      if (!live.current) return;
+      if (!live.current || controller.signal.aborted) return;
       setSpinner(false);
       showAlert(SIGN_IN_FAILED_TITLE, signInFailureText(reason));
       return;
     }
-    if (!live.current) return;
+    if (!live.current || controller.signal.aborted) return;
+    attempt.current = null;
     if (!user) {
       // A 2xx answer without a user record signs nobody in.
       setSpinner(false);
@@ -156,7 +168,7 @@ export default function SignIn({ navigation }: Props) {
           <FilledButton label="Login" onPress={() => void _signInAsync()} testID="signin-login" />
         </View>
       </KeyboardAvoidingView>
-      <LoadingOverlay visible={spinner} text="Belépés..." />
+      <LoadingOverlay visible={spinner} text="Belépés..." onCancel={cancelSignIn} />
     </ImageBackground>
   );
 }

@@ -4,6 +4,7 @@ import type { FlatListProps } from 'react-native';
 
 import TrackListItem from '../../components/TrackListItem';
 import type { TrackInfo } from '../../types';
+import ListRefresh from './ListRefresh';
 import SearchField from './SearchField';
 
 export interface HikeListProps extends Pick<
@@ -50,7 +51,15 @@ export default function HikeList({
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <TrackListItem item={item} callback={onSelect} />}
       ListHeaderComponent={
-        <SearchField value={searchText} onChangeText={onSearch} testID={searchTestID} />
+        <>
+          {listProps.onRefresh ? (
+            <ListRefresh
+              refreshing={listProps.refreshing === true}
+              onRefresh={listProps.onRefresh}
+            />
+          ) : null}
+          <SearchField value={searchText} onChangeText={onSearch} testID={searchTestID} />
+        </>
       }
     />
   );

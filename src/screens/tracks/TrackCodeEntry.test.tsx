@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import { addHike2 } from '../../api';
+import { addHike2, type RegisterAnswer } from '../../api';
 import { errorFailure, errorsFailure } from '../../api/failure';
 import { fakeNavigation, settle } from './__fixtures__/screenStore';
 import TrackCodeEntry from './TrackCodeEntry';
@@ -18,16 +18,69 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function showEntry() {
-  const navigation = fakeNavigation();
-  render(
+function entry(navigation: ReturnType<typeof fakeNavigation>, trackId: number) {
+  return (
     <TrackCodeEntry
       navigation={navigation as never}
-      route={{ key: 'c', name: 'TrackCodeEntry', params: { trackId: 3 } } as never}
-    />,
+      route={{ key: 'c', name: 'TrackCodeEntry', params: { trackId } } as never}
+    />
   );
+}
+
+function showEntry() {
+  const navigation = fakeNavigation();
+  render(entry(navigation, 3));
   return navigation;
 }
+
+/** An answer the test hands over when it wants to, and whether the request was given up. */
+function heldAnswer() {
+  let answer: (v: { statusCode: number; data: RegisterAnswer }) => void = () => undefined;
+  let signal: AbortSignal | undefined;
+  pair.mockImplementation((_c, _t, options) => {
+    signal = options?.signal;
+    return new Promise((resolve) => (answer = resolve));
+  });
+  return {
+    answer: (v: { statusCode: number; data: RegisterAnswer }) => answer(v),
+    gaveUp: () => signal?.aborted,
+  };
+}
+
+test('back during the overlay stops the wait; the late answer changes nothing', async () => {
+  const held = heldAnswer();
+  const navigation = showEntry();
+  fireEvent.changeText(screen.getByTestId('code-entry-input'), 'KOD-1');
+  fireEvent.press(screen.getByTestId('code-entry-save'));
+  expect(overlayShown()).toBe(true);
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  await settle();
+  expect(overlayShown()).toBeFalsy();
+  expect(held.gaveUp()).toBe(true);
+  held.answer({ statusCode: 200, data: { registered: true } });
+  await settle();
+  expect(alert).not.toHaveBeenCalled();
+  expect(navigation.popToTop).not.toHaveBeenCalled();
+  expect(screen.getByTestId('code-entry-input').props.value).toBe('KOD-1');
+});
+
+test('a visit for another hike on the same screen starts empty and drops the old answer', async () => {
+  const held = heldAnswer();
+  const navigation = fakeNavigation();
+  const view = render(entry(navigation, 3));
+  fireEvent.changeText(screen.getByTestId('code-entry-input'), 'ELSO-KOD');
+  fireEvent.press(screen.getByTestId('code-entry-save'));
+  view.rerender(entry(navigation, 4));
+  await settle();
+  expect(screen.getByTestId('code-entry-input').props.value).toBe('');
+  expect(overlayShown()).toBeFalsy();
+  expect(held.gaveUp()).toBe(true);
+  held.answer({ statusCode: 200, data: { registered: true } });
+  await settle();
+  expect(alert).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('code-entry-save'));
+  expect(pair).toHaveBeenLastCalledWith('', 4, expect.anything());
+});
 
 const overlayShown = () => screen.UNSAFE_queryByProps({ text: 'Ellenörzés...' })?.props.visible;
 
@@ -38,7 +91,7 @@ test('the code goes as typed; an accepted code leads back to the list after OK',
   fireEvent.changeText(screen.getByTestId('code-entry-input'), ' bukk-2026 ');
   fireEvent.press(screen.getByTestId('code-entry-save'));
   expect(overlayShown()).toBe(true);
-  expect(pair).toHaveBeenCalledWith(' bukk-2026 ', 3);
+  expect(pair).toHaveBeenCalledWith(' bukk-2026 ', 3, expect.anything());
   answer({ statusCode: 200, data: { registered: true } });
   await settle();
   expect(overlayShown()).toBe(false);
@@ -57,7 +110,7 @@ test('an empty field sends an empty code', async () => {
   showEntry();
   fireEvent.press(screen.getByTestId('code-entry-save'));
   await settle();
-  expect(pair).toHaveBeenCalledWith('', 3);
+  expect(pair).toHaveBeenCalledWith('', 3, expect.anything());
 });
 
 test.each<[string, () => Promise<never> | Promise<{ statusCode: number; data: unknown }>, string]>([
@@ -69,12 +122,12 @@ test.each<[string, () => Promise<never> | Promise<{ statusCode: number; data: un
   [
     'a wrong code',
     () => Promise.reject(errorsFailure(422, { code: ['Hibás kód.'] })),
-    'Hiba történt a túra átvétele során: {"code":["Hibás kód."]}',
+    'Hiba történt a túra átvétele során: Hibás kód.',
   ],
   [
     'no connection',
     () => Promise.reject(errorFailure('transport', new TypeError('fetch failed'))),
-    'Hiba történt a túra átvétele során: TypeError: fetch failed',
+    'Hiba történt a túra átvétele során: Nincs válasz a szervertől',
   ],
 ])('%s: the screen and the code stay', async (_, outcome, message) => {
   pair.mockImplementation(outcome as never);

@@ -1,6 +1,6 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { addHike2, failureText } from '../../api';
+import { addHike2, failureUserText } from '../../api';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showAlert } from '../../platform/alert';
 import type { TracksStackParamList } from '../routes';
@@ -29,14 +29,44 @@ const TITLE = 'Túra elfogadás';
 export default function TrackCodeEntry({ navigation, route }: Props) {
   const [code, setCode] = useState('');
   const [spinner, setSpinner] = useState(false);
+  const waiting = useRef<AbortController | null>(null);
+
+  const stopWaiting = () => {
+    waiting.current?.abort();
+    waiting.current = null;
+    setSpinner(false);
+  };
+
+  // A navigation to this route can come back to this very screen with new parameters (another
+  // hike, or the same one again): each visit starts empty, and an answer for the last visit's
+  // code is dropped.
+  const [visit, setVisit] = useState(route.params);
+  if (visit !== route.params) {
+    setVisit(route.params);
+    setCode('');
+    setSpinner(false);
+  }
+  useEffect(
+    () => () => {
+      waiting.current?.abort();
+      waiting.current = null;
+    },
+    [route.params],
+  );
 
   const _goBack = () => navigation.popToTop();
 
   const _verifyCode = () => {
     setSpinner(true);
+    const controller = new AbortController();
+    waiting.current?.abort();
+    waiting.current = controller;
+    const ended = () => controller.signal.aborted;
     // The code goes as typed: no trimming, no capitals forced.
-    addHike2(code, route.params?.trackId)
+    addHike2(code, route.params?.trackId, { signal: controller.signal })
       .then((result) => {
+        if (ended()) return;
+        waiting.current = null;
         setSpinner(false);
         const data: unknown = result.data;
         const registered =
@@ -52,8 +82,10 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
         }
       })
       .catch((failure: unknown) => {
+        if (ended()) return;
+        waiting.current = null;
         setSpinner(false);
-        showAlert(TITLE, `Hiba történt a túra átvétele során: ${failureText(failure)}`, [
+        showAlert(TITLE, `Hiba történt a túra átvétele során: ${failureUserText(failure)}`, [
           { text: 'OK' },
         ]);
       });
@@ -64,7 +96,7 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <LoadingOverlay visible={spinner} text="Ellenörzés..." />
+      <LoadingOverlay visible={spinner} text="Ellenörzés..." onCancel={stopWaiting} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Logó" />
         <View style={styles.field}>

@@ -84,15 +84,39 @@ test('pull-to-refresh downloads again', async () => {
 });
 
 test.each([
-  ['an error status with errors', errorsFailure(422, { x: ['y'] }), ''],
+  ['an error status with errors', errorsFailure(422, { x: ['Nem elérhető.'] }), 'Nem elérhető.'],
   ['an error status without errors', nothingFailure(500), ''],
-  ['a transport failure', errorFailure('transport', new TypeError('fetch failed')), 'fetch failed'],
+  [
+    'a transport failure',
+    errorFailure('transport', new TypeError('fetch failed')),
+    'Nincs válasz a szervertől',
+  ],
+  [
+    'an answer of another form',
+    errorFailure('shape', new TypeError('The answer (status 200) does not have the expected form')),
+    'Váratlan válasz a szervertől',
+  ],
 ])('%s: "Hiba történt!" with %p, the list kept', async (_, failure, message) => {
   download.mockRejectedValue(failure);
   await showList(true);
   expect(alert).toHaveBeenCalledWith('Hiba történt!', message, undefined);
   expect(rows()).toHaveLength(3);
   expect(screen.getByTestId('track-list').props.refreshing).toBe(false);
+});
+
+test('offline at first show: the first report of a reachable internet downloads once', async () => {
+  download.mockResolvedValue({ statusCode: 200, data: NEW_CATALOGUE });
+  const { network } = await showList(false);
+  expect(download).not.toHaveBeenCalled();
+  network.online();
+  await settle(250);
+  expect(download).toHaveBeenCalledTimes(1);
+  expect(rows()).toHaveLength(4);
+  network.offline();
+  await settle(250);
+  network.online();
+  await settle(250);
+  expect(download).toHaveBeenCalledTimes(1);
 });
 
 test('tapping a row selects the hike, then opens its map', async () => {

@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { downloadTracksAll, failureMessage } from '../../api';
+import { downloadTracksAll, failureUserText } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { useStoreActions, useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
@@ -16,7 +16,11 @@ export default function TrackList({ navigation }: Props) {
   const { executeFilter, setCurrentTrack } = store;
   const filteredTracksAll = useStoreSelector((s) => s.filteredTracksAll);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
+  const isOnline = useStoreSelector((s) => s.isOnline);
   const [refreshing, setRefreshing] = useState(false);
+  // Whether this screen has asked the back end for the catalogue yet.
+  const downloaded = useRef(false);
+  const shown = useRef(false);
 
   const reload = useCallback(() => {
     setRefreshing(true);
@@ -25,6 +29,7 @@ export default function TrackList({ navigation }: Props) {
       setRefreshing(false);
       return;
     }
+    downloaded.current = true;
     downloadTracksAll()
       .then((result) =>
         store.setTracksAll(result.data).then(() => {
@@ -34,15 +39,19 @@ export default function TrackList({ navigation }: Props) {
       )
       .catch((failure: unknown) => {
         setRefreshing(false);
-        showAlert('Hiba történt!', failureMessage(failure));
+        showAlert('Hiba történt!', failureUserText(failure));
       });
   }, [store]);
 
   useEffect(() => {
-    // The first show reloads exactly as a pull does, indicator first.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    reload();
-  }, [reload]);
+    // The first show reloads exactly as a pull does, indicator first. The app counts as offline
+    // until the first network report, which may come after that: the first report of a
+    // reachable internet then downloads the catalogue once.
+    if (!shown.current || (isOnline && !downloaded.current)) {
+      shown.current = true;
+      reload();
+    }
+  }, [reload, isOnline]);
 
   return (
     <View style={styles.screen}>

@@ -139,7 +139,8 @@ describe('start', () => {
       ['TrackCodeEntry', { trackId: 9 }],
     ],
   ])('%s: button %s, navigates to %p', async (_, info, look, target) => {
-    const { store, navigation } = await show(info, false);
+    download.mockResolvedValue({ statusCode: 200, data: detail(info) });
+    const { store, navigation } = await show(info, true);
     fireEvent.press(screen.getByTestId(`track-map-start-${look}`));
     await settle();
     // Back to the route when it is already on the stack, else pushed.
@@ -155,7 +156,8 @@ describe('start', () => {
       ['Tracks', { screen: 'TrackCodeEntry', params: { trackId: 3 }, pop: true, merge: true }],
     ],
   ])('from the favourites stack %p goes to the hike stack', async (info, target) => {
-    const { navigation } = await show(info, false, PERSONAL_ROUTES);
+    download.mockResolvedValue({ statusCode: 200, data: detail(info) });
+    const { navigation } = await show(info, true, PERSONAL_ROUTES);
     fireEvent.press(screen.getByTestId(/^track-map-start-/));
     await settle();
     expect(navigation.navigate).toHaveBeenCalledWith(...target);
@@ -172,6 +174,57 @@ describe('start', () => {
     expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  });
+
+  test('offline without the detail: it says so and starts nothing', async () => {
+    const { store, navigation } = await show(CATALOGUE[0], false);
+    fireEvent.press(screen.getByTestId('track-map-start-neutral'));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(
+      'Teljesítés megkezdése',
+      'A túra adatai még nem érkeztek meg, és nincs internetkapcsolat. Kapcsolódj az internetre, és próbáld újra.',
+      undefined,
+    );
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  });
+
+  test('pressed while the detail is on its way: the button shows it, the start waits for it', async () => {
+    let arrive: (v: { statusCode: number; data: TrackBundle }) => void = () => undefined;
+    download.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    const { store, navigation } = await show(CATALOGUE[0], true);
+    expect(screen.getByTestId('track-map-start-loading')).toBeTruthy();
+    expect(screen.getByTestId('track-map-start-neutral').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    fireEvent.press(screen.getByTestId('track-map-start-neutral'));
+    await settle();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+
+    arrive({ statusCode: 200, data: detail(CATALOGUE[0]) });
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
+      pop: true,
+      merge: true,
+    });
+    expect(store.getSnapshot().currentTrackInProgress?.wpt.map((w) => w.id)).toEqual([11, 12, 13]);
+    expect(screen.queryByTestId('track-map-start-loading')).toBeNull();
+  });
+
+  test('after a failed download a start online asks again and then starts', async () => {
+    download.mockRejectedValueOnce(nothingFailure(500));
+    const { store, navigation } = await show(CATALOGUE[0], true);
+    expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
+    download.mockResolvedValue({ statusCode: 200, data: detail(CATALOGUE[0]) });
+    fireEvent.press(screen.getByTestId('track-map-start-neutral'));
+    await settle();
+    expect(download).toHaveBeenCalledTimes(2);
+    expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
+      pop: true,
+      merge: true,
+    });
+    expect(store.getSnapshot().currentTrackInProgress?.details.id).toBe(1);
   });
 
   test('with a hike in progress only the alert is shown', async () => {

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadTrackDetail } from '../../api';
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
@@ -10,16 +10,22 @@ import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
 import { useStoreActions, useStoreSelector } from '../../state';
-import type { Region } from '../../types';
+import type { Region, TrackInfo } from '../../types';
 import { getRegionForCoordinates } from '../../utils/geometry';
 import {
   NAVIGATE_BACK_OR_PUSH,
   type HomeDrawerParamList,
   type TracksStackParamList,
 } from '../routes';
-import { bundleOf, START_COLOURS, startDecision, startLook } from './rules';
+import { bundleOf, isPlaceholder, START_COLOURS, startDecision, startLook } from './rules';
 
 // Registered in both hike stacks; the two share these route names and parameters.
+export const START_WAITS_OFFLINE =
+  'A túra adatai még nem érkeztek meg, és nincs internetkapcsolat. Kapcsolódj az internetre, és próbáld újra.';
+
+/** Whether the hike's own route and checkpoints are here, on their way, or neither. */
+type DetailState = 'ready' | 'loading' | 'missing';
+
 type Props = CompositeScreenProps<
   StackScreenProps<TracksStackParamList, 'TrackMap'>,
   StackScreenProps<HomeDrawerParamList>
@@ -39,9 +45,72 @@ export default function TrackMap({ navigation, route }: Props) {
   const [region, setRegion] = useState<Region>(ZERO_REGION);
   const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
   const firstShow = useRef({ online: store.getSnapshot().isOnline, bundle });
+  const [detail, setDetail] = useState<DetailState>(() =>
+    !isPlaceholder(bundle) ? 'ready' : store.getSnapshot().isOnline ? 'loading' : 'missing',
+  );
+  // A start pressed before the hike's own data arrived runs once it is here.
+  const startPending = useRef(false);
+  const alive = useRef(true);
+
+  // A stack without the walking routes (the favourites) hands them to the hike stack.
+  const inTracksStack = navigation.getState().routeNames.includes('Tracking');
+  const decideStart = (hike: TrackInfo) => {
+    switch (startDecision(hike, store.getSnapshot().currentTrackInProgress)) {
+      case 'in-progress':
+        showAlert(
+          'Teljesítés megkezdése',
+          'Túrád van folyamatban. Meg kell szakítanod, hogy új túrát tudj indítani.',
+        );
+        return;
+      case 'tracking':
+        showTracking()
+          .then(() => {
+            if (inTracksStack) navigation.navigate('Tracking', undefined, NAVIGATE_BACK_OR_PUSH);
+            else navigation.navigate('Tracks', { screen: 'Tracking', ...NAVIGATE_BACK_OR_PUSH });
+          })
+          // A hike sent without checkpoints or route cannot be walked; say so instead of nothing.
+          .catch(() => showAlert('Hiba', 'Hiba történt!'));
+        return;
+      case 'code-entry': {
+        const params = { trackId: hike.id };
+        if (inTracksStack) navigation.navigate('TrackCodeEntry', params, NAVIGATE_BACK_OR_PUSH);
+        else
+          navigation.navigate('Tracks', {
+            screen: 'TrackCodeEntry',
+            params,
+            ...NAVIGATE_BACK_OR_PUSH,
+          });
+      }
+    }
+  };
+
+  const loadDetail = (id: TrackInfo['id']) => {
+    setDetail('loading');
+    downloadTrackDetail(id)
+      .then((result) =>
+        store.setCurrentTrackData(result.data).then(() => {
+          if (!alive.current) return;
+          setDetail('ready');
+          const framed = getRegionForCoordinates(result.data.trkseg);
+          setRegion(framed);
+          console.log('first change location, location: ', framed);
+          mapRef.current?.animateToRegion(framed, 1000);
+          if (startPending.current) {
+            startPending.current = false;
+            decideStart(result.data.details);
+          }
+        }),
+      )
+      .catch(() => {
+        startPending.current = false;
+        if (!alive.current) return;
+        setDetail('missing');
+        showAlert('Hiba', 'Hiba történt!');
+      });
+  };
 
   useEffect(() => {
-    let alive = true;
+    alive.current = true;
     const { online, bundle: shown } = firstShow.current;
     const start = getRegionForCoordinates(shown.trkseg);
     setRegion(start);
@@ -49,23 +118,12 @@ export default function TrackMap({ navigation, route }: Props) {
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
     const timer = setTimeout(() => setBorderWidth(1), 500);
 
-    if (online) {
-      downloadTrackDetail(shown.details.id)
-        .then((result) =>
-          store.setCurrentTrackData(result.data).then(() => {
-            const framed = getRegionForCoordinates(result.data.trkseg);
-            if (!alive) return;
-            setRegion(framed);
-            console.log('first change location, location: ', framed);
-            mapRef.current?.animateToRegion(framed, 1000);
-          }),
-        )
-        .catch(() => showAlert('Hiba', 'Hiba történt!'));
-    }
+    if (online) loadDetail(shown.details.id);
     return () => {
-      alive = false;
+      alive.current = false;
       clearTimeout(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   const markers: MapMarker[] = bundle.wpt.flatMap((w, i) =>
@@ -90,36 +148,23 @@ export default function TrackMap({ navigation, route }: Props) {
     testID: 'track-map-route',
   };
 
-  // A stack without the walking routes (the favourites) hands them to the hike stack.
-  const inTracksStack = navigation.getState().routeNames.includes('Tracking');
+  // Walking the stand-in checkpoint would record nothing usable, so the start waits for the
+  // hike's own data, and says so when it cannot come.
   const onStart = () => {
-    switch (startDecision(details, store.getSnapshot().currentTrackInProgress)) {
-      case 'in-progress':
-        showAlert(
-          'Teljesítés megkezdése',
-          'Túrád van folyamatban. Meg kell szakítanod, hogy új túrát tudj indítani.',
-        );
-        return;
-      case 'tracking':
-        showTracking()
-          .then(() => {
-            if (inTracksStack) navigation.navigate('Tracking', undefined, NAVIGATE_BACK_OR_PUSH);
-            else navigation.navigate('Tracks', { screen: 'Tracking', ...NAVIGATE_BACK_OR_PUSH });
-          })
-          // A hike sent without checkpoints or route cannot be walked; say so instead of nothing.
-          .catch(() => showAlert('Hiba', 'Hiba történt!'));
-        return;
-      case 'code-entry': {
-        const params = { trackId: details.id };
-        if (inTracksStack) navigation.navigate('TrackCodeEntry', params, NAVIGATE_BACK_OR_PUSH);
-        else
-          navigation.navigate('Tracks', {
-            screen: 'TrackCodeEntry',
-            params,
-            ...NAVIGATE_BACK_OR_PUSH,
-          });
-      }
+    if (store.getSnapshot().currentTrackInProgress || detail === 'ready') {
+      decideStart(details);
+      return;
     }
+    if (detail === 'loading') {
+      startPending.current = true;
+      return;
+    }
+    if (!store.getSnapshot().isOnline) {
+      showAlert('Teljesítés megkezdése', START_WAITS_OFFLINE);
+      return;
+    }
+    startPending.current = true;
+    loadDetail(details.id);
   };
 
   const look = startLook(details);
@@ -150,8 +195,16 @@ export default function TrackMap({ navigation, route }: Props) {
           label="Teljesítés megkezdése"
           testID={`track-map-start-${look}`}
           colour={START_COLOURS[look]}
+          busy={detail === 'loading'}
           onPress={onStart}
-        />
+        >
+          {detail === 'loading' ? (
+            <View style={styles.loading} testID="track-map-start-loading">
+              <ActivityIndicator size="small" color="#000" />
+              <Text style={styles.label}>Teljesítés megkezdése – adatok betöltése...</Text>
+            </View>
+          ) : null}
+        </MapButton>
         <View style={styles.row}>
           <MapButton
             label="Adatlap"
@@ -186,17 +239,32 @@ interface MapButtonProps {
   colour?: string;
   grow?: boolean;
   checked?: boolean;
+  /** Shown as waiting (the press is then held until the wait ends). */
+  busy?: boolean;
   /** Drawn instead of the label text. */
   children?: React.ReactNode;
 }
 
 /** A translucent button over the map; neutral unless given a colour. */
-function MapButton({ label, testID, onPress, colour, grow, checked, children }: MapButtonProps) {
+function MapButton({
+  label,
+  testID,
+  onPress,
+  colour,
+  grow,
+  checked,
+  busy,
+  children,
+}: MapButtonProps) {
+  const a11yState = {
+    ...(checked === undefined ? {} : { checked }),
+    ...(busy === undefined ? {} : { busy }),
+  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={checked === undefined ? undefined : { checked }}
+      accessibilityState={Object.keys(a11yState).length ? a11yState : undefined}
       testID={testID}
       style={[
         styles.button,
@@ -224,5 +292,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
   },
   grow: { flex: 1 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: FONT_STYLE.small.fontSize, color: '#000', fontWeight: 'bold' },
 });

@@ -135,6 +135,17 @@ export function isFlagSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
+/** True while the selected hike holds the stand-in route and checkpoint, not its own. */
+export function isPlaceholder(bundle: TrackBundle): boolean {
+  const placeholder = CONSTANTS.DEFAULT_WPT;
+  return (
+    bundle.wpt.length === 0 ||
+    (bundle.wpt.length === 1 &&
+      bundle.wpt[0].id === placeholder.id &&
+      bundle.wpt[0].name === placeholder.name)
+  );
+}
+
 /** The selected hike, or the hike of the route's parameters while the store has none. */
 export function bundleOf(currentTrack: CurrentTrack, fallback: TrackInfo | undefined): TrackBundle {
   if ('details' in currentTrack && currentTrack.details) return currentTrack as TrackBundle;

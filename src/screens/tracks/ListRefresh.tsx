@@ -1,0 +1,6 @@
+// On phones the list's own pull-to-refresh does this; nothing is drawn here.
+import type { ListRefreshProps } from './listRefreshTypes';
+
+export default function ListRefresh(_props: ListRefreshProps): null {
+  return null;
+}

@@ -1,0 +1,39 @@
+// The web draws a list's pull-to-refresh as a plain view that no gesture reaches, so the list
+// offers its reload as a control of its own.
+import { FontAwesome } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import type { ListRefreshProps } from './listRefreshTypes';
+
+export default function ListRefresh({ refreshing, onRefresh }: ListRefreshProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Lista frissítése"
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      disabled={refreshing}
+      testID="list-refresh"
+      style={styles.button}
+      onPress={onRefresh}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color="#b45238" testID="list-refresh-busy" />
+      ) : (
+        <FontAwesome name="refresh" size={16} color="#b45238" />
+      )}
+      <Text style={styles.text}>Lista frissítése</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    backgroundColor: '#f4f4f4',
+  },
+  text: { marginLeft: 8, color: '#b45238', fontWeight: 'bold', fontSize: 15 },
+});

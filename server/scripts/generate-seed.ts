@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { distanceMetres } from '../src/gpx.ts';
+import { distanceMetres } from '../src/gpx/geo.ts';
 
 const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 const mediaDir = path.join(seedDir, 'media');

@@ -40,7 +40,7 @@ export function validationErrors(error: FastifyError): Errors {
 
 // Paths whose address holds a secret: they are logged without it. The router decodes the
 // address and ignores nothing else, so the check runs on the decoded form, in any letter case.
-const SECRET_PATH = /\/+(token-login|password\/+reset)\/+/i;
+const SECRET_PATH = /\/+(token-login|password\/+reset|eredmenyek)\/+/i;
 const SECRET_QUERY_KEY = /^access_token$/i;
 
 /** Decodes the ASCII escapes only: never fails on a broken or partial escape. */

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { nowIso, readMeta } from './db/index.ts';
 import { hashPassword, newSecret } from './crypto.ts';
-import { parseGpx } from './gpx.ts';
+import { parseGpx } from './gpx/index.ts';
 import { grantAccess } from './hikes/access.ts';
 import { createLink, setEntryCode } from './hikes/entry.ts';
 import { parseHikeMeta } from './hikes/meta.ts';
@@ -32,7 +32,7 @@ export function readSampleHikes(dir: string) {
     .filter((f) => f.endsWith('.gpx'))
     .sort()
     .map((file) => {
-      const gpx = parseGpx(fs.readFileSync(path.join(dir, file), 'utf8'));
+      const gpx = parseGpx(fs.readFileSync(path.join(dir, file)));
       const raw = JSON.parse(
         fs.readFileSync(path.join(dir, file.replace(/\.gpx$/, '.json')), 'utf8'),
       ) as {

@@ -19,7 +19,7 @@ const GOOD = `<?xml version="1.0"?>
 
 const BROKEN: [string, string, RegExp][] = [
   ['not XML', 'this is not a gpx', /not well-formed XML/],
-  ['cut off', GOOD.slice(0, 120), /not well-formed XML/],
+  ['cut off', GOOD.slice(0, 120), /the file ends early \(after line 3, before <\/gpx>\)/],
   ['no gpx root', '<kml><Document/></kml>', /no <gpx> root/],
   ['no track', GOOD.replace(/<trk>[\s\S]*<\/trk>/, ''), /at least 2 points/],
   ['latitude out of range', GOOD.replace('lat="47.505"', 'lat="147.505"'), /latitude "147.505"/],
@@ -73,7 +73,16 @@ for (const backend of backends) {
     test('--help lists every command', async () => {
       const r = await run('--help');
       assert.equal(r.code, 0);
-      for (const c of ['import', 'list', 'link', 'set-code', 'export'])
+      for (const c of [
+        'import',
+        'list',
+        'link',
+        'set-code',
+        'export',
+        'results-link',
+        '--check',
+        '--join',
+      ])
         assert.match(r.out, new RegExp(c));
     });
 
@@ -86,6 +95,74 @@ for (const backend of backends) {
         assert.match(r.err, message);
         assert.match(r.err, /^Error: /);
       });
+
+    test('a dry run prints what would be imported, with warnings, and stores nothing', async () => {
+      const far = GOOD.replace(
+        '<wpt lat="47.51" lon="19.01"><name>Cél</name></wpt>',
+        '<wpt lat="47.51" lon="19.01"><name>Cél</name></wpt><wpt lat="47.6" lon="19.2"><name>Messze</name></wpt>',
+      ).replace(
+        '<metadata><name>Próba túra</name></metadata>',
+        '<trk><name>ACTIVE LOG</name></trk>',
+      );
+      fs.writeFileSync(
+        path.join(dir, 'check.gpx'),
+        far.replace('<trk><trkseg>', '<trk><name>ACTIVE LOG</name><trkseg>'),
+      );
+      const r = await run(
+        'import',
+        'check.gpx',
+        '--check',
+        '--region',
+        'R',
+        '--fee-type',
+        'Ingyenes',
+      );
+      assert.equal(r.code, 0, r.err);
+      assert.match(r.out, /^Name: ACTIVE LOG \(from the track's name; --name gives another\)$/m);
+      assert.match(r.out, /^Line: track 2, 3 points, 1\.34 km$/m);
+      assert.match(r.out, /^Checkpoints: 3 from waypoints \(<wpt>\), in file order$/m);
+      assert.match(r.out, /^ {2}2\. Cél: 0 m from the route, at 1\.34 km$/m);
+      assert.match(r.err, /^Warning: checkpoint 3 "Messze" is 1[0-9]\.\d km from the route$/m);
+      assert.match(r.out, /Dry run: nothing was stored\./);
+      const incomplete = await run('import', 'check.gpx', '--check', '--name', 'Saját név');
+      assert.equal(incomplete.code, 1);
+      assert.match(incomplete.out, /^Name: Saját név \(from --name\)$/m);
+      assert.match(incomplete.err, /region is required/);
+      assert.equal((await run('list')).out.split('\n').length, 1, 'nothing was imported');
+    });
+
+    test('--simplify prints the point count before and after, and bad reading flags are named', async () => {
+      const pts = Array.from(
+        { length: 400 },
+        (_, i) => `<trkpt lat="${(47.5 + i * 0.00001).toFixed(5)}" lon="19"/>`,
+      );
+      fs.writeFileSync(
+        path.join(dir, 'log.gpx'),
+        GOOD.replace(/<trkseg>[\s\S]*<\/trkseg>/, `<trkseg>${pts.join('')}</trkseg>`),
+      );
+      const r = await run(
+        'import',
+        'log.gpx',
+        '--check',
+        '--simplify',
+        '2',
+        '--region',
+        'R',
+        '--fee-type',
+        'Ingyenes',
+      );
+      assert.equal(r.code, 0, r.err);
+      assert.match(r.out, /^Simplified with 2 m: 400 points before, 2 after$/m);
+      for (const [flag, value, message] of [
+        ['--simplify', '0', /--simplify needs a tolerance in metres/],
+        ['--track', 'two', /--track needs a number from 1, got "two"/],
+        ['--order', 'name', /--order takes file or route, got "name"/],
+      ] as const) {
+        const bad = await run('import', 'log.gpx', '--check', flag, value);
+        assert.equal(bad.code, 1);
+        assert.match(bad.err, message);
+      }
+    });
 
     test('a GPX file too large to be a hike, or a folder, is refused before it is read', async () => {
       const file = path.join(dir, 'huge.gpx');

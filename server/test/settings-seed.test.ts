@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { distanceMetres, routeLengthKm } from '../src/gpx.ts';
+import { distanceMetres, routeLengthKm } from '../src/gpx/geo.ts';
 import { readSampleHikes } from '../src/seed.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 

@@ -137,6 +137,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_results_links': {
+      async up(db: Kysely<unknown>) {
+        const table =
+          dialect === 'postgres'
+            ? db.schema
+                .createTable('results_links')
+                .addColumn('id', 'serial', (c) => c.primaryKey())
+            : db.schema
+                .createTable('results_links')
+                .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+        await table
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          // Only a hash of the address's secret: a copy of the database opens no results page.
+          .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

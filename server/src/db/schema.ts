@@ -99,6 +99,13 @@ export interface CheckpointRecordsTable {
   received_at: string;
 }
 
+export interface ResultsLinksTable {
+  id: Generated<number>;
+  hike_id: number;
+  secret_hash: string;
+  created_at: string;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -110,4 +117,5 @@ export interface DB {
   hike_links: HikeLinksTable;
   hike_access: HikeAccessTable;
   checkpoint_records: CheckpointRecordsTable;
+  results_links: ResultsLinksTable;
 }

@@ -3,21 +3,24 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { bumpHikesRevision, nowIso } from '../db/index.ts';
 import { hashEntryCode } from '../crypto.ts';
-import { routeLengthKm, type GpxHike } from '../gpx.ts';
+import type { GpxHike } from '../gpx/index.ts';
 import type { HikeMeta } from './meta.ts';
 
+/** What a hike's import stores of its GPX file. */
+export type StoredGpx = Pick<GpxHike, 'route' | 'waypoints' | 'lengthKm'>;
+
 /** Stores a hike with its route and checkpoints in one transaction; returns its id. */
-export async function importHike(db: Kysely<DB>, gpx: GpxHike, meta: HikeMeta): Promise<number> {
+export async function importHike(db: Kysely<DB>, gpx: StoredGpx, meta: HikeMeta): Promise<number> {
   return db.transaction().execute((trx) => insertHike(trx, gpx, meta));
 }
 
 export async function insertHike(
   trx: Transaction<DB>,
-  gpx: GpxHike,
+  gpx: StoredGpx,
   meta: HikeMeta,
 ): Promise<number> {
   const info = { ...meta.info };
-  if (info.length === undefined) info.length = routeLengthKm(gpx.route);
+  if (info.length === undefined) info.length = gpx.lengthKm;
   const route = JSON.stringify(
     gpx.route.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
   );

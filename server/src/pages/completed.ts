@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { durationText } from '../format.ts';
 import { html } from './html.ts';
 import type { PageKit } from './session.ts';
-
-function timer(seconds: number): string {
-  const s = Math.max(0, Math.round(seconds));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return `${h}:${String(m).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
 
 /** The signed-in hiker's confirmed checkpoints, one card per hike. */
 export function completedPages(app: FastifyInstance, kit: PageKit) {
@@ -65,7 +59,7 @@ export function completedPages(app: FastifyInstance, kit: PageKit) {
               html`<tr>
                 <td>${r.cpName}</td>
                 <td>${r.at}</td>
-                <td>${timer(Number(r.timer))}</td>
+                <td>${durationText(Number(r.timer))}</td>
               </tr>`,
           )}
         </table>

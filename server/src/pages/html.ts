@@ -32,7 +32,19 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
-export function page(title: string, body: Html, account: Account | null): string {
+export interface PageOptions {
+  /** Reload the page after this many seconds (a board that follows live data, without scripts). */
+  refreshSeconds?: number;
+  /** Let wide tables use the whole window. */
+  wide?: boolean;
+}
+
+export function page(
+  title: string,
+  body: Html,
+  account: Account | null,
+  opts: PageOptions = {},
+): string {
   const nav = html`<nav>
     <a href="/information">Információk</a>
     <a href="/megtett-turak">Megtett túrák</a>
@@ -45,10 +57,10 @@ export function page(title: string, body: Html, account: Account | null): string
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} – Kestrova</title>
 <link rel="stylesheet" href="/assets/site.css">
-</head>
+${opts.refreshSeconds ? `<meta http-equiv="refresh" content="${Math.round(opts.refreshSeconds)}">\n` : ''}</head>
 <body>
 <header><a class="brand" href="/">Kestrova</a>${nav.text}</header>
-<main>
+<main${opts.wide ? ' class="wide"' : ''}>
 <h1>${esc(title)}</h1>
 ${body.text}
 </main>
@@ -99,5 +111,9 @@ button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;border:0;border-radiu
 table{width:100%;border-collapse:collapse;font-size:.95rem}
 td,th{text-align:left;padding:.35rem .25rem;border-bottom:1px solid #e0e6df}
 .done{color:#2e7d32;font-weight:600}
+main.wide{max-width:none}
+.scroll{overflow-x:auto}
+.scroll td,.scroll th{white-space:nowrap}
+.small{color:#6b776d;font-size:.85rem}
 footer{text-align:center;color:#6b776d;font-size:.85rem;padding:2rem 1rem}
 `;

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { accountPages } from './account.ts';
 import { completedPages } from './completed.ts';
 import { passwordResetPages } from './password-reset.ts';
+import { resultsPages } from './results.ts';
 import { pageKit } from './session.ts';
 import { sitePages } from './site.ts';
 
@@ -12,4 +13,5 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   accountPages(app, kit);
   completedPages(app, kit);
   passwordResetPages(app, kit);
+  resultsPages(app, kit);
 }

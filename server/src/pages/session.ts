@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { accountBySession, createSession, type Account } from '../accounts.ts';
 import { isSecretForm, newSecret, sameText } from '../crypto.ts';
 import { overHttps } from '../http.ts';
-import { html, page, type Html } from './html.ts';
+import { html, page, type Html, type PageOptions } from './html.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
 const CSRF_COOKIE = 'kestrova_csrf';
@@ -27,6 +27,7 @@ export interface PageKit {
     title: string,
     body: Html,
     account: Account | null,
+    opts?: PageOptions,
   ): FastifyReply;
   badForm(reply: FastifyReply): FastifyReply;
   tooMany(reply: FastifyReply, retryAfter: number): FastifyReply;
@@ -38,12 +39,12 @@ export function pageKit(ctx: AppContext): PageKit {
   const formToken = (csrfCookie: string) =>
     createHmac('sha256', formSecret).update(csrfCookie).digest('base64url');
 
-  const send: PageKit['send'] = (reply, status, title, body, account) =>
+  const send: PageKit['send'] = (reply, status, title, body, account, opts) =>
     reply
       .code(status)
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(page(title, body, account));
+      .send(page(title, body, account, opts));
 
   return {
     ctx,

@@ -1,0 +1,1 @@
+export class GpxError extends Error {}

@@ -1,0 +1,191 @@
+import { GpxError } from './errors.ts';
+import { placeAlong, orderAlong, type Placement } from './along.ts';
+import type { GpxDocument, NamedPoint } from './document.ts';
+import { formatCount, formatDistance, lengthMetres, routeLengthKm, type GpxPoint } from './geo.ts';
+import { thinLine } from './simplify.ts';
+
+export const MAX_POINTS = 20_000;
+export const MAX_CHECKPOINTS = 50;
+const FAR_FROM_ROUTE_M = 500;
+
+export interface GpxWaypoint extends GpxPoint {
+  name: string;
+}
+export interface PlanOptions {
+  /** Join several tracks, segments or routes in file order. */
+  join?: boolean;
+  track?: number;
+  route?: number;
+  checkpoints?: 'wpt' | 'route';
+  order?: 'file' | 'route';
+  /** Douglas-Peucker tolerance in metres. */
+  simplify?: number;
+}
+/** What an import stores, with what the organiser is told about it. */
+export interface GpxHike {
+  name: string | null;
+  /** Where the name came from: "metadata", "route", "track". */
+  nameFrom: string | null;
+  /** The line the hike follows, as read: "track 1", "route 2", "tracks 1-3 joined". */
+  lineFrom: string;
+  checkpointsFrom: string;
+  /** The line's pieces; the route the app gets is them one after the other. */
+  segments: GpxPoint[][];
+  route: GpxPoint[];
+  lengthKm: number;
+  waypoints: GpxWaypoint[];
+  placements: Placement[];
+  simplified: { before: number; after: number; toleranceM: number } | null;
+  warnings: string[];
+}
+
+interface Line {
+  from: string;
+  kind: 'track' | 'route';
+  name: string | null;
+  segments: GpxPoint[][];
+  route?: GpxDocument['routes'][number];
+}
+
+const quoted = (name: string | null) => (name ? ` "${name}"` : '');
+const count = (segments: GpxPoint[][]) => segments.reduce((n, s) => n + s.length, 0);
+const describe = (segments: GpxPoint[][]) =>
+  `${formatCount(count(segments))} points, ${formatDistance(segments.reduce((m, s) => m + lengthMetres(s), 0))}`;
+
+function pick<T>(items: T[], n: number, what: string): T {
+  if (!Number.isInteger(n) || n < 1 || n > items.length)
+    throw new GpxError(`there is no ${what} ${n}: the file has ${items.length} ${what}s`);
+  return items[n - 1];
+}
+
+function lineOf(doc: GpxDocument, opts: PlanOptions): Line {
+  const tracks: Line[] = doc.tracks.map((t, i) => ({
+    from: `track ${i + 1}`,
+    kind: 'track',
+    name: t.name,
+    segments: t.segments.filter((s) => s.length >= 2),
+  }));
+  const routes: Line[] = doc.routes.map((r, i) => ({
+    from: `route ${i + 1}`,
+    kind: 'route',
+    name: r.name,
+    segments: r.line.length >= 2 ? [r.line] : [],
+    route: r,
+  }));
+  if (opts.track !== undefined && opts.route !== undefined)
+    throw new GpxError('give --track or --route, not both');
+  const chosen =
+    opts.track !== undefined
+      ? [pick(tracks, opts.track, 'track')]
+      : opts.route !== undefined
+        ? [pick(routes, opts.route, 'route')]
+        : tracks.some((t) => t.segments.length)
+          ? tracks.filter((t) => t.segments.length)
+          : routes.filter((r) => r.segments.length);
+  if (!chosen.length || !chosen[0].segments.length)
+    throw new GpxError(
+      `${chosen.length ? chosen[0].from : 'the file'} has no track or route with at least 2 points (<trkpt> or <rtept>)`,
+    );
+  if (chosen.length > 1 && !opts.join) {
+    const listed = chosen.map((l) => `${l.from}${quoted(l.name)} (${describe(l.segments)})`);
+    const flag = chosen[0].kind === 'track' ? '--track N' : '--route N';
+    throw new GpxError(
+      `the file has ${chosen.length} ${chosen[0].kind}s: ${listed.join(', ')}; choose one with ${flag}, or join them in order with --join`,
+    );
+  }
+  const segments = chosen.flatMap((l) => l.segments);
+  if (segments.length > 1 && !opts.join) {
+    const listed = segments.map((s, i) => `${i + 1} (${describe([s])})`);
+    throw new GpxError(
+      `${chosen[0].from} has ${segments.length} segments: ${listed.join(', ')}; join them in order with --join (the gaps between them are not counted)`,
+    );
+  }
+  const from =
+    chosen.length > 1
+      ? `${chosen[0].kind}s ${chosen[0].from.split(' ')[1]}-${chosen.length} joined`
+      : chosen[0].from;
+  return {
+    ...chosen[0],
+    from:
+      segments.length > 1 && chosen.length === 1
+        ? `${from}, ${segments.length} segments joined`
+        : from,
+    segments,
+  };
+}
+
+function checkpointsOf(
+  doc: GpxDocument,
+  line: Line,
+  opts: PlanOptions,
+): { from: string; points: NamedPoint[] } {
+  const mode = opts.checkpoints ?? (doc.waypoints.length ? 'wpt' : 'route');
+  if (mode === 'wpt') {
+    if (!doc.waypoints.length) throw new GpxError('the file has no checkpoints (<wpt>)');
+    return { from: 'waypoints (<wpt>)', points: doc.waypoints };
+  }
+  const route = line.route ?? (doc.routes.length === 1 ? doc.routes[0] : undefined);
+  if (!route)
+    throw new GpxError(
+      doc.routes.length
+        ? `the file has ${doc.routes.length} routes: choose the one whose points are the checkpoints with --route N`
+        : 'the file has no checkpoints (<wpt>) and no route (<rte>) whose points could be',
+    );
+  const named = route.points.filter((p) => p.name !== null);
+  if (!named.length)
+    throw new GpxError('the file has no checkpoints (<wpt>) and its route points have no names');
+  return { from: 'named route points (<rtept>)', points: named };
+}
+
+/** Chooses the hike's line, name and checkpoints from a read file, as the options say. */
+export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
+  const line = lineOf(doc, opts);
+  let segments = line.segments;
+  let simplified: GpxHike['simplified'] = null;
+  if (opts.simplify !== undefined) {
+    const before = count(segments);
+    segments = segments.map((s) => thinLine(s, opts.simplify!));
+    simplified = { before, after: count(segments), toleranceM: opts.simplify };
+  }
+  const points = count(segments);
+  if (points > MAX_POINTS)
+    throw new GpxError(
+      `the ${line.kind} has ${formatCount(points)} points, more than the ${formatCount(MAX_POINTS)} a hike may have: thin it with --simplify <metres> (for example --simplify 5)`,
+    );
+  const found = checkpointsOf(doc, line, opts);
+  if (found.points.length > MAX_CHECKPOINTS)
+    throw new GpxError(
+      `the file has ${found.points.length} checkpoints, more than the ${MAX_CHECKPOINTS} a hike may have`,
+    );
+  let waypoints = found.points.map((p, i) => ({
+    latitude: p.latitude,
+    longitude: p.longitude,
+    name: p.name ?? `CP ${i + 1}`,
+  }));
+  if (opts.order === 'route') waypoints = orderAlong(segments, waypoints);
+  const placements = placeAlong(segments, waypoints);
+  const warnings: string[] = [];
+  placements.forEach((p, i) => {
+    const which = `checkpoint ${i + 1}${quoted(waypoints[i].name)}`;
+    if (p.offRouteM > FAR_FROM_ROUTE_M)
+      warnings.push(`${which} is ${formatDistance(p.offRouteM)} from the route`);
+    if (p.backwards)
+      warnings.push(
+        `${which} comes before checkpoint ${i}${quoted(waypoints[i - 1].name)} along the route (--order route orders them as walked)`,
+      );
+  });
+  const nameFrom = doc.name ? 'metadata' : line.name ? line.kind : null;
+  return {
+    name: doc.name ?? line.name,
+    nameFrom,
+    lineFrom: line.from,
+    checkpointsFrom: found.from,
+    segments,
+    route: segments.flat(),
+    lengthKm: routeLengthKm(...segments),
+    waypoints,
+    placements,
+    simplified,
+    warnings,
+  };
+}

@@ -12,6 +12,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { apiPlugin } from './api/index.ts';
+import { capConnectionsPerAddress, checkOpenFilesLimit } from './connections.ts';
 import { createLimits, logMailTransport, type AppContext, type MailTransport } from './context.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
@@ -101,6 +102,14 @@ export async function buildApp(
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
       trustProxy: settings.trustProxy,
+      // A client that trickles its request would hold its socket for good: the whole request
+      // has a deadline (checked every second), the headers a shorter one, a silent socket a minute.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: 60_000,
+      http: {
+        headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      },
       // A malformed address: answer without echoing it (it may hold a token).
       frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
         // Answered before any hook runs, so the headers of every page are set here.
@@ -113,6 +122,9 @@ export async function buildApp(
       },
       ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
     });
+    app.server.maxConnections = settings.maxConnections;
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+    checkOpenFilesLimit(settings.maxConnections, app.log);
     await buildRoutes(app, ctx);
   } catch (e) {
     await store.close();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,19 @@ export interface Settings {
   tokenTtlDays: number;
   logLevel: string;
   trustProxy: boolean;
+  /** Whole request (headers and body) must arrive within this; slower clients get 408. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap (behind a proxy, which must cap instead). */
+  maxConnectionsPerAddress: number;
+  passwordHashThreads: number;
+  /** Sign-ins waiting for a hashing thread beyond this are answered 503. */
+  passwordHashQueue: number;
+  tileRenderThreads: number;
+  /** Tiles waiting for a drawing thread beyond this are answered 503. */
+  tileRenderQueue: number;
+  /** Tiles not yet drawn that one client address may have drawn per minute. */
+  tileColdRendersPerMinute: number;
 }
 
 export class SettingsError extends Error {}
@@ -106,6 +120,12 @@ export function loadSettings(env: Env = process.env): Settings {
   ] as const)
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new SettingsError(`${k} has unexpected characters`);
 
+  const trustProxy = flag(env, 'TRUST_PROXY');
+  // A quarter of the cores each for hashing and drawing leaves the event loop a core of its own.
+  const quarter = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  const passwordHashThreads = integer(env, 'PASSWORD_HASH_THREADS', quarter, 1, 64);
+  const tileRenderThreads = integer(env, 'TILE_RENDER_THREADS', quarter, 1, 64);
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     bindHost: text(env, 'BIND_HOST', '127.0.0.1'),
@@ -125,6 +145,21 @@ export function loadSettings(env: Env = process.env): Settings {
     tileStyleId,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      trustProxy ? 0 : 128,
+      0,
+      1_000_000,
+    ),
+    passwordHashThreads,
+    // About 15 s of waiting at one sign-in per 0.45 s per thread.
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32 * passwordHashThreads, 0, 100_000),
+    tileRenderThreads,
+    tileRenderQueue: integer(env, 'TILE_RENDER_QUEUE', 64 * tileRenderThreads, 0, 100_000),
+    tileColdRendersPerMinute: integer(env, 'TILE_COLD_RENDERS_PER_MINUTE', 600, 1, 10_000_000),
   };
 }

@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+
+/** Descriptors the process needs beside its client sockets (database, files, workers). */
+export const SPARE_DESCRIPTORS = 256;
+
+/**
+ * Caps the sockets one client address may hold open at once; further ones are closed at
+ * accept, before any byte is read. 0 turns the cap off (behind a proxy every socket comes
+ * from the proxy's address, so the proxy must do this).
+ */
+export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+  if (perAddress <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** The soft limit on open files of this process, where the system tells it (Linux). */
+export function openFilesLimit(limitsText?: string): number | null {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
+  if (!m) return null;
+  return m[1] === 'unlimited' ? Infinity : Number(m[1]);
+}
+
+/** Warns at boot when the open-files limit cannot hold the connections the settings allow. */
+export function checkOpenFilesLimit(maxConnections: number, log: FastifyBaseLogger): void {
+  const limit = openFilesLimit();
+  const needed = maxConnections + SPARE_DESCRIPTORS;
+  if (limit !== null && limit < needed)
+    log.warn(
+      { openFilesLimit: limit, needed, maxConnections },
+      'open-files limit is below MAX_CONNECTIONS + 256: raise it (ulimit -n, LimitNOFILE)',
+    );
+}

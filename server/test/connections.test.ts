@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { openFilesLimit } from '../src/connections.ts';
+import { call, startServer, type TestServer } from './helpers.ts';
+
+interface Outcome {
+  /** What the server wrote before the socket closed. */
+  received: string;
+  /** Bytes of the request body the client had sent by then. */
+  sent: number;
+  closedByServer: boolean;
+}
+
+/** Sends `head`, then one body byte per `everyMs` until the server closes the socket (or 15 s). */
+function trickle(base: string, head: string, everyMs: number): Promise<Outcome> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const giveUp = setTimeout(() => finish(false), 15_000);
+    const finish = (closedByServer: boolean) => {
+      clearInterval(timer);
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ received, sent, closedByServer });
+    };
+    socket.on('data', (d) => (received += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish(true));
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (socket.writable) {
+          socket.write('a');
+          sent++;
+        }
+      }, everyMs);
+    });
+  });
+}
+
+/** An open keep-alive socket that has had one answer, so the server surely counts it. */
+function heldSocket(base: string): Promise<{ socket: net.Socket; answered: boolean }> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    const done = (answered: boolean) => {
+      clearTimeout(giveUp);
+      resolve({ socket, answered });
+    };
+    const giveUp = setTimeout(() => done(false), 5000);
+    socket.on('error', () => undefined);
+    socket.on('data', (d) => {
+      text += d.toString();
+      if (text.includes('\r\n\r\n')) done(text.startsWith('HTTP/1.1 204'));
+    });
+    socket.on('close', () => done(false));
+    socket.on('connect', () =>
+      socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'),
+    );
+  });
+}
+
+describe('slow and greedy clients', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer('sqlite', { REQUEST_TIMEOUT_MS: '1000' });
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  const slow: [string, string][] = [
+    [
+      'a login whose body trickles in',
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 60000\r\n\r\n{"email":"',
+    ],
+    ['headers that never end', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+  ];
+  for (const [name, head] of slow) {
+    test(`${name} is cut off with 408`, async () => {
+      const outcome = await trickle(server.base, head, 150);
+      assert.ok(outcome.closedByServer, 'the server kept the socket');
+      assert.match(outcome.received, /^HTTP\/1\.1 408 /);
+      assert.ok(outcome.sent < 60_000);
+      // Still serving everyone else.
+      assert.equal((await call(server.base, 'GET', '/api/health')).status, 204);
+    });
+  }
+});
+
+describe('sockets per address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer('sqlite', { MAX_CONNECTIONS_PER_ADDRESS: '4' });
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  test('one address holds at most the capped number of sockets', async () => {
+    const held = await Promise.all([1, 2, 3, 4].map(() => heldSocket(server.base)));
+    try {
+      assert.deepEqual(
+        held.map((h) => h.answered),
+        [true, true, true, true],
+      );
+      const extra = await heldSocket(server.base);
+      assert.equal(extra.answered, false, 'a fifth socket was served');
+      extra.socket.destroy();
+      // Closing one frees a place.
+      held[0].socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      const next = await heldSocket(server.base);
+      assert.equal(next.answered, true);
+      next.socket.destroy();
+    } finally {
+      for (const h of held) h.socket.destroy();
+    }
+  });
+});
+
+describe('open-files limit', () => {
+  const cases: [string, number | null][] = [
+    ['Max open files            20000                20000                files     \n', 20000],
+    ['Max open files            unlimited            unlimited            files     \n', Infinity],
+    ['Max processes             63432                63432                processes \n', null],
+  ];
+  for (const [text, limit] of cases)
+    test(`reads ${String(limit)}`, () => assert.equal(openFilesLimit(text), limit));
+});

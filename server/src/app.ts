@@ -31,6 +31,8 @@ import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { tilesPlugin } from './tiles/index.ts';
 import { registerWebApp, sendWebIndex } from './web-app.ts';
+import { configurePasswordHashing } from './workers/password-pool.ts';
+import { BusyError } from './workers/pool.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard error, so standard output stays for the listening line). */
@@ -42,6 +44,7 @@ export interface BuildOptions {
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const BUSY_TEXT = 'A szerver most túlterhelt. Próbáld újra néhány másodperc múlva.';
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 function securityHeaders(reply: FastifyReply, csp: string, hsts: boolean): void {
@@ -81,6 +84,10 @@ export async function buildApp(
           ))
       )(seed.generatedPassword);
     }
+    configurePasswordHashing({
+      threads: settings.passwordHashThreads,
+      queue: settings.passwordHashQueue,
+    });
     const ctx: AppContext = {
       db: store.db,
       dialect: store.dialect,
@@ -175,14 +182,19 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    const busy = error instanceof BusyError;
+    if (busy) {
+      reply.header('Retry-After', String(error.retryAfter));
+      req.log.warn({ status }, error.message);
+    } else if (status >= 500) req.log.error({ err: error }, 'request failed');
     else req.log.info({ code: error.code, status }, 'request rejected');
     const api = isApi(req);
     if (api || (req.method !== 'GET' && !req.url.startsWith('/app'))) {
       if (Array.isArray(error.validation))
         return sendErrors(reply, 422, validationErrors(error), 'A megadott adatok hibásak.');
-      const text =
-        status >= 500
+      const text = busy
+        ? BUSY_TEXT
+        : status >= 500
           ? 'Szerverhiba. Próbáld újra később.'
           : status === 413
             ? 'A kérés túl nagy.'

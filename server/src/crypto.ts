@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptInPool } from './workers/password-pool.ts';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB; node's default ceiling is 32 MiB.
 const N = 2 ** 17;
@@ -8,10 +9,14 @@ const KEYLEN = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+  return scryptInPool({
+    password: password.normalize('NFC'),
+    salt,
+    keylen: KEYLEN,
+    N: n,
+    r,
+    p,
+    maxmem: MAXMEM,
   });
 }
 

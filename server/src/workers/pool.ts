@@ -1,0 +1,58 @@
+import { Piscina } from 'piscina';
+
+/** All threads are busy and the queue is full: the caller answers 503 with `Retry-After`. */
+export class BusyError extends Error {
+  readonly statusCode = 503;
+  constructor(
+    what: string,
+    /** Seconds after which a retry is likely to find room. */
+    readonly retryAfter: number,
+  ) {
+    super(`${what}: all threads busy and the queue is full`);
+  }
+}
+
+export interface PoolOptions {
+  /** Module the worker threads run (its default export handles a task). */
+  file: URL;
+  threads: number;
+  /** Tasks that may wait for a thread; one more is refused with `BusyError`. */
+  maxQueue: number;
+  /** Name used in errors and logs. */
+  name: string;
+  retryAfterSeconds: number;
+}
+
+/** A fixed set of worker threads with a bounded queue in front of them. */
+export class BoundedPool {
+  private readonly pool: Piscina;
+
+  constructor(private readonly options: PoolOptions) {
+    this.pool = new Piscina({
+      filename: options.file.href,
+      minThreads: options.threads,
+      maxThreads: options.threads,
+      // Our own bound below; the library's queue never refuses on its own.
+      maxQueue: Number.MAX_SAFE_INTEGER,
+    });
+  }
+
+  /** Tasks waiting for a thread. */
+  get waiting(): number {
+    return this.pool.queueSize;
+  }
+
+  get threads(): number {
+    return this.options.threads;
+  }
+
+  run<T>(task: unknown, transferList?: Transferable[]): Promise<T> {
+    if (this.pool.queueSize >= this.options.maxQueue)
+      return Promise.reject(new BusyError(this.options.name, this.options.retryAfterSeconds));
+    return this.pool.run(task, transferList ? { transferList: transferList as never } : {});
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, DEMO_EMAIL, DEMO_PASSWORD, login, startServer, type TestServer } from './helpers.ts';
+
+const signIn = (base: string) =>
+  call(base, 'POST', '/api/auth/login', {
+    json: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'test' },
+  });
+
+describe('password hashing pool', () => {
+  let server: TestServer;
+  before(async () => {
+    // One thread and room for two waiting: a burst of eight overflows it.
+    server = await startServer('sqlite', { PASSWORD_HASH_THREADS: '1', PASSWORD_HASH_QUEUE: '2' });
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  test('sign-ins beyond the queue get 503 with Retry-After; the rest are served', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn(server.base)));
+    const ok = answers.filter((a) => a.status === 200);
+    const busy = answers.filter((a) => a.status === 503);
+    assert.equal(ok.length + busy.length, 8, answers.map((a) => a.status).join());
+    assert.ok(ok.length >= 3, `only ${ok.length} served`);
+    assert.ok(busy.length >= 1, 'nothing was refused');
+    for (const a of busy) {
+      assert.ok(Number(a.headers.get('retry-after')) >= 1);
+      assert.deepEqual(a.body, {
+        message: 'A kérés nem teljesíthető.',
+        errors: { body: ['A szerver most túlterhelt. Próbáld újra néhány másodperc múlva.'] },
+      });
+    }
+    for (const a of ok)
+      assert.equal(typeof (a.body as { access_token?: unknown }).access_token, 'string');
+    // Once the burst is over the pool takes sign-ins again.
+    assert.equal(typeof (await login(server.base)), 'string');
+  });
+
+  test('pictures are served while sign-ins are being hashed', async () => {
+    const order: string[] = [];
+    // More sign-ins than the runtime's four shared threads for file reads.
+    const logins = Array.from({ length: 6 }, () =>
+      signIn(server.base).then((a) => order.push(`login ${a.status}`)),
+    );
+    const picture = call(server.base, 'GET', '/media/01-budai-hegyek-1.png').then((a) =>
+      order.push(`media ${a.status}`),
+    );
+    await Promise.all([...logins, picture]);
+    const served = order.filter((o) => o !== 'login 503');
+    assert.equal(served[0], 'media 200', order.join());
+    assert.ok(served.includes('login 200'), order.join());
+  });
+});

@@ -16,7 +16,7 @@ import { capConnectionsPerAddress, checkOpenFilesLimit } from './connections.ts'
 import { createLimits, logMailTransport, type AppContext, type MailTransport } from './context.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
-import { publishedOverlay } from './hikes/overlay.ts';
+import { hikeOverlay, publishedHikeStamps } from './hikes/overlay.ts';
 import {
   isApi,
   isLoopbackOrigin,
@@ -235,8 +235,14 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
     token: settings.tileToken,
     owner: settings.tileStyleOwner,
     style: settings.tileStyleId,
-    overlay: () => publishedOverlay(ctx.db),
+    overlay: {
+      list: () => publishedHikeStamps(ctx.db),
+      hike: (id) => hikeOverlay(ctx.db, id),
+    },
     version: () => revision,
+    threads: settings.tileRenderThreads,
+    queue: settings.tileRenderQueue,
+    coldRendersPerMinute: settings.tileColdRendersPerMinute,
   });
 
   if (fs.existsSync(settings.mediaDir)) {

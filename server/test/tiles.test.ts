@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { tilesPlugin, type TileOverlay } from '../src/tiles/index.ts';
+import {
+  tilesPlugin,
+  type OverlayHike,
+  type OverlaySource,
+  type TilesPluginOptions,
+} from '../src/tiles/index.ts';
 import { COLORS } from '../src/tiles/render.ts';
 
 const TOKEN = 'pk.test-token-for-tiles.abc';
@@ -28,33 +33,53 @@ const tileEast = colWest(ROUTE_X + 1, ROUTE_Z);
 // An east-west route a tenth of the tile below its northern edge.
 const routeLat = tileTop - (tileTop - tileBottom) * 0.1;
 
-const overlay: TileOverlay = {
-  routes: [
-    [
-      { latitude: routeLat, longitude: tileWest - 0.01 },
-      { latitude: routeLat, longitude: tileEast + 0.01 },
-    ],
-    // Broken points are skipped, not fatal.
-    [{ latitude: Number.NaN, longitude: 19 }],
+interface TestHike extends OverlayHike {
+  stamp: string;
+}
+
+// An east-west route a tenth of the tile below its northern edge, and one with a broken point.
+const routeHike: TestHike = {
+  stamp: 'a',
+  route: [
+    { latitude: routeLat, longitude: tileWest - 0.01 },
+    { latitude: routeLat, longitude: tileEast + 0.01 },
   ],
-  checkpoints: [{ latitude: routeLat, longitude: (tileWest + tileEast) / 2, label: 'Rajt' }],
+  checkpoints: [{ latitude: routeLat, longitude: (tileWest + tileEast) / 2 }],
+};
+const brokenHike: TestHike = {
+  stamp: 'a',
+  route: [{ latitude: Number.NaN, longitude: 19 }],
+  checkpoints: [],
 };
 
 let version = 1;
-let current: TileOverlay = overlay;
+let hikes = new Map<number, TestHike>([
+  [1, routeHike],
+  [2, brokenHike],
+]);
 let overlayFails = false;
+const hikeReads: number[] = [];
 
-async function buildApp(): Promise<FastifyInstance> {
+const source: OverlaySource = {
+  async list() {
+    if (overlayFails) throw new Error('database down');
+    return [...hikes].map(([id, h]) => ({ id, stamp: h.stamp }));
+  },
+  async hike(id) {
+    hikeReads.push(id);
+    return hikes.get(id) ?? null;
+  },
+};
+
+async function buildApp(options: Partial<TilesPluginOptions> = {}): Promise<FastifyInstance> {
   const app = Fastify();
   await app.register(tilesPlugin, {
     token: TOKEN,
     owner: OWNER,
     style: STYLE,
-    overlay: async () => {
-      if (overlayFails) throw new Error('database down');
-      return current;
-    },
+    overlay: source,
     version: () => version,
+    ...options,
   });
   return app;
 }
@@ -200,21 +225,22 @@ describe('tile cache', () => {
   let app: FastifyInstance;
   before(async () => {
     version = 1;
-    current = { routes: [], checkpoints: [] };
+    hikes = new Map();
     app = await buildApp();
   });
   after(async () => {
     await app.close();
-    current = overlay;
   });
 
-  test('repeats come from the cache and a new version re-renders', async () => {
+  test('repeats come from the cache; a changed hike redraws the tiles it is on, only those', async () => {
     const first = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
     assert.equal(first.headers['x-tile-cache'], 'miss');
     assert.equal(countColor(decode(first.rawPayload), COLORS.route), 0);
+    const elsewhere = await app.inject(url(ROUTE_Z, ROUTE_X + 40, ROUTE_Y));
+    assert.equal(elsewhere.headers['x-tile-cache'], 'miss');
 
-    // The overlay changes; until the version moves the cached tile is still served.
-    current = overlay;
+    // The hike appears; until the version moves the cached tile is still served.
+    hikes.set(1, routeHike);
     const second = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
     assert.equal(second.headers['x-tile-cache'], 'hit');
     assert.ok(first.rawPayload.equals(second.rawPayload));
@@ -224,18 +250,47 @@ describe('tile cache', () => {
     assert.equal(third.headers['x-tile-cache'], 'miss');
     assert.ok(countColor(decode(third.rawPayload), COLORS.route) > 200);
     assert.notEqual(third.headers.etag, first.headers.etag);
+    // A tile the hike does not reach stays cached, with its old ETag.
+    const far = await app.inject(url(ROUTE_Z, ROUTE_X + 40, ROUTE_Y));
+    assert.equal(far.headers['x-tile-cache'], 'hit');
+    assert.equal(far.headers.etag, elsewhere.headers.etag);
+
+    // Withdrawn: its tiles are drawn without it again.
+    hikes = new Map();
+    version = 3;
+    const gone = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+    assert.equal(gone.headers['x-tile-cache'], 'miss');
+    assert.equal(countColor(decode(gone.rawPayload), COLORS.route), 0);
   });
 
-  test('a matching ETag gets 304 without a body', async () => {
-    const first = await app.inject(url(4, 8, 5));
+  test('after a change only the changed hike is read again', async () => {
+    hikes = new Map([
+      [1, routeHike],
+      [2, brokenHike],
+      [3, { ...routeHike, stamp: 'b' }],
+    ]);
+    version = 4;
+    await app.inject(url(5, 1, 1));
+    hikeReads.length = 0;
+    hikes.set(3, { ...routeHike, stamp: 'c' });
+    version = 5;
+    await app.inject(url(5, 2, 1));
+    assert.deepEqual(hikeReads, [3]);
+  });
+
+  test('a matching ETag gets 304 without a body, also for a tile not drawn yet', async () => {
+    const first = await app.inject(url(4, 1, 0));
     const etag = String(first.headers.etag);
-    const again = await app.inject({ url: url(4, 8, 5), headers: { 'if-none-match': etag } });
+    const again = await app.inject({ url: url(4, 1, 0), headers: { 'if-none-match': etag } });
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
+    // Another tile without hikes draws the same hikes (none): a browser's copy is still good.
+    const other = await app.inject({ url: url(4, 0, 0), headers: { 'if-none-match': etag } });
+    assert.equal(other.statusCode, 304);
   });
 
   test('an overlay that cannot be loaded gives 503 and is retried next time', async () => {
-    version = 3;
+    version = 6;
     overlayFails = true;
     const failed = await app.inject(url(6, 35, 22));
     assert.equal(failed.statusCode, 503);
@@ -243,5 +298,58 @@ describe('tile cache', () => {
     overlayFails = false;
     const ok = await app.inject(url(6, 35, 22));
     assert.equal(ok.statusCode, 200);
+  });
+
+  test('tiles are drawn off the event loop', async () => {
+    let turns = 0;
+    let drawn = false;
+    const spin = () => {
+      turns++;
+      if (!drawn) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const res = await app.inject(url(1, 1, 0));
+    drawn = true;
+    assert.equal(res.headers['x-tile-cache'], 'miss');
+    assert.ok(turns >= 10, `only ${turns} event-loop turns while drawing`);
+  });
+});
+
+describe('tile drawing limits', () => {
+  test('beyond the drawing queue tiles get 503 with Retry-After', async () => {
+    const app = await buildApp({ threads: 1, queue: 1 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => app.inject(url(10, 500 + i, 300))),
+      );
+      const codes = answers.map((a) => a.statusCode);
+      assert.ok(codes.filter((c) => c === 200).length >= 2, codes.join());
+      const busy = answers.filter((a) => a.statusCode === 503);
+      assert.ok(busy.length >= 1, codes.join());
+      for (const a of busy) assert.ok(Number(a.headers['retry-after']) >= 1);
+      assert.equal(codes.filter((c) => c !== 200 && c !== 503).length, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('one address may have only so many new tiles drawn; cached ones and others stay served', async () => {
+    // Eight a minute: two at once.
+    const app = await buildApp({ coldRendersPerMinute: 8 });
+    try {
+      const ask = (x: number, remoteAddress = '10.0.0.1') =>
+        app.inject({ url: url(9, x, 170), remoteAddress });
+      assert.equal((await ask(280)).statusCode, 200);
+      assert.equal((await ask(281)).statusCode, 200);
+      const limited = await ask(282);
+      assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) >= 1);
+      const cached = await ask(280);
+      assert.equal(cached.statusCode, 200);
+      assert.equal(cached.headers['x-tile-cache'], 'hit');
+      assert.equal((await ask(282, '10.0.0.2')).statusCode, 200);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,41 +1,44 @@
 import type { Db } from './fields.ts';
 
-export interface Overlay {
-  routes: { latitude: number; longitude: number }[][];
-  checkpoints: { latitude: number; longitude: number; label?: string }[];
+interface Point {
+  latitude: number;
+  longitude: number;
 }
 
-export async function publishedOverlay(db: Db): Promise<Overlay> {
-  const hikes = await db
+/** Published hikes with a stamp that moves whenever one is stored, published or withdrawn. */
+export async function publishedHikeStamps(db: Db): Promise<{ id: number; stamp: string }[]> {
+  const rows = await db
     .selectFrom('hikes')
-    .select(['id', 'route'])
+    .select(['id', 'updated_at'])
     .where('published', '=', 1)
     .execute();
-  const ids = hikes.map((h) => h.id);
-  const cps = ids.length
-    ? await db
-        .selectFrom('checkpoints')
-        .select(['position', 'latitude', 'longitude'])
-        .where('hike_id', 'in', ids)
-        .orderBy('hike_id')
-        .orderBy('position')
-        .execute()
-    : [];
-  const routes: Overlay['routes'] = [];
-  for (const h of hikes) {
-    try {
-      const parsed: unknown = JSON.parse(h.route);
-      if (Array.isArray(parsed)) routes.push(parsed as Overlay['routes'][number]);
-    } catch {
-      // skip a broken route rather than failing every tile
-    }
+  return rows.map((r) => ({ id: Number(r.id), stamp: r.updated_at }));
+}
+
+/** One published hike's route and checkpoints as the map draws them. */
+export async function hikeOverlay(
+  db: Db,
+  hikeId: number,
+): Promise<{ route: Point[]; checkpoints: Point[] } | null> {
+  const hike = await db
+    .selectFrom('hikes')
+    .select('route')
+    .where('id', '=', hikeId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  if (!hike) return null;
+  const checkpoints = await db
+    .selectFrom('checkpoints')
+    .select(['latitude', 'longitude'])
+    .where('hike_id', '=', hikeId)
+    .orderBy('position')
+    .execute();
+  let route: Point[] = [];
+  try {
+    const parsed: unknown = JSON.parse(hike.route);
+    if (Array.isArray(parsed)) route = parsed as Point[];
+  } catch {
+    // A broken route draws its checkpoints only, rather than failing every tile.
   }
-  return {
-    routes,
-    checkpoints: cps.map((c) => ({
-      latitude: c.latitude,
-      longitude: c.longitude,
-      label: String(c.position + 1),
-    })),
-  };
+  return { route, checkpoints };
 }

@@ -2,11 +2,13 @@
  * Render timings of the tile service: `node --import tsx src/tiles/bench.ts` (in server/).
  * Prints figures only; nothing here asserts a speed.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
-import { loadBaseMap } from './geodata.ts';
 import { tilesPlugin } from './index.ts';
+import type { OverlayHike } from './types.ts';
 
 const TOKEN = 'bench-token';
+const HIKES = Number(process.env.BENCH_HIKES ?? 300);
 
 function tileOf(lat: number, lon: number, z: number): [number, number] {
   const n = 2 ** z;
@@ -16,34 +18,62 @@ function tileOf(lat: number, lon: number, z: number): [number, number] {
   return [x, y];
 }
 
-// A 60 km zig-zag route with 5,000 points around Budapest, like a long seeded hike.
-const route = Array.from({ length: 5000 }, (_, i) => ({
-  latitude: 47.45 + 0.05 * Math.sin(i / 200),
-  longitude: 18.8 + (0.5 * i) / 5000,
-}));
+// 60 km zig-zag routes with 5,000 points each, spread over Hungary, like long seeded hikes.
+function hike(i: number): OverlayHike {
+  const lat0 = 46.2 + (i % 15) * 0.1;
+  const lon0 = 16.5 + Math.floor(i / 15) * 0.25;
+  const route = Array.from({ length: 5000 }, (_, k) => ({
+    latitude: lat0 + 0.05 * Math.sin(k / 200),
+    longitude: lon0 + (0.5 * k) / 5000,
+  }));
+  return { route, checkpoints: route.filter((_, k) => k % 500 === 0) };
+}
+
+const hikes = new Map(
+  Array.from({ length: HIKES }, (_, i) => [i + 1, { stamp: 'v1', ...hike(i) }]),
+);
+let version = 1;
 
 async function main(): Promise<void> {
-  let t = performance.now();
-  loadBaseMap();
-  console.log(`base map load: ${(performance.now() - t).toFixed(0)} ms`);
-
   const app = Fastify();
   await app.register(tilesPlugin, {
     token: TOKEN,
     owner: 'o',
     style: 's',
-    overlay: async () => ({ routes: [route], checkpoints: route.filter((_, i) => i % 500 === 0) }),
+    overlay: {
+      list: async () => [...hikes].map(([id, h]) => ({ id, stamp: h.stamp })),
+      hike: async (id) => hikes.get(id) ?? null,
+    },
+    version: () => version,
+    threads: 2,
+    coldRendersPerMinute: 1_000_000,
   });
+  const loop = monitorEventLoopDelay({ resolution: 1 });
   const get = async (z: number, x: number, y: number) => {
     const start = performance.now();
     const res = await app.inject(`/styles/v1/o/s/tiles/${z}/${x}/${y}?access_token=${TOKEN}`);
     if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
     return { ms: performance.now() - start, bytes: res.rawPayload.length };
   };
+  const blocked = async (what: string, work: () => Promise<{ ms: number }>) => {
+    loop.reset();
+    loop.enable();
+    const { ms } = await work();
+    loop.disable();
+    console.log(
+      `${what}: ${ms.toFixed(0)} ms, longest event-loop block ${(loop.max / 1e6).toFixed(1)} ms`,
+    );
+  };
 
+  await blocked('idle 200 ms (floor)', async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    return { ms: 200 };
+  });
   const [bx, by] = tileOf(47.4979, 19.0402, 12);
-  const first = await get(12, bx, by);
-  console.log(`first (cold process) z=12 Budapest: ${first.ms.toFixed(1)} ms, ${first.bytes} B`);
+  await blocked(`first tile, ${HIKES} hikes to project, threads starting`, () => get(12, bx, by));
+  hikes.set(7, { ...hikes.get(7)!, stamp: 'v2' });
+  version++;
+  await blocked('first tile after one hike changed', () => get(12, bx + 1, by));
 
   for (const z of [3, 5, 7, 10, 12, 14, 17]) {
     const [x, y] = tileOf(47.45, 19.0, z);
@@ -55,7 +85,7 @@ async function main(): Promise<void> {
     );
   }
 
-  t = performance.now();
+  const t = performance.now();
   for (let i = 0; i < 200; i++) await get(12, bx, by);
   console.log(`cached z=12 tile: ${((performance.now() - t) / 200).toFixed(2)} ms per request`);
   await app.close();

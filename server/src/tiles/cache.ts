@@ -1,6 +1,11 @@
+export interface CachedTile {
+  png: Buffer;
+  etag: string;
+}
+
 /** Least-recently-used store of rendered tiles, bounded by total bytes and entry count. */
 export class TileCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, CachedTile>();
   private bytes = 0;
 
   constructor(
@@ -16,7 +21,7 @@ export class TileCache {
     return this.bytes;
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): CachedTile | undefined {
     const hit = this.entries.get(key);
     if (hit) {
       // Map keeps insertion order: re-inserting marks the entry as most recent.
@@ -26,22 +31,34 @@ export class TileCache {
     return hit;
   }
 
-  set(key: string, value: Buffer): void {
-    if (value.length > this.maxBytes) return;
-    const old = this.entries.get(key);
-    if (old) {
-      this.bytes -= old.length;
-      this.entries.delete(key);
-    }
+  set(key: string, value: CachedTile): void {
+    if (value.png.length > this.maxBytes) return;
+    this.delete(key);
     this.entries.set(key, value);
-    this.bytes += value.length;
+    this.bytes += value.png.length;
     while (this.bytes > this.maxBytes || this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
-      const evicted = this.entries.get(oldest.value);
-      this.entries.delete(oldest.value);
-      if (evicted) this.bytes -= evicted.length;
+      this.delete(oldest.value);
     }
+  }
+
+  delete(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.bytes -= old.png.length;
+    this.entries.delete(key);
+  }
+
+  /** Drops every entry whose key matches; returns how many went. */
+  deleteWhere(matches: (key: string) => boolean): number {
+    let n = 0;
+    for (const key of [...this.entries.keys()]) {
+      if (!matches(key)) continue;
+      this.delete(key);
+      n++;
+    }
+    return n;
   }
 
   clear(): void {

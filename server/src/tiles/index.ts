@@ -1,17 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { TileCache } from './cache.ts';
-import { loadBaseMap } from './geodata.ts';
-import { MAX_ZOOM, projectOverlay, renderTile, type ProjectedOverlay } from './render.ts';
+import { MAX_ZOOM } from './render.ts';
+import { TileService } from './service.ts';
 import type { TilesPluginOptions } from './types.ts';
 
-export type { TileOverlay, TilePoint, TilesPluginOptions } from './types.ts';
+export type { OverlayHike, OverlaySource, TilePoint, TilesPluginOptions } from './types.ts';
 
 const TILE_ROUTE = '/styles/v1/:owner/:style/tiles/:z/:x/:y';
 const TILE_CACHE_CONTROL = 'public, max-age=3600';
 const DEFAULT_CACHE_BYTES = 48 * 1024 * 1024;
-/** Bump when the drawing changes, so browsers drop tiles drawn by an older version. */
-const RENDER_REVISION = 1;
 
 interface TileParams {
   owner: string;
@@ -37,24 +34,16 @@ function parseIndex(text: string): number | null {
 export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, opts) => {
   if (!opts.token) throw new Error('tiles: an access token is required');
   const tokenDigest = digest(opts.token);
-  const base = loadBaseMap();
-  const cache = new TileCache(opts.cacheMaxBytes ?? DEFAULT_CACHE_BYTES);
   const currentVersion = opts.version ?? (() => 0);
-  let cachedVersion = NaN;
-
-  // One projection of the overlay per version, shared by concurrent requests.
-  let projected: { version: number; value: Promise<ProjectedOverlay> } | null = null;
-  function overlayFor(version: number): Promise<ProjectedOverlay> {
-    if (projected && projected.version === version) return projected.value;
-    const value = opts.overlay().then(projectOverlay);
-    const entry = { version, value };
-    projected = entry;
-    value.catch(() => {
-      // A failed load must not stick: the next request tries again.
-      if (projected === entry) projected = null;
-    });
-    return value;
-  }
+  const threads = opts.threads ?? 1;
+  const service = new TileService({
+    overlay: opts.overlay,
+    cacheMaxBytes: opts.cacheMaxBytes ?? DEFAULT_CACHE_BYTES,
+    threads,
+    queue: opts.queue ?? 64 * threads,
+    coldRendersPerMinute: opts.coldRendersPerMinute ?? 600,
+  });
+  app.addHook('onClose', async () => service.close());
 
   app.get<{ Params: TileParams; Querystring: Record<string, unknown> }>(
     TILE_ROUTE,
@@ -83,35 +72,32 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
         return fail(reply, 400, { y: `Row must be an integer from 0 to ${limit - 1}` });
       }
 
-      const version = currentVersion();
-      if (version !== cachedVersion) {
-        // Tiles of an older version are never asked for again.
-        cache.clear();
-        cachedVersion = version;
-      }
-      const etag = `"${RENDER_REVISION}-${version}"`;
-      reply.header('cache-control', TILE_CACHE_CONTROL).header('etag', etag);
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-
-      const key = `${version}/${z}/${x}/${y}`;
-      let png = cache.get(key);
-      reply.header('x-tile-cache', png ? 'hit' : 'miss');
-      if (!png) {
-        let overlay: ProjectedOverlay;
-        try {
-          overlay = await overlayFor(version);
-        } catch (err) {
-          req.log.error({ err }, 'tile overlay could not be loaded');
+      const ifNoneMatch = req.headers['if-none-match'];
+      const answer = await service.get(z, x, y, currentVersion(), req.ip, ifNoneMatch);
+      switch (answer.kind) {
+        case 'not-modified':
+          return reply
+            .code(304)
+            .header('cache-control', TILE_CACHE_CONTROL)
+            .header('etag', answer.etag)
+            .send();
+        case 'tile':
+          return reply
+            .header('cache-control', TILE_CACHE_CONTROL)
+            .header('etag', answer.tile.etag)
+            .header('x-tile-cache', answer.cached ? 'hit' : 'miss')
+            .type('image/png')
+            .send(answer.tile.png);
+        case 'limited':
+          reply.header('retry-after', String(Math.max(1, answer.retryAfter)));
+          return fail(reply, 429, { tiles: 'Too many new tiles asked for; try again later' });
+        case 'busy':
+          reply.header('retry-after', String(answer.retryAfter));
+          return fail(reply, 503, { tiles: 'All drawing threads are busy; try again shortly' });
+        case 'unavailable':
+          req.log.error({ err: answer.error }, 'tile overlay could not be loaded');
           return fail(reply, 503, { overlay: 'Map data temporarily unavailable' });
-        }
-        // A concurrent request may have drawn it while this one waited for the overlay.
-        png = cache.get(key);
-        if (!png) {
-          png = renderTile(base, overlay, z, x, y);
-          cache.set(key, png);
-        }
       }
-      return reply.type('image/png').send(png);
     },
   );
 };

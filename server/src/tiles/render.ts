@@ -2,11 +2,9 @@ import { PNG } from 'pngjs';
 import { drawHalo, drawText, GLYPH_HEIGHT, textWidth } from './font.ts';
 import type { BaseMap } from './geodata.ts';
 import {
-  chunkLine,
   intersects,
   latToY,
   lonToX,
-  projectLonLat,
   xToLon,
   yToLat,
   type BBox,
@@ -14,7 +12,6 @@ import {
   type PolygonShape,
 } from './mercator.ts';
 import { Canvas, hex, SIZE } from './raster.ts';
-import type { TileOverlay } from './types.ts';
 
 export const MAX_ZOOM = 19;
 /** Below this zoom the coarse land outline is used. */
@@ -37,17 +34,6 @@ export const COLORS = {
 export interface ProjectedOverlay {
   routes: LineChunk[];
   checkpoints: Float64Array;
-}
-
-export function projectOverlay(overlay: TileOverlay): ProjectedOverlay {
-  const routes: LineChunk[] = [];
-  for (const route of Array.isArray(overlay.routes) ? overlay.routes : []) {
-    if (!Array.isArray(route)) continue;
-    chunkLine(projectLonLat(route.map((p) => [Number(p?.longitude), Number(p?.latitude)])), routes);
-  }
-  const points = Array.isArray(overlay.checkpoints) ? overlay.checkpoints : [];
-  const checkpoints = projectLonLat(points.map((p) => [Number(p?.longitude), Number(p?.latitude)]));
-  return { routes, checkpoints };
 }
 
 interface View {

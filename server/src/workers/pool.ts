@@ -26,6 +26,8 @@ export interface PoolOptions {
 /** A fixed set of worker threads with a bounded queue in front of them. */
 export class BoundedPool {
   private readonly pool: Piscina;
+  /** Tasks handed over and not yet settled: running plus waiting. */
+  private pending = 0;
 
   constructor(private readonly options: PoolOptions) {
     this.pool = new Piscina({
@@ -39,17 +41,22 @@ export class BoundedPool {
 
   /** Tasks waiting for a thread. */
   get waiting(): number {
-    return this.pool.queueSize;
+    return Math.max(0, this.pending - this.options.threads);
   }
 
   get threads(): number {
     return this.options.threads;
   }
 
-  run<T>(task: unknown, transferList?: Transferable[]): Promise<T> {
-    if (this.pool.queueSize >= this.options.maxQueue)
-      return Promise.reject(new BusyError(this.options.name, this.options.retryAfterSeconds));
-    return this.pool.run(task, transferList ? { transferList: transferList as never } : {});
+  async run<T>(task: unknown): Promise<T> {
+    if (this.pending >= this.options.threads + this.options.maxQueue)
+      throw new BusyError(this.options.name, this.options.retryAfterSeconds);
+    this.pending++;
+    try {
+      return (await this.pool.run(task)) as T;
+    } finally {
+      this.pending--;
+    }
   }
 
   close(): Promise<void> {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { ApiFailure } from './failure';
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from './testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import { startRealServer, type RealServer } from './testing/realServer';
 import type { CheckpointRecord, QueuedCheckpointRecord, TrackBundle, TrackInfo } from '../types';
 
@@ -42,19 +42,19 @@ afterAll(async () => {
 });
 
 test('a wrong password is refused and nobody is signed in', async () => {
-  await expect(app.api.onSignIn(DEMO_EMAIL, 'not-the-password', 'Jest')).rejects.toBe(
+  await expect(app.session.signIn(DEMO_EMAIL, 'not-the-password', 'Jest')).rejects.toBe(
     'Hibás bejelentkezési adatok',
   );
-  expect(await app.api.isSignedIn()).toBe(false);
+  expect(await app.session.isSignedIn()).toBe(false);
   const f = await failureOf(app.api.downloadTracksAll());
   expect(f).toMatchObject({ kind: 'error', cause: 'no-user' });
 });
 
 test('sign in stores the answer with its token', async () => {
-  const user = await app.api.onSignIn(DEMO_EMAIL, DEMO_PASSWORD, 'Jest');
+  const user = await app.session.signIn(DEMO_EMAIL, DEMO_PASSWORD, 'Jest');
   expect(user).toMatchObject({ access_token: expect.any(String) });
   token = (user as { access_token: string }).access_token;
-  expect(await app.api.isSignedIn()).toBe(true);
+  expect(await app.session.isSignedIn()).toBe(true);
   expect(await app.storage.fetchUser()).toEqual(user);
 });
 
@@ -81,7 +81,7 @@ test.each([['999999'], ['1/../x?y']])(
     const f = await failureOf(app.api.downloadTrackDetail(id));
     expect(f).toMatchObject({ kind: 'errors', statusCode: 404 });
     expect(JSON.parse(app.api.failureText(f))).toHaveProperty('id');
-    expect(await app.api.isSignedIn()).toBe(true);
+    expect(await app.session.isSignedIn()).toBe(true);
   },
 );
 
@@ -200,7 +200,7 @@ test('after the token is revoked, a request answers 401: signed out and sent to 
   const f = await failureOf(app.api.downloadTracksAll());
   expect(f.kind).toBe('errors');
   expect(f).toMatchObject({ statusCode: 401 });
-  expect(await app.api.isSignedIn()).toBe(false);
+  expect(await app.session.isSignedIn()).toBe(false);
   expect(nav.resetRoot).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'AuthLoading' }] });
 
   const after = await failureOf(app.api.downloadTracksAll());

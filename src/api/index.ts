@@ -1,16 +1,8 @@
+export { createApiClient, type ApiClient } from './client';
+export type { ApiClientDeps, FetchLike, RequestOptions } from './request';
+export { accessTokenOf } from './answers';
 export {
-  addHike,
-  addHike2,
-  checkHike,
-  downloadTrackDetail,
-  downloadTracksAll,
-  saveTrackCheckPoint,
-  toApiResult,
-  type RequestOptions,
-} from './client';
-export {
-  isSignedIn,
-  onSignIn,
+  type SignInAnswer,
   SIGN_IN_CANCELLED,
   SIGN_IN_REJECTED,
   SIGN_IN_TIMED_OUT,

@@ -1,5 +1,5 @@
 import type { ApiFailure } from './failure';
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from './testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import {
   json,
   refusedUrlHost,
@@ -180,7 +180,7 @@ describe('status rules (checkHike)', () => {
     }
     // Only a 401 signs out.
     expect(server.received).toHaveLength(1);
-    expect(await app.api.isSignedIn()).toBe(true);
+    expect(await app.session.isSignedIn()).toBe(true);
     expect(nav.resetRoot).not.toHaveBeenCalled();
   });
 });
@@ -190,7 +190,7 @@ describe('401', () => {
     server.answer(() => json(401, { message: 'Unauthenticated.' }));
     const f = await failureOf(op(app.api));
     expect(f.kind).toBe('nothing');
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
     expect(nav.resetRoot).toHaveBeenCalledTimes(1);
     expect(nav.resetRoot).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'AuthLoading' }] });
   });
@@ -203,7 +203,7 @@ describe('401', () => {
     server.answer(() => answer);
     const f = await failureOf(app.api.downloadTracksAll());
     expect(f.kind).toBe(kind);
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
     expect(nav.resetRoot).toHaveBeenCalledTimes(1);
   });
 
@@ -225,7 +225,7 @@ describe('401', () => {
     server.answer(() => json(401, {}));
     const f = await failureOf(app.api.addHike('abc'));
     expect(f.kind).toBe('nothing');
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
   });
 
   test('a navigator that throws does not turn the failure into an exception', async () => {
@@ -235,7 +235,7 @@ describe('401', () => {
     server.answer(() => json(401, {}));
     const f = await failureOf(app.api.addHike('abc'));
     expect(f.kind).toBe('nothing');
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
   });
 });
 
@@ -415,7 +415,7 @@ describe('transport', () => {
     const f = await failureOf(other.api.downloadTracksAll());
     expect(f).toMatchObject({ kind: 'error', cause: 'transport' });
     expect(other.api.failureText(f)).toMatch(/^TypeError: /);
-    expect(await other.api.isSignedIn()).toBe(true);
+    expect(await other.session.isSignedIn()).toBe(true);
   });
 });
 
@@ -457,7 +457,7 @@ describe('toApiResult', () => {
       statusCode: 401,
       data: {},
     });
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
     expect(nav.resetRoot).toHaveBeenCalledTimes(1);
   });
 });

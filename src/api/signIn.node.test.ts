@@ -1,4 +1,4 @@
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from './testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import {
   json,
   refusedUrlHost,
@@ -36,8 +36,10 @@ afterEach(() => {
 
 test('a successful sign-in sends the three fields without a token and stores the answer whole', async () => {
   server.answer(() => json(200, ANSWER));
-  await expect(app.api.onSignIn('demo@kestrova.hu', PASSWORD, 'Pixel 8')).resolves.toEqual(ANSWER);
-  expect(await app.api.isSignedIn()).toBe(true);
+  await expect(app.session.signIn('demo@kestrova.hu', PASSWORD, 'Pixel 8')).resolves.toEqual(
+    ANSWER,
+  );
+  expect(await app.session.isSignedIn()).toBe(true);
   expect(await app.storage.fetchUser()).toEqual(ANSWER);
 
   const [req] = server.received;
@@ -54,13 +56,13 @@ test('a successful sign-in sends the three fields without a token and stores the
 
 test.each([201, 202, 299])('status %i counts as success', async (status) => {
   server.answer(() => json(status, ANSWER));
-  await expect(app.api.onSignIn('a@b.hu', 'x', 'd')).resolves.toEqual(ANSWER);
-  expect(await app.api.isSignedIn()).toBe(true);
+  await expect(app.session.signIn('a@b.hu', 'x', 'd')).resolves.toEqual(ANSWER);
+  expect(await app.session.isSignedIn()).toBe(true);
 });
 
 test('empty e-mail and password are still sent; the back end decides', async () => {
   server.answer(() => json(422, { errors: { email: ['required'] } }));
-  await expect(app.api.onSignIn('', '', 'd')).rejects.toBe('Hibás bejelentkezési adatok');
+  await expect(app.session.signIn('', '', 'd')).rejects.toBe('Hibás bejelentkezési adatok');
   expect(server.received[0].body).toBe('{"email":"","password":"","device_name":"d"}');
 });
 
@@ -90,7 +92,7 @@ describe('failures', () => {
       const nav = fakeNavigator();
       app.nav.setTopLevelNavigator(nav);
       server.answer(() => answer);
-      await expect(app.api.onSignIn('a@b.hu', PASSWORD, 'd')).rejects.toBe(text);
+      await expect(app.session.signIn('a@b.hu', PASSWORD, 'd')).rejects.toBe(text);
       expect(await app.storage.fetchUser()).toEqual(earlier);
       // The login answer does not go through the sign-out of the other requests.
       expect(nav.resetRoot).not.toHaveBeenCalled();
@@ -99,8 +101,8 @@ describe('failures', () => {
 
   test('a refused connection fails with "Ismeretlen hiba"', async () => {
     const other = loadApp(await refusedUrlHost());
-    await expect(other.api.onSignIn('a@b.hu', PASSWORD, 'd')).rejects.toBe('Ismeretlen hiba');
-    expect(await other.api.isSignedIn()).toBe(false);
+    await expect(other.session.signIn('a@b.hu', PASSWORD, 'd')).rejects.toBe('Ismeretlen hiba');
+    expect(await other.session.isSignedIn()).toBe(false);
   });
 });
 
@@ -108,18 +110,18 @@ test.each([['null'], ['false'], ['0'], ['""']])(
   'an answer of %s completes, stores nothing and nobody is signed in',
   async (body) => {
     server.answer(() => ({ status: 200, body, headers: { 'Content-Type': 'application/json' } }));
-    await expect(app.api.onSignIn('a@b.hu', 'x', 'd')).resolves.toBe(JSON.parse(body));
-    expect(await app.api.isSignedIn()).toBe(false);
+    await expect(app.session.signIn('a@b.hu', 'x', 'd')).resolves.toBe(JSON.parse(body));
+    expect(await app.session.isSignedIn()).toBe(false);
   },
 );
 
 test('isSignedIn: false, then true after sign-in, then false after removal', async () => {
-  expect(await app.api.isSignedIn()).toBe(false);
+  expect(await app.session.isSignedIn()).toBe(false);
   server.answer(() => json(200, ANSWER));
-  await app.api.onSignIn('a@b.hu', 'x', 'd');
-  expect(await app.api.isSignedIn()).toBe(true);
+  await app.session.signIn('a@b.hu', 'x', 'd');
+  expect(await app.session.isSignedIn()).toBe(true);
   app.storage.removeUser();
-  expect(await app.api.isSignedIn()).toBe(false);
+  expect(await app.session.isSignedIn()).toBe(false);
 });
 
 test('no log line held the password or the token of the answer', () => {

@@ -1,14 +1,13 @@
 import { CONSTANTS } from '../config/constants';
-import { fetchUser, storeUser } from '../storage';
 import type { UserRecord } from '../types';
 import { accessTokenOf } from './answers';
 import { isErrorLike } from './failure';
 import { REQUEST_TIMEOUT_MS, runWithin, WaitEnded, type WaitOptions } from './deadline';
 import { JSON_HEADERS, discardBody, parseJsonBody, readBodyText } from './http';
+import type { ApiClientDeps } from './request';
 import { TIMED_OUT, WAIT_CANCELLED } from './userText';
 
-// Who is signed in is only whether a user record is stored. The login answer holds the bearer
-// token, so neither it nor the password is ever logged.
+// The login answer holds the bearer token, so neither it nor the password is ever logged.
 
 export const SIGN_IN_REJECTED = 'Hibás bejelentkezési adatok';
 export const SIGN_IN_UNKNOWN_ERROR = 'Ismeretlen hiba';
@@ -19,20 +18,23 @@ function isUserRecord(v: unknown): v is UserRecord {
   return accessTokenOf(v) !== null;
 }
 
+export type SignInAnswer = UserRecord | null | false | 0 | '';
+
 /**
- * Signs in and stores the answer as the user record (the write is not awaited). Any 2xx status
- * counts; rejects with one of the two fixed texts. An empty answer (null, false, 0, "") completes
- * without storing anything; a non-empty answer that carries no token is refused, since storing it
- * would count as signed in with nothing to sign requests with. Ends after 30 s (or when the
- * caller's signal stops the wait) with its own text; an answer that comes later stores nothing.
+ * Asks for a token. Any 2xx status counts; rejects with one of the fixed texts. An empty answer
+ * (null, false, 0, "") is handed on as it is; a non-empty answer that carries no token is
+ * refused, since storing it would count as signed in with nothing to sign requests with. Ends
+ * after 30 s (or when the caller's signal stops the wait) with its own text; an answer that
+ * comes later is null. Storing the user is the caller's.
  */
-export function onSignIn(
+export function signInRequest(
+  deps: Pick<ApiClientDeps, 'baseUrl' | 'fetch'>,
   email: string,
   password: string,
   deviceName: string,
   options: WaitOptions = {},
-): Promise<UserRecord | null | false | 0 | ''> {
-  return runWithin((signal) => signInOnce(email, password, deviceName, signal), {
+): Promise<SignInAnswer> {
+  return runWithin((signal) => signInOnce(deps, email, password, deviceName, signal), {
     timeoutMs: REQUEST_TIMEOUT_MS,
     ...options,
   }).catch((e: unknown) => {
@@ -43,16 +45,17 @@ export function onSignIn(
 }
 
 async function signInOnce(
+  deps: Pick<ApiClientDeps, 'baseUrl' | 'fetch'>,
   email: string,
   password: string,
   deviceName: string,
   signal: AbortSignal | undefined,
-): Promise<UserRecord | null | false | 0 | ''> {
-  const url = CONSTANTS.HOST + CONSTANTS.API_LOGIN;
+): Promise<SignInAnswer> {
+  const url = deps.baseUrl + CONSTANTS.API_LOGIN;
   console.log(url);
   let response: Response;
   try {
-    response = await fetch(url, {
+    response = await deps.fetch(url, {
       method: 'POST',
       headers: { ...JSON_HEADERS },
       body: JSON.stringify({ email, password, device_name: deviceName }),
@@ -81,16 +84,5 @@ async function signInOnce(
   }
   // Given up on meanwhile: nobody waits for this user any more.
   if (signal?.aborted) return null;
-  storeUser(data);
   return data;
-}
-
-/** True when a user record is stored; the token itself is not checked with the back end. */
-export async function isSignedIn(): Promise<boolean> {
-  try {
-    const user = await fetchUser();
-    return user !== null && user !== undefined;
-  } catch {
-    return false;
-  }
 }

@@ -1,5 +1,5 @@
 import type { ApiFailure } from './failure';
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from './testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import {
   json,
   refusedUrlHost,
@@ -101,30 +101,32 @@ describe('sign-in', () => {
 
   test('a stalled sign-in ends with the Hungarian time-out text and stores nothing later', async () => {
     server.answer(() => json(200, USER, 300));
-    await expect(app.api.onSignIn('a@b.hu', 'x', 'd', { timeoutMs: 100 })).rejects.toBe(
+    await expect(app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 100 })).rejects.toBe(
       app.api.SIGN_IN_TIMED_OUT,
     );
     await sleep(400);
     await app.storage.whenStorageIdle();
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
   });
 
   test('a sign-in given up on signs nobody in when its answer arrives', async () => {
     server.answer(() => json(200, USER, 200));
     const controller = new AbortController();
-    const attempt = app.api.onSignIn('a@b.hu', 'x', 'd', { signal: controller.signal });
+    const attempt = app.session.signIn('a@b.hu', 'x', 'd', { signal: controller.signal });
     await sleep(30);
     controller.abort();
     await expect(attempt).rejects.toBe(app.api.SIGN_IN_CANCELLED);
     await sleep(300);
     await app.storage.whenStorageIdle();
-    expect(await app.api.isSignedIn()).toBe(false);
+    expect(await app.session.isSignedIn()).toBe(false);
   });
 
   test('an answer in time still signs in', async () => {
     server.answer(() => json(200, USER, 50));
-    await expect(app.api.onSignIn('a@b.hu', 'x', 'd', { timeoutMs: 1000 })).resolves.toEqual(USER);
-    expect(await app.api.isSignedIn()).toBe(true);
+    await expect(app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 1000 })).resolves.toEqual(
+      USER,
+    );
+    expect(await app.session.isSignedIn()).toBe(true);
   });
 });
 

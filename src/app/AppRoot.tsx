@@ -1,35 +1,48 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { isSignedIn } from '../api';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/GestureRoot';
 import { startOfflineShell } from '../platform/offlineShell';
-import { navigate } from '../platform/RootNavigation';
-import { GlobalStateProvider, type GlobalStore } from '../state';
+import {
+  type AppServices,
+  GlobalStateProvider,
+  type GlobalStore,
+  type GlobalStoreDeps,
+  ServicesProvider,
+} from '../state';
+import { composeApp } from './compose';
 import { handleLink, type LinkHandlerDeps } from './linkHandler';
 import { bindRootNavigation, navigationRef } from './navigation';
+import { navigate } from './rootNavigation';
 import RootStack from './RootStack';
 import { forgetStartLink, readStartLink } from './startLink';
 
-const linkDeps: LinkHandlerDeps = {
-  isSignedIn,
-  navigateToAddHike: (guid) => navigate('AddHike', { guid }),
-  showAlert,
-};
-
 export interface AppShellProps {
-  /** A store made elsewhere (tests); otherwise the provider makes the app's own. */
+  services: AppServices;
+  /** A store made elsewhere (tests); otherwise the provider makes one over `storeDeps`. */
   store?: GlobalStore;
+  storeDeps?: GlobalStoreDeps;
   readStart?: () => Promise<string | null>;
 }
 
-/** The providers, outermost first: store, toast host, navigation container and root stack. */
-export function AppShell({ store, readStart }: AppShellProps) {
+/**
+ * The providers, outermost first: services, store, toast host, navigation container and root
+ * stack.
+ */
+export function AppShell({ services, store, storeDeps, readStart }: AppShellProps) {
   const startRead = useRef(false);
+  const linkDeps = useMemo<LinkHandlerDeps>(
+    () => ({
+      isSignedIn: services.session.isSignedIn,
+      navigateToAddHike: (guid) => navigate('AddHike', { guid }),
+      showAlert,
+    }),
+    [services],
+  );
 
   useEffect(() => {
     const unbind = bindRootNavigation();
@@ -41,7 +54,7 @@ export function AppShell({ store, readStart }: AppShellProps) {
       subscription.remove();
       unbind();
     };
-  }, []);
+  }, [linkDeps]);
 
   // The start link is taken once the container can navigate; AuthLoading has asked its own
   // question by then, so the acceptance screen lands above the route it chose.
@@ -55,27 +68,31 @@ export function AppShell({ store, readStart }: AppShellProps) {
       // A refused link stays in a browser's address bar, so a reload after signing in works.
       if (outcome === 'opened' && !readStart) forgetStartLink();
     })();
-  }, [readStart]);
+  }, [readStart, linkDeps]);
 
   return (
-    <GlobalStateProvider store={store}>
-      <GestureRoot style={styles.root}>
-        <SafeAreaProvider>
-          <RootSiblingParent>
-            <NavigationContainer ref={navigationRef} onReady={onReady}>
-              <RootStack />
-            </NavigationContainer>
-            <AlertHost />
-          </RootSiblingParent>
-        </SafeAreaProvider>
-      </GestureRoot>
-    </GlobalStateProvider>
+    <ServicesProvider services={services}>
+      <GlobalStateProvider store={store} deps={storeDeps}>
+        <GestureRoot style={styles.root}>
+          <SafeAreaProvider>
+            <RootSiblingParent>
+              <NavigationContainer ref={navigationRef} onReady={onReady}>
+                <RootStack />
+              </NavigationContainer>
+              <AlertHost />
+            </RootSiblingParent>
+          </SafeAreaProvider>
+        </GestureRoot>
+      </GlobalStateProvider>
+    </ServicesProvider>
   );
 }
 
 export default function AppRoot() {
   useEffect(() => startOfflineShell(), []);
-  return <AppShell />;
+  // Made once for the app's lifetime; React may call an initializer twice, which only builds.
+  const [parts] = useState(composeApp);
+  return <AppShell services={parts.services} storeDeps={parts.storeDeps} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -9,9 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/browser';
-import { resetRoot } from '../platform/RootNavigation';
-import { useStoreSelector } from '../state';
-import { fetchUser, removeUser } from '../storage';
+import { useSession, useStoreSelector } from '../state';
 import {
   BRAND_COLOR,
   drawerItems,
@@ -36,6 +34,7 @@ function ItemIcon({ name, color }: { name: string; color: string }) {
 
 export default function HomeDrawerContent(props: DrawerContentComponentProps) {
   const { state, navigation } = props;
+  const session = useSession();
   const isOnline = useStoreSelector((s) => s.isOnline);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const current = state.routes[state.index]?.name;
@@ -62,8 +61,8 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
           await openUrl(pageUrl(action.page));
           return;
         }
-        const user = await fetchUser();
-        const url = user ? profileUrl(user.access_token) : null;
+        const token = await session.accessToken();
+        const url = token ? profileUrl(token) : null;
         if (url) await openUrl(url);
         return;
       }
@@ -72,8 +71,7 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
           showAlert(OFFLINE_TITLE, OFFLINE_SIGN_OUT);
           return;
         }
-        removeUser();
-        resetRoot('AuthLoading');
+        await session.signOut();
         return;
     }
   };

@@ -3,7 +3,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
-import { setTopLevelNavigator, type TopLevelNavigator } from '../platform/RootNavigation';
+import { setTopLevelNavigator, type TopLevelNavigator } from './rootNavigation';
 import { NAVIGATE_BACK_OR_PUSH, type RootStackParamList } from '../screens/routes';
 
 export { NAVIGATE_BACK_OR_PUSH };

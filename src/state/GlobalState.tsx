@@ -59,25 +59,20 @@ function toContextValue(store: GlobalStore, state: GlobalStoreState): GlobalStat
 
 export interface GlobalStateProviderProps {
   children?: React.ReactNode;
-  /** The outside world; the device's own adapters when left out. */
+  /** The outside world, from the app's composition root; unused when a store is given. */
   deps?: GlobalStoreDeps;
   /** A store made elsewhere (tests); the provider then neither makes nor destroys one. */
   store?: GlobalStore;
 }
 
-function defaultDeps(): GlobalStoreDeps {
-  // Loaded on first use so that a store given from outside pulls in no device module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createDeviceDeps } = require('./deviceDeps') as typeof import('./deviceDeps');
-  return createDeviceDeps();
-}
-
 export function GlobalStateProvider({ children, deps, store: given }: GlobalStateProviderProps) {
   // React may call an initializer twice, so the store starts loading and listening in the
   // effect rather than when it is made.
-  const [owned] = useState<GlobalStore | null>(() =>
-    given ? null : createGlobalStore(deps ?? defaultDeps(), { start: false }),
-  );
+  const [owned] = useState<GlobalStore | null>(() => {
+    if (given) return null;
+    if (!deps) throw new Error('GlobalStateProvider needs a store or its deps');
+    return createGlobalStore(deps, { start: false });
+  });
   const store = (given ?? owned) as GlobalStore;
 
   useEffect(() => {

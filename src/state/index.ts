@@ -15,3 +15,5 @@ export type {
   OfflineQueue,
   ZoomAction,
 } from './contextTypes';
+export { ServicesProvider, useApi, useSession } from './services';
+export type { AppServices, Session } from './services';

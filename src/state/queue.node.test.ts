@@ -1,5 +1,5 @@
 // The offline queue against a real HTTP server on loopback, through the real REST client.
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../api/testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import type { QueuedCheckpointRecord } from '../types';

@@ -1,6 +1,6 @@
 // A walk that survives the app being closed after any step: after every step the store is
 // rebuilt from what it wrote, and the rebuilt one carries on.
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../api/testing/loadApp';
+import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import { at, bundle, checkpoints, route } from './__fixtures__/hikes';

@@ -8,6 +8,8 @@ export interface ReceivedRequest {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** Set when the client closed the connection before the answer went out. */
+  abandoned?: boolean;
 }
 
 export interface ScriptedAnswer {
@@ -16,6 +18,10 @@ export interface ScriptedAnswer {
   hang?: boolean;
   /** Answer only after this many milliseconds, like a slow link. */
   delayMs?: number;
+  /** Answer only once this settles (a test decides when the answer arrives). */
+  after?: Promise<unknown>;
+  /** Close the connection without an answer, like a link that breaks. */
+  drop?: boolean;
   body?: string | Buffer;
   headers?: Record<string, string>;
 }
@@ -44,15 +50,23 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(got);
-      const { status, body, headers, hang, delayMs } = script(got);
+      res.on('close', () => {
+        if (!res.writableEnded) got.abandoned = true;
+      });
+      const { status, body, headers, hang, delayMs, after, drop } = script(got);
       if (hang) return;
       const send = () => {
         if (res.destroyed) return;
+        if (drop) {
+          res.socket?.destroy();
+          return;
+        }
         res.writeHead(status, headers);
         res.end(body);
       };
-      if (delayMs) setTimeout(send, delayMs);
-      else send();
+      const timed = () => (delayMs ? setTimeout(send, delayMs) : send());
+      if (after) void after.then(timed, timed);
+      else timed();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

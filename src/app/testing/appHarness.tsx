@@ -9,6 +9,7 @@ import type { GlobalStoreDeps, NetworkMonitor, NetworkReport } from '../../state
 import * as storage from '../../storage';
 import { AppShell } from '../AppRoot';
 import { navigationRef } from '../navigation';
+import { createServices } from '../services';
 import { loopbackFetch } from './loopbackFetch';
 
 // The provider waits for the native module's first insets, which never come under Jest; the
@@ -110,8 +111,17 @@ export function linkSource() {
   };
 }
 
+/** The app's own client and session; requests go through the global fetch of the moment. */
+export const services = createServices();
+
 export function renderApp(store: GlobalStore, readStart?: () => Promise<string | null>) {
-  return render(<AppShell store={store} readStart={readStart ?? (() => Promise.resolve(null))} />);
+  return render(
+    <AppShell
+      services={services}
+      store={store}
+      readStart={readStart ?? (() => Promise.resolve(null))}
+    />,
+  );
 }
 
 /** Route names of the root stack, bottom first. */

@@ -36,6 +36,17 @@ export function loopbackFetch(fromHost: string, toHost: string): FetchLike {
         res.on('error', reject);
       });
       req.on('error', (e) => reject(new TypeError(`fetch failed: ${e.message}`)));
+      // As fetch does: giving up closes the connection and rejects with an AbortError.
+      const signal = init.signal;
+      const abort = () => {
+        req.destroy();
+        const e = new Error('This operation was aborted');
+        e.name = 'AbortError';
+        reject(e);
+      };
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort, { once: true });
+      req.on('close', () => signal?.removeEventListener('abort', abort));
       if (body !== undefined) req.write(body);
       req.end();
     });

@@ -2,7 +2,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addHike, checkHike, failureUserText } from '../../api';
+import { failureUserText } from '../../api';
+import { useApi } from '../../state';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LogoSpinner } from '../../components/LogoSpinner';
@@ -35,6 +36,7 @@ function nameText(value: unknown): string {
 }
 
 export default function AddHike({ navigation, route }: Props) {
+  const { addHike, checkHike } = useApi();
   // Taken once: a later link that returns here keeps this screen on the hike it opened with.
   const [guid] = useState(() => (typeof route.params?.guid === 'string' ? route.params.guid : ''));
   // The check starts as the screen appears, so the overlay does too.

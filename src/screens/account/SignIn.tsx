@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { failureUserText, onSignIn, SIGN_IN_UNKNOWN_ERROR } from '../../api';
+import { failureUserText, SIGN_IN_UNKNOWN_ERROR } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppLogo } from '../../components/LogoSpinner';
@@ -21,8 +21,7 @@ import { CONSTANTS } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/browser';
 import { getDeviceName } from '../../platform/device';
-import { useStoreActions } from '../../state';
-import { fetchUserLogin, storeUserLogin } from '../../storage';
+import { useSession, useStoreActions } from '../../state';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
 import { FilledButton } from './FilledButton';
@@ -38,6 +37,7 @@ export function signInFailureText(reason: unknown): string {
 
 export default function SignIn({ navigation }: Props) {
   const { init } = useStoreActions();
+  const session = useSession();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [deviceName, setDeviceName] = useState('');
@@ -55,17 +55,17 @@ export default function SignIn({ navigation }: Props) {
       } catch {
         name = '';
       }
-      const login = await fetchUserLogin().catch(() => CONSTANTS.DEFAULT_USER);
+      const login = await session.savedLogin();
       if (!live.current) return;
       setDeviceName(name);
-      setUsername(typeof login?.username === 'string' ? login.username : '');
-      setPassword(typeof login?.password === 'string' ? login.password : '');
+      setUsername(login.username);
+      setPassword(login.password);
     })();
     return () => {
       live.current = false;
       attempt.current?.abort();
     };
-  }, []);
+  }, [session]);
 
   // Back during the overlay: the attempt is dropped; a late answer signs nobody in.
   const cancelSignIn = () => {
@@ -78,14 +78,14 @@ export default function SignIn({ navigation }: Props) {
     const email = username;
     const secret = password;
     // Remembered before the attempt, so a failed login is still there next time.
-    storeUserLogin({ username: email, password: secret });
+    session.rememberLogin({ username: email, password: secret });
     const device = deviceName;
     setSpinner(true);
     const controller = new AbortController();
     attempt.current = controller;
     let user: unknown;
     try {
-      user = await onSignIn(email, secret, device, { signal: controller.signal });
+      user = await session.signIn(email, secret, device, { signal: controller.signal });
     } catch (reason) {
       if (!live.current || controller.signal.aborted) return;
       setSpinner(false);

@@ -1,19 +1,23 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Modal } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import { addHike2, type RegisterAnswer } from '../../api';
-import { errorFailure, errorsFailure } from '../../api/failure';
-import { fakeNavigation, settle } from './__fixtures__/screenStore';
+import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
+import { fakeNavigation, renderWithServices, screenBackEnd, settle } from '../testing/screenWorld';
 import TrackCodeEntry from './TrackCodeEntry';
 
-jest.mock('../../api', () => ({ ...jest.requireActual('../../api'), addHike2: jest.fn() }));
-const pair = addHike2 as jest.MockedFunction<typeof addHike2>;
+const world = screenBackEnd();
+const answer = (a: ScriptedAnswer) => world().server.answer(() => a);
+const pairingRequests = () =>
+  world().server.received.filter((r) => r.method === 'POST' && r.url === '/api/pairing-code');
+/** The bodies of the pairing requests the back end received. */
+const pairings = () => pairingRequests().map((r) => JSON.parse(r.body) as unknown);
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  pair.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -29,71 +33,73 @@ function entry(navigation: ReturnType<typeof fakeNavigation>, trackId: number) {
 
 function showEntry() {
   const navigation = fakeNavigation();
-  render(entry(navigation, 3));
+  renderWithServices(world(), entry(navigation, 3));
   return navigation;
 }
 
-/** An answer the test hands over when it wants to, and whether the request was given up. */
+/** An accepting answer the back end sends when the test says so. */
 function heldAnswer() {
-  let answer: (v: { statusCode: number; data: RegisterAnswer }) => void = () => undefined;
-  let signal: AbortSignal | undefined;
-  pair.mockImplementation((_c, _t, options) => {
-    signal = options?.signal;
-    return new Promise((resolve) => (answer = resolve));
-  });
-  return {
-    answer: (v: { statusCode: number; data: RegisterAnswer }) => answer(v),
-    gaveUp: () => signal?.aborted,
-  };
+  let release: () => void = () => undefined;
+  const arrives = new Promise<void>((resolve) => (release = resolve));
+  answer({ ...json(200, { registered: true }), after: arrives });
+  return release;
 }
 
+const overlayShown = () => screen.UNSAFE_queryByProps({ text: 'Ellenörzés...' })?.props.visible;
+
 test('back during the overlay stops the wait; the late answer changes nothing', async () => {
-  const held = heldAnswer();
+  const release = heldAnswer();
   const navigation = showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'KOD-1');
   fireEvent.press(screen.getByTestId('code-entry-save'));
   expect(overlayShown()).toBe(true);
+  await settle(50);
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  await settle();
+  await settle(50);
   expect(overlayShown()).toBeFalsy();
-  expect(held.gaveUp()).toBe(true);
-  held.answer({ statusCode: 200, data: { registered: true } });
-  await settle();
+  expect(pairingRequests().map((r) => r.abandoned)).toEqual([true]);
+  release();
+  await settle(50);
   expect(alert).not.toHaveBeenCalled();
   expect(navigation.popToTop).not.toHaveBeenCalled();
   expect(screen.getByTestId('code-entry-input').props.value).toBe('KOD-1');
 });
 
 test('a visit for another hike on the same screen starts empty and drops the old answer', async () => {
-  const held = heldAnswer();
+  const release = heldAnswer();
   const navigation = fakeNavigation();
-  const view = render(entry(navigation, 3));
+  const view = renderWithServices(world(), entry(navigation, 3));
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'ELSO-KOD');
   fireEvent.press(screen.getByTestId('code-entry-save'));
+  await settle(50);
   view.rerender(entry(navigation, 4));
-  await settle();
+  await settle(50);
   expect(screen.getByTestId('code-entry-input').props.value).toBe('');
   expect(overlayShown()).toBeFalsy();
-  expect(held.gaveUp()).toBe(true);
-  held.answer({ statusCode: 200, data: { registered: true } });
-  await settle();
+  expect(pairingRequests().map((r) => r.abandoned)).toEqual([true]);
+  release();
+  await settle(50);
   expect(alert).not.toHaveBeenCalled();
+  answer(json(200, { registered: true }));
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  expect(pair).toHaveBeenLastCalledWith('', 4, expect.anything());
+  await settle(50);
+  expect(pairings()).toEqual([
+    { code: 'ELSO-KOD', trackId: 3 },
+    { code: '', trackId: 4 },
+  ]);
 });
 
-const overlayShown = () => screen.UNSAFE_queryByProps({ text: 'Ellenörzés...' })?.props.visible;
-
 test('the code goes as typed; an accepted code leads back to the list after OK', async () => {
-  let answer: (v: { statusCode: number; data: { registered: boolean } }) => void = () => undefined;
-  pair.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const release = heldAnswer();
   const navigation = showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), ' bukk-2026 ');
   fireEvent.press(screen.getByTestId('code-entry-save'));
   expect(overlayShown()).toBe(true);
-  expect(pair).toHaveBeenCalledWith(' bukk-2026 ', 3, expect.anything());
-  answer({ statusCode: 200, data: { registered: true } });
-  await settle();
+  await settle(50);
+  expect(overlayShown()).toBe(true);
+  expect(pairings()).toEqual([{ code: ' bukk-2026 ', trackId: 3 }]);
+  release();
+  await settle(50);
   expect(overlayShown()).toBe(false);
   const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
   expect([title, message]).toEqual([
@@ -106,35 +112,32 @@ test('the code goes as typed; an accepted code leads back to the list after OK',
 });
 
 test('an empty field sends an empty code', async () => {
-  pair.mockResolvedValue({ statusCode: 200, data: { registered: true } });
+  answer(json(200, { registered: true }));
   showEntry();
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle();
-  expect(pair).toHaveBeenCalledWith('', 3, expect.anything());
+  await settle(50);
+  expect(pairings()).toEqual([{ code: '', trackId: 3 }]);
 });
 
-test.each<[string, () => Promise<never> | Promise<{ statusCode: number; data: unknown }>, string]>([
-  [
-    'not registered',
-    () => Promise.resolve({ statusCode: 200, data: { registered: 0 } }),
-    'HIBA: A túra korábban már elfogadásra került!',
-  ],
+test.each<[string, ScriptedAnswer, string]>([
+  ['not registered', json(200, { registered: 0 }), 'HIBA: A túra korábban már elfogadásra került!'],
   [
     'a wrong code',
-    () => Promise.reject(errorsFailure(422, { code: ['Hibás kód.'] })),
+    json(422, { errors: { code: ['Hibás kód.'] } }),
     'Hiba történt a túra átvétele során: Hibás kód.',
   ],
   [
-    'no connection',
-    () => Promise.reject(errorFailure('transport', new TypeError('fetch failed'))),
+    'a broken connection',
+    { status: 0, drop: true },
     'Hiba történt a túra átvétele során: Nincs válasz a szervertől',
   ],
 ])('%s: the screen and the code stay', async (_, outcome, message) => {
-  pair.mockImplementation(outcome as never);
+  answer(outcome);
   const navigation = showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'ROSSZ');
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle();
+  await settle(50);
+  expect(pairings()).toEqual([{ code: 'ROSSZ', trackId: 3 }]);
   expect(overlayShown()).toBe(false);
   const [title, text, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
   expect([title, text]).toEqual(['Túra elfogadás', message]);

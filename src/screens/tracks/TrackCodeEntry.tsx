@@ -14,7 +14,8 @@ import {
   View,
 } from 'react-native';
 
-import { addHike2, failureUserText } from '../../api';
+import { failureUserText } from '../../api';
+import { useApi } from '../../state';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showAlert } from '../../platform/alert';
 import type { TracksStackParamList } from '../routes';
@@ -27,6 +28,7 @@ const TITLE = 'Túra elfogadás';
 
 /** Registers for a paid hike with the organiser's entry code. */
 export default function TrackCodeEntry({ navigation, route }: Props) {
+  const { addHike2 } = useApi();
   const [code, setCode] = useState('');
   const [spinner, setSpinner] = useState(false);
   const waiting = useRef<AbortController | null>(null);

@@ -4,9 +4,11 @@ import { Image, Linking } from 'react-native';
 import ImageView from 'react-native-image-viewing';
 
 import type { TrackBundle, TrackInfo, Waypoint } from '../../types';
-import { makeStore, renderWithStore, settle } from './__fixtures__/screenStore';
+import { makeStore, renderWithStore, settle, screenBackEnd } from '../testing/screenWorld';
 import TrackDetails from './TrackDetails';
 import TrackWayPoints from './TrackWayPoints';
+
+const world = screenBackEnd();
 
 const FULL: TrackInfo = {
   id: 2,
@@ -38,7 +40,7 @@ async function showSheet(
   screenName: 'details' | 'waypoints' = 'details',
   wpt?: Waypoint[],
 ) {
-  const { store } = await makeStore([details], false);
+  const { store } = await makeStore(world(), [details], false);
   await store.setCurrentTrack(details);
   if (wpt) {
     const bundle: TrackBundle = { details, wpt, trkseg: [{ latitude: 47, longitude: 19 }] };
@@ -46,6 +48,7 @@ async function showSheet(
   }
   const Screen = screenName === 'details' ? TrackDetails : TrackWayPoints;
   renderWithStore(
+    world(),
     store,
     <Screen
       navigation={{} as never}

@@ -2,26 +2,26 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { downloadTracksAll } from '../../api';
-import { errorFailure, errorsFailure, nothingFailure } from '../../api/failure';
-import type { ApiResult, TrackInfo } from '../../types';
+import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
+import type { TrackInfo } from '../../types';
 import {
   CATALOGUE,
   fakeNavigation,
   makeStore,
   PERSONAL_ROUTES,
   renderWithStore,
+  screenBackEnd,
   settle,
-} from './__fixtures__/screenStore';
+} from '../testing/screenWorld';
 import PersonalTrackList from './PersonalTrackList';
 import TrackList from './TrackList';
 
-jest.mock('../../api', () => ({
-  ...jest.requireActual('../../api'),
-  downloadTracksAll: jest.fn(),
-}));
-
-const download = downloadTracksAll as jest.MockedFunction<typeof downloadTracksAll>;
+const world = screenBackEnd();
+const answer = (a: ScriptedAnswer | (() => ScriptedAnswer)) =>
+  world().server.answer(typeof a === 'function' ? a : () => a);
+/** The catalogue downloads the back end received. */
+const downloads = () =>
+  world().server.received.filter((r) => r.method === 'GET' && r.url === '/api/hikes');
 const NEW_CATALOGUE: TrackInfo[] = [
   ...CATALOGUE,
   { id: 5, name: 'Visegrádi Fellegvár', region: 'Dunakanyar', feeType: 'Ingyenes' },
@@ -30,9 +30,10 @@ const NEW_CATALOGUE: TrackInfo[] = [
 const rows = () => screen.queryAllByTestId(/^track-row-\d+$/).map((r) => r.props.testID);
 
 async function showList(online: boolean) {
-  const made = await makeStore(CATALOGUE, online);
+  const made = await makeStore(world(), CATALOGUE, online);
   const navigation = fakeNavigation();
   renderWithStore(
+    world(),
     made.store,
     <TrackList navigation={navigation as never} route={{ key: 'l', name: 'TrackList' } as never} />,
   );
@@ -42,28 +43,30 @@ async function showList(online: boolean) {
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  download.mockReset();
+  answer({ status: 500, body: '{"message":"no answer scripted"}' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 test('offline first show: no download, no alert, the stored catalogue', async () => {
   await showList(false);
-  expect(download).not.toHaveBeenCalled();
+  expect(downloads()).toEqual([]);
   expect(alert).not.toHaveBeenCalled();
   expect(rows()).toEqual(['track-row-1', 'track-row-3', 'track-row-4']);
 });
 
 test('a reload that ends after typing clears the filter but keeps the field text', async () => {
-  let answer: (r: ApiResult<TrackInfo[]>) => void = () => undefined;
-  download.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  let release: () => void = () => undefined;
+  const arrives = new Promise<void>((resolve) => (release = resolve));
+  answer({ ...json(200, NEW_CATALOGUE), after: arrives });
   await showList(true);
   fireEvent.changeText(screen.getByTestId('track-search'), 'BÜKK');
   await settle();
   expect(rows()).toEqual(['track-row-3']);
-  answer({ statusCode: 200, data: NEW_CATALOGUE });
-  await settle();
+  release();
+  await settle(50);
   expect(rows()).toEqual(['track-row-1', 'track-row-3', 'track-row-4', 'track-row-5']);
   expect(screen.getByTestId('track-search').props.value).toBe('BÜKK');
   fireEvent.changeText(screen.getByTestId('track-search'), 'dunakanyar');
@@ -72,51 +75,48 @@ test('a reload that ends after typing clears the filter but keeps the field text
 });
 
 test('pull-to-refresh downloads again', async () => {
-  download.mockResolvedValue({ statusCode: 200, data: CATALOGUE });
+  answer(json(200, CATALOGUE));
   await showList(true);
-  expect(download).toHaveBeenCalledTimes(1);
-  download.mockResolvedValue({ statusCode: 200, data: NEW_CATALOGUE });
+  await settle(50);
+  expect(downloads()).toHaveLength(1);
+  expect(downloads()[0].headers.authorization).toBe('Bearer tok-screen');
+  answer(json(200, NEW_CATALOGUE));
   screen.getByTestId('track-list').props.onRefresh();
-  await settle();
-  expect(download).toHaveBeenCalledTimes(2);
+  await settle(50);
+  expect(downloads()).toHaveLength(2);
   expect(rows()).toHaveLength(4);
   expect(screen.getByTestId('track-list').props.refreshing).toBe(false);
 });
 
-test.each([
-  ['an error status with errors', errorsFailure(422, { x: ['Nem elérhető.'] }), 'Nem elérhető.'],
-  ['an error status without errors', nothingFailure(500), ''],
-  [
-    'a transport failure',
-    errorFailure('transport', new TypeError('fetch failed')),
-    'Nincs válasz a szervertől',
-  ],
-  [
-    'an answer of another form',
-    errorFailure('shape', new TypeError('The answer (status 200) does not have the expected form')),
-    'Váratlan válasz a szervertől',
-  ],
-])('%s: "Hiba történt!" with %p, the list kept', async (_, failure, message) => {
-  download.mockRejectedValue(failure);
+test.each<[string, ScriptedAnswer, string]>([
+  ['an error status with errors', json(422, { errors: { x: ['Nem elérhető.'] } }), 'Nem elérhető.'],
+  ['an error status without errors', json(500, {}), ''],
+  ['a broken connection', { status: 0, drop: true }, 'Nincs válasz a szervertől'],
+  ['an answer of another form', json(200, { hikes: [] }), 'Váratlan válasz a szervertől'],
+])('%s: "Hiba történt!", the list kept', async (_, failure, message) => {
+  answer(failure);
   await showList(true);
-  expect(alert).toHaveBeenCalledWith('Hiba történt!', message, undefined);
+  await settle(50);
+  expect(downloads()).toHaveLength(1);
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(alert.mock.calls[0]).toEqual(['Hiba történt!', message, undefined]);
   expect(rows()).toHaveLength(3);
   expect(screen.getByTestId('track-list').props.refreshing).toBe(false);
 });
 
 test('offline at first show: the first report of a reachable internet downloads once', async () => {
-  download.mockResolvedValue({ statusCode: 200, data: NEW_CATALOGUE });
+  answer(json(200, NEW_CATALOGUE));
   const { network } = await showList(false);
-  expect(download).not.toHaveBeenCalled();
+  expect(downloads()).toEqual([]);
   network.online();
   await settle(250);
-  expect(download).toHaveBeenCalledTimes(1);
+  expect(downloads()).toHaveLength(1);
   expect(rows()).toHaveLength(4);
   network.offline();
   await settle(250);
   network.online();
   await settle(250);
-  expect(download).toHaveBeenCalledTimes(1);
+  expect(downloads()).toHaveLength(1);
 });
 
 test('tapping a row selects the hike, then opens its map', async () => {
@@ -146,9 +146,10 @@ test('a hike in progress adds the strip and the footer; both go when it ends', a
 
 describe('favourites list', () => {
   async function showFavourites() {
-    const made = await makeStore(CATALOGUE, false);
+    const made = await makeStore(world(), CATALOGUE, false);
     const navigation = fakeNavigation(PERSONAL_ROUTES);
     renderWithStore(
+      world(),
       made.store,
       <PersonalTrackList
         navigation={navigation as never}
@@ -178,6 +179,6 @@ describe('favourites list', () => {
     fireEvent.press(screen.getByTestId('track-row-4'));
     await settle();
     expect(navigation.navigate).toHaveBeenCalledWith('TrackMap', CATALOGUE[2]);
-    expect(download).not.toHaveBeenCalled();
+    expect(downloads()).toEqual([]);
   });
 });

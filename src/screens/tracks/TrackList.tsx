@@ -2,9 +2,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { downloadTracksAll, failureUserText } from '../../api';
+import { failureUserText } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { useStoreActions, useStoreSelector } from '../../state';
+import { useApi, useStoreActions, useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import HikeList from './HikeList';
 
@@ -13,6 +13,7 @@ type Props = StackScreenProps<TracksStackParamList, 'TrackList'>;
 /** The hike catalogue as the store filters it. */
 export default function TrackList({ navigation }: Props) {
   const store = useStoreActions();
+  const { downloadTracksAll } = useApi();
   const { executeFilter, setCurrentTrack } = store;
   const filteredTracksAll = useStoreSelector((s) => s.filteredTracksAll);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
@@ -41,7 +42,7 @@ export default function TrackList({ navigation }: Props) {
         setRefreshing(false);
         showAlert('Hiba történt!', failureUserText(failure));
       });
-  }, [store]);
+  }, [store, downloadTracksAll]);
 
   useEffect(() => {
     // The first show reloads exactly as a pull does, indicator first. The app counts as offline

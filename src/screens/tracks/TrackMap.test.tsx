@@ -2,8 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { downloadTrackDetail } from '../../api';
-import { nothingFailure } from '../../api/failure';
+import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
 import { normalize } from '../../config';
 import type { TrackBundle, TrackInfo } from '../../types';
 import {
@@ -12,19 +11,22 @@ import {
   makeStore,
   PERSONAL_ROUTES,
   renderWithStore,
+  screenBackEnd,
   settle,
-} from './__fixtures__/screenStore';
+} from '../testing/screenWorld';
 import TrackMap from './TrackMap';
 
-jest.mock('../../api', () => ({
-  ...jest.requireActual('../../api'),
-  downloadTrackDetail: jest.fn(),
-}));
+const world = screenBackEnd();
+const answer = (a: ScriptedAnswer) => world().server.answer(() => a);
+/** The detail downloads the back end received, by address. */
+const downloads = () =>
+  world()
+    .server.received.filter((r) => r.method === 'GET')
+    .map((r) => r.url);
 
 const { mapCommands } = jest.requireMock<{ mapCommands: { name: string; args: unknown[] }[] }>(
   'react-native-maps',
 );
-const download = downloadTrackDetail as jest.MockedFunction<typeof downloadTrackDetail>;
 
 const detail = (info: TrackInfo): TrackBundle => ({
   details: { ...info, description: 'Részletek' },
@@ -41,24 +43,26 @@ const detail = (info: TrackInfo): TrackBundle => ({
 });
 
 async function show(info: TrackInfo, online: boolean, routeNames?: string[]) {
-  const { store } = await makeStore(CATALOGUE, online);
+  const { store } = await makeStore(world(), CATALOGUE, online);
   await store.setCurrentTrack(info);
   const navigation = fakeNavigation(routeNames);
   renderWithStore(
+    world(),
     store,
     <TrackMap
       navigation={navigation as never}
       route={{ key: 'map', name: 'TrackMap', params: info } as never}
     />,
   );
-  await settle();
+  // Long enough for a detail download on loopback.
+  await settle(online ? 50 : 0);
   return { store, navigation };
 }
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
   mapCommands.length = 0;
-  download.mockReset();
+  answer({ status: 500, body: '{"message":"no answer scripted"}' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -66,7 +70,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('offline: one placeholder marker, a one-point route, the camera centred on it, no download', async () => {
   await show(CATALOGUE[0], false);
-  expect(download).not.toHaveBeenCalled();
+  expect(downloads()).toEqual([]);
   expect(screen.getByTestId('track-map-marker-1').props.title).toBe('CP 1 Rajt');
   expect(screen.queryByTestId('track-map-marker-2')).toBeNull();
   expect(screen.getByTestId('track-map-route').props.coordinates).toEqual([
@@ -102,9 +106,9 @@ test('the frame gets its border of width 1 after 500 ms', async () => {
 
 test('online: the detail replaces the placeholders and the map flies to the route in 1000 ms', async () => {
   const bundle = detail(CATALOGUE[0]);
-  download.mockResolvedValue({ statusCode: 200, data: bundle });
+  answer(json(200, bundle));
   await show(CATALOGUE[0], true);
-  expect(download).toHaveBeenCalledWith(1);
+  expect(downloads()).toEqual(['/api/hikes/1']);
   expect(
     ['1', '2', '3'].map((n) => screen.getByTestId(`track-map-marker-${n}`).props.title),
   ).toEqual(['Rajt', 'Kilátó', 'Cél']);
@@ -121,8 +125,9 @@ test('online: the detail replaces the placeholders and the map flies to the rout
 });
 
 test('a failed detail download shows "Hiba" and keeps the placeholders', async () => {
-  download.mockRejectedValue(nothingFailure(500));
+  answer(json(500, {}));
   await show(CATALOGUE[0], true);
+  expect(downloads()).toEqual(['/api/hikes/1']);
   expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
   expect(screen.getByTestId('track-map-marker-1').props.title).toBe('CP 1 Rajt');
 });
@@ -139,7 +144,7 @@ describe('start', () => {
       ['TrackCodeEntry', { trackId: 9 }],
     ],
   ])('%s: button %s, navigates to %p', async (_, info, look, target) => {
-    download.mockResolvedValue({ statusCode: 200, data: detail(info) });
+    answer(json(200, detail(info)));
     const { store, navigation } = await show(info, true);
     fireEvent.press(screen.getByTestId(`track-map-start-${look}`));
     await settle();
@@ -156,7 +161,7 @@ describe('start', () => {
       ['Tracks', { screen: 'TrackCodeEntry', params: { trackId: 3 }, pop: true, merge: true }],
     ],
   ])('from the favourites stack %p goes to the hike stack', async (info, target) => {
-    download.mockResolvedValue({ statusCode: 200, data: detail(info) });
+    answer(json(200, detail(info)));
     const { navigation } = await show(info, true, PERSONAL_ROUTES);
     fireEvent.press(screen.getByTestId(/^track-map-start-/));
     await settle();
@@ -164,10 +169,7 @@ describe('start', () => {
   });
 
   test('a detail without checkpoints cannot be walked: an alert, no tracking screen', async () => {
-    download.mockResolvedValue({
-      statusCode: 200,
-      data: { details: CATALOGUE[0], wpt: [], trkseg: [] },
-    });
+    answer(json(200, { details: CATALOGUE[0], wpt: [], trkseg: [] }));
     const { store, navigation } = await show(CATALOGUE[0], true);
     fireEvent.press(screen.getByTestId('track-map-start-neutral'));
     await settle();
@@ -190,8 +192,8 @@ describe('start', () => {
   });
 
   test('pressed while the detail is on its way: the button shows it, the start waits for it', async () => {
-    let arrive: (v: { statusCode: number; data: TrackBundle }) => void = () => undefined;
-    download.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    let arrive: () => void = () => undefined;
+    answer({ ...json(200, detail(CATALOGUE[0])), after: new Promise<void>((go) => (arrive = go)) });
     const { store, navigation } = await show(CATALOGUE[0], true);
     expect(screen.getByTestId('track-map-start-loading')).toBeTruthy();
     expect(screen.getByTestId('track-map-start-neutral').props.accessibilityState).toMatchObject({
@@ -202,8 +204,8 @@ describe('start', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(store.getSnapshot().currentTrackInProgress).toBeNull();
 
-    arrive({ statusCode: 200, data: detail(CATALOGUE[0]) });
-    await settle();
+    arrive();
+    await settle(50);
     expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
       pop: true,
       merge: true,
@@ -213,13 +215,13 @@ describe('start', () => {
   });
 
   test('after a failed download a start online asks again and then starts', async () => {
-    download.mockRejectedValueOnce(nothingFailure(500));
+    answer(json(500, {}));
     const { store, navigation } = await show(CATALOGUE[0], true);
     expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
-    download.mockResolvedValue({ statusCode: 200, data: detail(CATALOGUE[0]) });
+    answer(json(200, detail(CATALOGUE[0])));
     fireEvent.press(screen.getByTestId('track-map-start-neutral'));
-    await settle();
-    expect(download).toHaveBeenCalledTimes(2);
+    await settle(50);
+    expect(downloads()).toEqual(['/api/hikes/1', '/api/hikes/1']);
     expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
       pop: true,
       merge: true,

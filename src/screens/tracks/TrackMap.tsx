@@ -4,12 +4,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { downloadTrackDetail } from '../../api';
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
-import { useStoreActions, useStoreSelector } from '../../state';
+import { useApi, useStoreActions, useStoreSelector } from '../../state';
 import type { Region, TrackInfo } from '../../types';
 import { getRegionForCoordinates } from '../../utils/geometry';
 import {
@@ -36,6 +35,7 @@ const hasPosition = (p: { latitude?: unknown; longitude?: unknown }) =>
 
 export default function TrackMap({ navigation, route }: Props) {
   const store = useStoreActions();
+  const { downloadTrackDetail } = useApi();
   const { toggleFavorite, showTracking } = store;
   const currentTrack = useStoreSelector((s) => s.currentTrack);
   const bundle = bundleOf(currentTrack, route.params);

@@ -2,14 +2,23 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CATALOGUE, makeStore, renderWithStore, settle } from './__fixtures__/screenStore';
+import {
+  CATALOGUE,
+  makeStore,
+  renderWithStore,
+  settle,
+  screenBackEnd,
+} from '../testing/screenWorld';
 import { PersonalTracksStack, TracksStack } from './TracksStack';
+
+const world = screenBackEnd();
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 async function showStack(Stack: () => React.JSX.Element) {
-  const made = await makeStore(CATALOGUE, false);
+  const made = await makeStore(world(), CATALOGUE, false);
   renderWithStore(
+    world(),
     made.store,
     <NavigationContainer>
       <Stack />

@@ -1,15 +1,20 @@
 import { format } from 'node:util';
 
-import type * as NavModule from '../../platform/RootNavigation';
+import type * as ApiModule from '../../api';
+import type { Session } from '../../state';
 import type * as StorageModule from '../../storage';
-import type * as ApiModule from '../index';
+import type * as ServicesModule from '../services';
+import type * as NavModule from '../rootNavigation';
 
 // The configuration reads its host when it loads, so each test app is a fresh module registry
-// loaded with the host it should talk to. Storage comes from the same registry, so the API
-// reads the user record the test stored.
+// loaded with the host it should talk to, and its client and session are the ones the app's
+// composition root makes. Storage comes from the same registry, so the client reads the user
+// record the test stored.
 
 export interface TestApp {
-  api: typeof ApiModule;
+  /** The API module's helpers with the composed client's requests. */
+  api: typeof ApiModule & ApiModule.ApiClient;
+  session: Session;
   storage: typeof StorageModule;
   nav: typeof NavModule;
 }
@@ -22,10 +27,14 @@ export function loadApp(urlHost: string): TestApp {
     let app: TestApp | undefined;
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
+      const api = require('../../api') as typeof ApiModule;
+      const { createServices } = require('../services') as typeof ServicesModule;
+      const services = createServices();
       app = {
-        api: require('../index'),
+        api: { ...api, ...services.api },
+        session: services.session,
         storage: require('../../storage'),
-        nav: require('../../platform/RootNavigation'),
+        nav: require('../rootNavigation'),
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });

@@ -1,4 +1,4 @@
-import { RootNavigation, type TopLevelNavigator } from './RootNavigation';
+import { RootNavigation, type TopLevelNavigator } from './rootNavigation';
 
 function navigator(ready = true) {
   return {

@@ -2,8 +2,8 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../screens/routes';
 
-// Lets code outside the screens (link handling, the API client's sign-out on 401) move the
-// root stack. Kept free of react-native so the API client can run under plain Node.
+// Lets code outside the screens (link handling, the sign-out on a 401) move the
+// root stack. Kept free of react-native so it runs under plain Node.
 
 /** The part of the navigation container this module drives; the real ref satisfies it. */
 export interface TopLevelNavigator {

@@ -1,0 +1,43 @@
+// The composition root: the device's adapters are made here and handed to the parts that use
+// them. Nothing below the app builds its own client, storage or navigation handle.
+import type { ApiClient } from '../api';
+import { systemClock } from '../platform/clock';
+import { requestLocationPermission } from '../platform/locationPermission';
+import { netInfoMonitor } from '../platform/networkMonitor';
+import { toastMessage } from '../platform/toast';
+import type { AppServices, GlobalStoreDeps } from '../state';
+import { storageOpsOf } from '../state/storageOps';
+import * as storage from '../storage';
+import { createServices } from './services';
+
+export interface AppParts {
+  services: AppServices;
+  storeDeps: GlobalStoreDeps;
+}
+
+/** The store's outside world on a device. */
+export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
+  return {
+    storage: storageOpsOf(
+      {
+        fetchTracksAll: storage.fetchTracksAll,
+        storeTracksAll: storage.storeTracksAll,
+        fetchCurrentTracking: storage.fetchCurrentTracking,
+        storeCurrentTracking: storage.storeCurrentTracking,
+        fetchOfflineCommands: storage.fetchOfflineCommands,
+        storeOfflineCommands: storage.storeOfflineCommands,
+      },
+      storage.withJsonText,
+    ),
+    api: { saveTrackCheckPoint: (record) => api.saveTrackCheckPoint(record) },
+    clock: systemClock,
+    network: netInfoMonitor,
+    toast: toastMessage,
+    requestLocationPermission: () => requestLocationPermission(),
+  };
+}
+
+export function composeApp(): AppParts {
+  const services = createServices();
+  return { services, storeDeps: createStoreDeps(services.api) };
+}

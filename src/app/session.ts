@@ -1,0 +1,65 @@
+// Who is signed in, kept in one place: the sign-in stores the user, the one sign-out (the
+// drawer's, and the rule for a 401 answer) forgets it and returns to the start-up screen.
+import type { ApiClient } from '../api';
+import { accessTokenOf } from '../api';
+import { CONSTANTS } from '../config/constants';
+import type { Session } from '../state';
+import type { LocalStore } from '../storage';
+
+export type SessionStorage = Pick<
+  LocalStore,
+  'fetchUser' | 'storeUser' | 'removeUser' | 'fetchUserLogin' | 'storeUserLogin'
+>;
+
+export interface SessionDeps {
+  storage: SessionStorage;
+  signIn: ApiClient['signIn'];
+  /** Replaces the root stack with the start-up screen. */
+  toStart(): void;
+}
+
+export function createSession({ storage, signIn, toStart }: SessionDeps): Session {
+  async function accessToken(): Promise<string | null> {
+    try {
+      return accessTokenOf(await storage.fetchUser());
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async isSignedIn() {
+      try {
+        const user = await storage.fetchUser();
+        return user !== null && user !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    async savedLogin() {
+      const login = await storage.fetchUserLogin().catch(() => CONSTANTS.DEFAULT_USER);
+      return {
+        username: typeof login?.username === 'string' ? login.username : '',
+        password: typeof login?.password === 'string' ? login.password : '',
+      };
+    },
+    rememberLogin: (login) => storage.storeUserLogin(login),
+    async signIn(email, password, deviceName, options) {
+      const answer = await signIn(email, password, deviceName, options);
+      // The write is not awaited: the store runs it before any later read.
+      if (answer) storage.storeUser(answer);
+      return answer;
+    },
+    signOut() {
+      // The removal is issued first; the store runs it before the start-up screen's read.
+      try {
+        storage.removeUser();
+      } catch (e) {
+        console.error('Removing the stored user failed:', e);
+      }
+      toStart();
+      return Promise.resolve();
+    },
+    accessToken,
+  };
+}

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  apiAsDemo,
+  launchBrowser,
+  repoRoot,
+  screenshot,
+  startServer,
+  until,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The organiser's own command, run as the organiser runs it, against the server's database. */
+async function resultsLink(hikeId: number): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/organiser.ts', 'results-link', String(hikeId)],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATA_DIR: server.dataDir,
+        DATABASE_URL: '',
+        URL_HOST: server.publicUrl,
+      },
+    },
+  );
+  const address = /^ {2}(\S+)$/m.exec(stdout)?.[1];
+  assert.ok(address?.startsWith(`${server.publicUrl}eredmenyek/`), stdout);
+  return server.url + address.slice(server.publicUrl.length);
+}
+
+test('a record posted through the REST interface appears on the open results page', async () => {
+  const hikeId = 1;
+  const address = await resultsLink(hikeId);
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  try {
+    await page.goto(address);
+    await page.getByText('Még senki nem igazolt ellenőrzőpontot').waitFor();
+    assert.match(await page.title(), /^Élő eredmények – /);
+
+    const detail = await apiAsDemo(server, 'GET', `/hikes/${hikeId}`);
+    const [start, second] = (detail.data as { wpt: { id: number }[] }).wpt;
+    const record = (checkpointId: number, at: string, timer: number, leg: number) => ({
+      trackId: hikeId,
+      checkpointId,
+      fulfillmentType: 1,
+      timer,
+      distance: leg ? 2000 : 0,
+      fulfilled_at: at,
+      trackLength: leg ? 2000 : 0,
+      timeInSec: leg,
+      mPerSec: leg ? 2000 / leg : 0,
+    });
+    assert.equal(
+      (
+        await apiAsDemo(
+          server,
+          'POST',
+          '/checkpoints',
+          record(start.id, '2026-12-24 09:00:00', 0, 0),
+        )
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await apiAsDemo(
+          server,
+          'POST',
+          '/checkpoints',
+          record(second.id, '2026-12-24 09:25:00', 1500, 1500),
+        )
+      ).status,
+      200,
+    );
+
+    // No reload from here: the page must follow the records by itself.
+    const row = page.locator('tr', { hasText: 'Demo Túrázó' });
+    await until('the new records on the page', async () => (await row.count()) === 1, 8_000);
+    await until(
+      'the second checkpoint on the page',
+      async () => /09:25:00/.test(await row.innerText()),
+      5_000,
+    );
+    const text = await row.innerText();
+    assert.match(text, /09:00:00/);
+    assert.match(text, /0:25:00 · 4\.80 km\/h/);
+    assert.doesNotMatch(await page.content(), /demo@kestrova\.hu/);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Letöltés CSV-ben' }).click(),
+    ]);
+    const csv = readFileSync(await download.path(), 'utf8');
+    assert.match(csv, /^\uFEFFHelyezés,Résztvevő,/);
+    assert.match(csv, /\r\n1,Demo Túrázó,2 \/ \d+,09:00:00,/);
+  } catch (e) {
+    await screenshot(page, 'results-page').catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+});

@@ -4,3 +4,5 @@ export { getUrlParams } from './urlParams';
 export { CreateGuid } from './guid';
 export type { RandomSource } from './guid';
 export { removeItemFromArray } from './array';
+export { createLogger, log, setLogLevel, LOG_LEVELS } from './logger';
+export type { ControlledLogger, LogLevel, LogSink, Logger } from './logger';

@@ -15,6 +15,7 @@ import type {
   Waypoint,
 } from '../types';
 import { getDistanceInM } from '../utils';
+import { nearestBelow, routeIndexOf } from './routeIndex';
 
 /** The distance to a checkpoint while no position is known: never in range. */
 export const NO_POSITION_DISTANCE = 99999999.99;
@@ -87,17 +88,14 @@ export function prepareTrackInProgress(log: Logger, bundle: unknown): TrackInPro
     trkseg[i].dSumTo = (trkseg[i - 1].dSumTo ?? 0) + d;
   }
 
+  // Of equally near points the lowest index wins; blocks that cannot hold a nearer point
+  // than the best so far are passed over (see ./routeIndex).
+  const index = routeIndexOf(trkseg);
   for (const w of wpt) {
-    let best = NEAREST_START;
-    let idx = 0;
-    for (let i = 0; i < trkseg.length; i++) {
-      const d = calcDistance(log, trkseg[i], w);
-      if (d < best) {
-        best = d;
-        idx = i;
-      }
-    }
-    w.idxOfClosestTrkSeg = idx;
+    const nearest = nearestBelow(index, w, 0, trkseg.length - 1, NEAREST_START, (p) =>
+      calcDistance(log, p, w),
+    );
+    w.idxOfClosestTrkSeg = Math.max(0, nearest.idx);
   }
 
   wpt[0].trackLength = 0;
@@ -164,15 +162,16 @@ export function updateTrackInProgress(
   if (tip.timerStart !== null && tip.timerStart !== undefined) {
     const from = wpt[anchor].idxOfClosestTrkSeg ?? 0;
     const to = Math.min(wpt[target].idxOfClosestTrkSeg ?? 0, route.length - 1);
-    let bestD = MATCH_START;
-    let bestIdx = -1;
-    for (let i = Math.max(0, from); i <= to; i++) {
-      const d2 = getWptDistance(route[i], position);
-      if (d2 < CONSTANTS.ACCEPTABLE_TRK_SEG_DISTANCE && d2 < bestD) {
-        bestD = d2;
-        bestIdx = i;
-      }
-    }
+    // A point counts only below the match distance, and then only when nearer than the best
+    // so far (which starts far above it): one search below the smaller of the two.
+    const { idx: bestIdx, d: bestD } = nearestBelow(
+      routeIndexOf(route),
+      position,
+      from,
+      to,
+      Math.min(MATCH_START, CONSTANTS.ACCEPTABLE_TRK_SEG_DISTANCE),
+      (p) => getWptDistance(p, position),
+    );
     if (bestIdx >= 0) {
       const point = route[bestIdx];
       walked = point.dSumTo;

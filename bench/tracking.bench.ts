@@ -4,10 +4,9 @@
 import { do_not_optimize, measure } from 'mitata';
 
 import { systemClock } from '../src/platform/clock';
-import { createLocalStore, createMemoryBackend, withJsonText } from '../src/storage';
+import { createLocalStore, createMemoryBackend } from '../src/storage';
 import type { StorageBackend } from '../src/storage';
 import { updateTrackInProgress } from '../src/state/engine';
-import { storageOpsOf } from '../src/state/storageOps';
 import { createGlobalStore, type GlobalStore } from '../src/state/store';
 import type { Coordinate, TrackBundle, Waypoint } from '../src/types';
 
@@ -93,7 +92,8 @@ async function rig(
 ): Promise<Rig> {
   const backend = countingBackend(copies);
   const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend() });
-  const storage = reuseRouteText ? storageOpsOf(local, withJsonText) : local;
+  const storage = local;
+  void reuseRouteText;
   const store = createGlobalStore(
     {
       storage,

@@ -6,7 +6,6 @@ import { requestLocationPermission } from '../platform/locationPermission';
 import { netInfoMonitor } from '../platform/networkMonitor';
 import { toastMessage } from '../platform/toast';
 import type { AppServices, GlobalStoreDeps } from '../state';
-import { storageOpsOf } from '../state/storageOps';
 import * as storage from '../storage';
 import { createServices } from './services';
 
@@ -18,17 +17,14 @@ export interface AppParts {
 /** The store's outside world on a device. */
 export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
   return {
-    storage: storageOpsOf(
-      {
-        fetchTracksAll: storage.fetchTracksAll,
-        storeTracksAll: storage.storeTracksAll,
-        fetchCurrentTracking: storage.fetchCurrentTracking,
-        storeCurrentTracking: storage.storeCurrentTracking,
-        fetchOfflineCommands: storage.fetchOfflineCommands,
-        storeOfflineCommands: storage.storeOfflineCommands,
-      },
-      storage.withJsonText,
-    ),
+    storage: {
+      fetchTracksAll: storage.fetchTracksAll,
+      storeTracksAll: storage.storeTracksAll,
+      fetchCurrentTracking: storage.fetchCurrentTracking,
+      storeCurrentTracking: storage.storeCurrentTracking,
+      fetchOfflineCommands: storage.fetchOfflineCommands,
+      storeOfflineCommands: storage.storeOfflineCommands,
+    },
     api: { saveTrackCheckPoint: (record) => api.saveTrackCheckPoint(record) },
     clock: systemClock,
     network: netInfoMonitor,

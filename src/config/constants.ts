@@ -65,6 +65,8 @@ export const CONSTANTS = Object.freeze({
   STORAGE_KEY_USER_LOGIN: '@KESTROVA:user-login',
   STORAGE_KEY_USER: '@KESTROVA:user',
   STORAGE_KEY_CURRENT_TRACKING: '@KESTROVA:current-tracking',
+  // The route of the hike in progress, written once per walk beside its progress.
+  STORAGE_KEY_CURRENT_ROUTE: '@KESTROVA:current-route',
   STORAGE_KEY_TRACKS_ALL: '@KESTROVA:tracks-all',
   STORAGE_KEY_OFFLINE_COMMANDS: '@KESTROVA:offline_commands',
 

@@ -149,6 +149,7 @@ describe('start-up load', () => {
     expect(ordinary.reads).toEqual([
       CONSTANTS.STORAGE_KEY_TRACKS_ALL,
       CONSTANTS.STORAGE_KEY_CURRENT_TRACKING,
+      CONSTANTS.STORAGE_KEY_CURRENT_ROUTE,
       CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS,
     ]);
     expect(permission).toHaveBeenCalledTimes(1);

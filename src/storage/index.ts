@@ -3,7 +3,6 @@ import { createLocalStore } from './localStore';
 
 export { createLocalStore } from './localStore';
 export { createMemoryBackend } from './memoryBackend';
-export { withJsonText } from './json';
 export type { LocalStore, StorageBackend, StorageBackends } from './types';
 
 const store = createLocalStore(createDefaultBackends());

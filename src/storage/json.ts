@@ -5,23 +5,7 @@
  * that have no JSON text (cycles, BigInt); gives undefined for a bare undefined or function.
  */
 export function toJsonText(value: unknown): string | undefined {
-  if (typeof value === 'object' && value !== null) {
-    const known = knownTexts.get(value);
-    if (known !== undefined) return known;
-  }
   return JSON.stringify(value);
-}
-
-const knownTexts = new WeakMap<object, string>();
-
-/**
- * Hands the writer a record's text made by its owner, who promises that it equals
- * JSON.stringify of the record as it is now; so a large record that changes in small parts
- * need not be serialised whole on every write.
- */
-export function withJsonText<T extends object>(value: T, text: string): T {
-  knownTexts.set(value, text);
-  return value;
 }
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };

@@ -67,6 +67,7 @@ describe('where each record lives', () => {
     await store.whenIdle();
     expect([...secure.items.keys()].sort()).toEqual([K.STORAGE_KEY_USER, K.STORAGE_KEY_USER_LOGIN]);
     expect([...ordinary.items.keys()].sort()).toEqual([
+      K.STORAGE_KEY_CURRENT_ROUTE,
       K.STORAGE_KEY_CURRENT_TRACKING,
       K.STORAGE_KEY_OFFLINE_COMMANDS,
       K.STORAGE_KEY_TRACKS_ALL,
@@ -98,12 +99,16 @@ describe('JSON text of a record', () => {
     } as unknown as TrackInProgress;
     store.storeCurrentTracking(track);
     await store.whenIdle();
-    expect(ordinary.items.get(K.STORAGE_KEY_CURRENT_TRACKING)).toBe(
-      '{"timerStart":"2026-05-01T06:30:00.007Z",' +
-        '"details":{"region":"Pilis","id":3,"name":"Kéktúra"},' +
-        '"wpt":[{"id":1,"name":"CP 1 Rajt","latitude":47.1,"longitude":19.2,' +
-        '"now":"2026-05-01T06:30:00.250Z","mPerSec":null,"mPerSecUpTo":null,"timeInSec":null}],' +
-        '"trkseg":[]}',
+    // The route record holds what does not change while walking, the progress the rest.
+    const id = (text: string | undefined) =>
+      text?.replace(/"routeId":"[0-9a-f-]{36}"/, '"routeId":"#"');
+    expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_ROUTE))).toBe(
+      '{"routeId":"#","details":{"region":"Pilis","id":3,"name":"Kéktúra"},' +
+        '"wpt":[{"id":1,"name":"CP 1 Rajt","latitude":47.1,"longitude":19.2}],"trkseg":[]}',
+    );
+    expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_TRACKING))).toBe(
+      '{"routeId":"#","timerStart":"2026-05-01T06:30:00.007Z",' +
+        '"wpt":[{"now":"2026-05-01T06:30:00.250Z","mPerSec":null,"mPerSecUpTo":null,"timeInSec":null}]}',
     );
     const back = await store.fetchCurrentTracking();
     expect(back?.timerStart).toBe('2026-05-01T06:30:00.007Z');

@@ -48,7 +48,9 @@ test('with nothing stored every read yields its default', async () => {
 test('a 5 MB hike in progress makes the round trip through IndexedDB', async () => {
   const factory = new IDBFactory();
   const track = largeTrackInProgress(5) as unknown as TrackInProgress;
-  webStore(factory).storeCurrentTracking(track);
+  const before = webStore(factory);
+  before.storeCurrentTracking(track);
+  await before.whenIdle();
   // A new store over the same database, as after reloading the page.
   expect(await webStore(factory).fetchCurrentTracking()).toEqual(track);
 });

@@ -4,6 +4,7 @@
 import { do_not_optimize, measure } from 'mitata';
 
 import { systemClock } from '../src/platform/clock';
+import { createLogger } from '../src/utils/logger';
 import { createLocalStore, createMemoryBackend } from '../src/storage';
 import type { StorageBackend } from '../src/storage';
 import { updateTrackInProgress } from '../src/state/engine';
@@ -17,7 +18,7 @@ const SIZES = process.env.BENCH_SIZES
 const LEG = 500;
 const MEMORY_UPDATES = Number(process.env.BENCH_MEMORY_UPDATES ?? 10_000);
 
-const silent = { log: () => undefined, error: () => undefined };
+const silent = createLogger({ level: 'silent' });
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 /**

@@ -1,4 +1,5 @@
 import type { TrackBundle, TrackInfo } from '../types';
+import { log } from '../utils/logger';
 
 // Checks that a successful answer has the form its callers read, so a malformed body becomes a
 // clear failure here instead of a crash in a screen. Members we do not read pass untouched.
@@ -69,7 +70,7 @@ export function readCatalogue(data: unknown): TrackInfo[] | null {
     else dropped.push(index);
   });
   if (dropped.length > 0) {
-    console.warn(
+    log.warn(
       `Catalogue: dropped ${dropped.length} malformed of ${data.length} entries, at`,
       dropped.slice(0, 20).join(','),
     );

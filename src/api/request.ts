@@ -9,6 +9,7 @@ import {
   nothingFailure,
 } from './failure';
 import { BodyTooLargeError, JSON_HEADERS, parseJsonBody, readBodyText } from './http';
+import { log } from '../utils/logger';
 
 // The request frame shared by the hike endpoints: bearer token of the signed-in user, one JSON
 // request, success only on status 200, and the caller's rule for a 401.
@@ -108,10 +109,10 @@ export interface Requester {
 
 export function createRequester(deps: ApiClientDeps): Requester {
   async function toApiResult(response: Response, url = response.url): Promise<ApiResult> {
-    console.log('Answer:', describe(response, url));
+    log.debug('Answer:', describe(response, url));
     if (response.status < 200 || response.status > 299) {
       if (response.status === 401) deps.onUnauthorized();
-      console.log('Failure:', describe(response, url));
+      log.info('Failure:', describe(response, url));
     }
     const data = await readJson(response);
     return { statusCode: response.status, data };
@@ -154,12 +155,12 @@ export function createRequester(deps: ApiClientDeps): Requester {
       const token = options.token ?? (await deps.token().catch(() => null));
       if (!token) throw errorFailure('no-user', new Error('Not signed in: no stored user token'));
       url = deps.baseUrl + path();
-      console.log(url);
+      log.info(url);
       const { statusCode, data } = await send(method, url, token, body, options);
       return accept(statusCode, data, read);
     } catch (e) {
       const failure: ApiFailure = isApiFailure(e) ? e : errorFailure('transport', e);
-      if (failure.kind === 'error') console.error('Request failed:', url, failureText(failure));
+      if (failure.kind === 'error') log.error('Request failed:', url, failureText(failure));
       throw failure;
     }
   }

@@ -6,6 +6,7 @@ import { REQUEST_TIMEOUT_MS, runWithin, WaitEnded, type WaitOptions } from './de
 import { JSON_HEADERS, discardBody, parseJsonBody, readBodyText } from './http';
 import type { ApiClientDeps } from './request';
 import { TIMED_OUT, WAIT_CANCELLED } from './userText';
+import { log } from '../utils/logger';
 
 // The login answer holds the bearer token, so neither it nor the password is ever logged.
 
@@ -39,7 +40,7 @@ export function signInRequest(
     ...options,
   }).catch((e: unknown) => {
     if (!(e instanceof WaitEnded)) throw e;
-    console.error('Sign-in request ended:', e.why);
+    log.error('Sign-in request ended:', e.why);
     throw e.why === 'timeout' ? SIGN_IN_TIMED_OUT : SIGN_IN_CANCELLED;
   });
 }
@@ -52,7 +53,7 @@ async function signInOnce(
   signal: AbortSignal | undefined,
 ): Promise<SignInAnswer> {
   const url = deps.baseUrl + CONSTANTS.API_LOGIN;
-  console.log(url);
+  log.info(url);
   let response: Response;
   try {
     response = await deps.fetch(url, {
@@ -62,10 +63,10 @@ async function signInOnce(
       signal,
     });
   } catch (e) {
-    console.error('Sign-in request failed:', isErrorLike(e) ? e.message : String(e));
+    log.error('Sign-in request failed:', isErrorLike(e) ? e.message : String(e));
     throw SIGN_IN_UNKNOWN_ERROR;
   }
-  console.log('Sign-in answer:', response.status);
+  log.info('Sign-in answer:', response.status);
   if (response.status < 200 || response.status > 299) {
     discardBody(response);
     throw SIGN_IN_REJECTED;
@@ -74,12 +75,12 @@ async function signInOnce(
   try {
     data = parseJsonBody(await readBodyText(response), response.status);
   } catch (e) {
-    console.error('Sign-in answer unreadable:', isErrorLike(e) ? e.message : String(e));
+    log.error('Sign-in answer unreadable:', isErrorLike(e) ? e.message : String(e));
     throw SIGN_IN_UNKNOWN_ERROR;
   }
   if (data === null || data === false || data === 0 || data === '') return data;
   if (!isUserRecord(data)) {
-    console.error('Sign-in answer unreadable: it carries no access token');
+    log.error('Sign-in answer unreadable: it carries no access token');
     throw SIGN_IN_UNKNOWN_ERROR;
   }
   // Given up on meanwhile: nobody waits for this user any more.

@@ -1,6 +1,7 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../screens/routes';
+import { log } from '../utils/logger';
 
 // Lets code outside the screens (link handling, the sign-out on a 401) move the
 // root stack. Kept free of react-native so it runs under plain Node.
@@ -39,7 +40,7 @@ export function navigate<K extends RootRouteName>(name: K, params?: RootStackPar
   try {
     nav.navigate(name, params);
   } catch (e) {
-    console.error('Navigation failed:', name, e);
+    log.error('Navigation failed:', name, e);
   }
 }
 
@@ -50,7 +51,7 @@ export function resetRoot(routeName: RootRouteName): void {
   try {
     nav.resetRoot({ index: 0, routes: [{ name: routeName }] });
   } catch (e) {
-    console.error('Navigation reset failed:', routeName, e);
+    log.error('Navigation reset failed:', routeName, e);
   }
 }
 

@@ -5,6 +5,7 @@ import { accessTokenOf } from '../api';
 import { CONSTANTS } from '../config/constants';
 import type { Session } from '../state';
 import type { LocalStore } from '../storage';
+import { log } from '../utils/logger';
 
 export type SessionStorage = Pick<
   LocalStore,
@@ -55,7 +56,7 @@ export function createSession({ storage, signIn, toStart }: SessionDeps): Sessio
       try {
         storage.removeUser();
       } catch (e) {
-        console.error('Removing the stored user failed:', e);
+        log.error('Removing the stored user failed:', e);
       }
       toStart();
       return Promise.resolve();

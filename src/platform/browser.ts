@@ -1,4 +1,5 @@
 import { Linking, Platform } from 'react-native';
+import { log } from '../utils/logger';
 
 // Web pages of the operator open outside the app: the system browser on phones, a new tab on
 // web. Only http(s) addresses are opened; anything else (javascript:, intent:, file:) is dropped.
@@ -11,7 +12,7 @@ export function isWebAddress(url: unknown): url is string {
 /** Opens a page; resolves true when it was handed on. Failures are logged, never thrown. */
 export async function openUrl(url: string): Promise<boolean> {
   if (!isWebAddress(url)) {
-    console.error('Refusing to open a non-web address');
+    log.error('Refusing to open a non-web address');
     return false;
   }
   try {
@@ -23,7 +24,7 @@ export async function openUrl(url: string): Promise<boolean> {
     await Linking.openURL(url);
     return true;
   } catch (e) {
-    console.error('Opening a page failed:', e instanceof Error ? e.message : String(e));
+    log.error('Opening a page failed:', e instanceof Error ? e.message : String(e));
     return false;
   }
 }

@@ -2,14 +2,15 @@
 import { PermissionsAndroid } from 'react-native';
 
 import type { RequestLocationPermission } from './locationPermission.types';
+import { log } from '../utils/logger';
 
-export const requestLocationPermission: RequestLocationPermission = async (log = console.log) => {
+export const requestLocationPermission: RequestLocationPermission = async (write = log.info) => {
   const permission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
   if (await PermissionsAndroid.check(permission)) {
-    log('You can use the ACCESS_FINE_LOCATION');
+    write('You can use the ACCESS_FINE_LOCATION');
     return true;
   }
-  log('ACCESS_FINE_LOCATION permission denied');
+  write('ACCESS_FINE_LOCATION permission denied');
   const answer = await PermissionsAndroid.request(permission);
   return answer === PermissionsAndroid.RESULTS.GRANTED;
 };

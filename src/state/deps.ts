@@ -8,6 +8,7 @@ import type {
   TrackInProgress,
   TrackInfo,
 } from '../types';
+import type { Logger } from '../utils/logger';
 
 /** The local store's operations the app store uses; writes return at once. */
 export interface StorageOps {
@@ -40,10 +41,8 @@ export interface NetworkMonitor {
   subscribe(listener: (report: NetworkReport) => void): () => void;
 }
 
-export interface StoreLogger {
-  log(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** The app's leveled logger, or a stand-in with the same four levels. */
+export type StoreLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
 export interface GlobalStoreDeps {
   storage: StorageOps;

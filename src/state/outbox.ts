@@ -138,7 +138,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     const copy = { ...record } as QueuedCheckpointRecord;
     if (copy.guid && queued(copy.guid)) return Promise.resolve(true);
     copy.guid = createGuid();
-    log(`addOfflineCommands: ${copy.guid}`);
+    log.info(`addOfflineCommands: ${copy.guid}`);
     set({ offlineCommands: [...get().offlineCommands, copy] });
     writeQueue();
     return Promise.resolve(true);
@@ -161,7 +161,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   async function submit(
     record: CheckpointRecord | QueuedCheckpointRecord,
   ): Promise<ApiResult | false> {
-    log(record);
+    log.info(record);
     if (!get().isOnline) {
       await addOfflineCommands(record);
       return false;
@@ -208,7 +208,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
         endReplay();
         return;
       }
-      log(head);
+      log.info(head);
       let result: ApiResult | false;
       try {
         result = await processOfflineCommand(head);
@@ -251,15 +251,15 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   const onConnectivitySettled = debounce((online: boolean, _type?: string) => {
     if (core.destroyed()) return;
     toast(online ? 'Online' : 'Offline');
-    log('debounce func called!');
+    log.debug('debounce func called!');
     processGoingOnline(online);
   }, CONNECTIVITY_DELAY_MS);
 
   function onNetworkReport(report: NetworkReport): void {
     if (core.destroyed()) return;
-    log('---');
-    log(`connection has changed -> isConnected: ${report?.isConnected}`);
-    log(`connection has changed -> isInternetReachable: ${report?.isInternetReachable}`);
+    log.debug('---');
+    log.debug(`connection has changed -> isConnected: ${report?.isConnected}`);
+    log.debug(`connection has changed -> isInternetReachable: ${report?.isInternetReachable}`);
     const online = report?.isInternetReachable === true;
     set({ isOnline: online });
     onConnectivitySettled(online, report?.type);

@@ -418,3 +418,32 @@ describe('connectivity', () => {
     expect(h.toasts).toEqual([]);
   });
 });
+
+describe('log lines of a walk', () => {
+  test('preparing and every fix log only debug lines, worded as before', async () => {
+    const lines: [string, unknown][] = [];
+    const at0 =
+      (level: string) =>
+      (...a: unknown[]) =>
+        lines.push([level, a[0]]);
+    const logger = {
+      debug: at0('debug'),
+      info: at0('info'),
+      warn: at0('warn'),
+      error: at0('error'),
+    };
+    const { store } = await readyStore(newStorage().local, { logger });
+    await store.setCurrentTrackData(bundle(route(0, 100, 200), checkpoints(0, 200)));
+    lines.length = 0;
+    await store.showTracking();
+    await store.startTracking();
+    for (const m of [10, 50, 120]) store.setCurrentLocation(at(m));
+    expect(new Set(lines.map(([level]) => level))).toEqual(new Set(['debug']));
+    const texts = lines.map(([, first]) => first);
+    expect(texts).toContain('distance: ');
+    expect(texts.filter((t) => t === 'currentLocation updated')).toHaveLength(3);
+    expect(texts).toContainEqual(at(120));
+    expect(texts).toContainEqual(expect.stringMatching(/^GlobalState: setCurrentLocation \d+$/));
+    store.destroy();
+  });
+});

@@ -2,7 +2,7 @@
 // React reads with useSyncExternalStore. Its rooms do the work: ./catalogue (the hikes on
 // offer), ./walk (the hike in progress, numbers from ./engine) and ./outbox (sending,
 // queue and connectivity). This module holds the state and the start-up load.
-import { CreateGuid } from '../utils';
+import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
 import { createOutbox, type OutboxActions } from './outbox';
@@ -59,7 +59,7 @@ const SEND_DEADLINE_MS = 60_000;
 
 export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions = {}): GlobalStore {
   const { storage, network } = deps;
-  const logger: StoreLogger = deps.logger ?? console;
+  const logger: StoreLogger = deps.logger ?? log;
   const createGuid = deps.createGuid ?? (() => CreateGuid());
 
   let state: GlobalStoreState = INITIAL_STATE;
@@ -80,7 +80,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
       for (const listener of Array.from(listeners)) listener();
     },
     destroyed: () => destroyed,
-    log: (...args) => logger.log(...args),
+    log: logger,
   };
 
   const catalogue = createCatalogue(core, storage);

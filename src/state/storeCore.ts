@@ -2,6 +2,7 @@
 // means to change it. The store owns both; each room reads and patches through this.
 import type { Coordinate, TrackInProgress, TrackInfo } from '../types';
 import type { CurrentTrack, OfflineQueue, ZoomAction } from './contextTypes';
+import type { StoreLogger } from './deps';
 
 /** Every field of the store, as one immutable snapshot. */
 export interface GlobalStoreState {
@@ -27,5 +28,6 @@ export interface StoreCore {
   set(patch: Partial<GlobalStoreState>): void;
   /** True after destroy(): a destroyed store writes and sends nothing more. */
   destroyed(): boolean;
-  log(...args: unknown[]): void;
+  /** Per-fix and per-report lines go to debug, which phones and production leave out. */
+  log: StoreLogger;
 }

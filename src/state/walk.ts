@@ -47,11 +47,11 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
 
   function setCurrentLocation(position: Coordinate): void {
     const started = clock.now().getTime();
-    log('currentLocation updated');
-    log(position);
+    log.debug('currentLocation updated');
+    log.debug(position);
     set({ currentLocation: position ?? null });
     void updateCurTrackInProgress(position);
-    log(`GlobalState: setCurrentLocation ${clock.now().getTime() - started}`);
+    log.debug(`GlobalState: setCurrentLocation ${clock.now().getTime() - started}`);
   }
 
   function zoomOnWpt(wpt: Waypoint): void {
@@ -81,7 +81,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   }
 
   function showTracking(): Promise<void> {
-    const tip = engine.prepareTrackInProgress(log, get().currentTrack);
+    const tip = engine.prepareTrackInProgress(log.debug, get().currentTrack);
     if (!tip) return Promise.reject(new Error('The selected hike has no checkpoint or route'));
     storeAfterUpdate(tip);
     return Promise.resolve();
@@ -123,6 +123,6 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     setZoomWpt,
     zoomOnWpt,
     distanceBtwTrkSegPoints: engine.distanceBtwTrkSegPoints,
-    calcDistance: (from, to) => engine.calcDistance(log, from, to),
+    calcDistance: (from, to) => engine.calcDistance(log.debug, from, to),
   };
 }

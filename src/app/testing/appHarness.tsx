@@ -11,6 +11,7 @@ import { AppShell } from '../AppRoot';
 import { navigationRef } from '../navigation';
 import { createServices } from '../services';
 import { loopbackFetch } from './loopbackFetch';
+import { createLogger } from '../../utils/logger';
 
 // The provider waits for the native module's first insets, which never come under Jest; the
 // library's own stand-in gives fixed metrics.
@@ -62,7 +63,7 @@ export function makeStore(
     network,
     toast: () => undefined,
     requestLocationPermission: () => Promise.resolve(true),
-    logger: { log: () => undefined, error: () => undefined },
+    logger: createLogger({ level: 'silent' }),
   });
 }
 

@@ -25,6 +25,7 @@ import { useSession, useStoreActions } from '../../state';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
 import { FilledButton } from './FilledButton';
+import { log } from '../../utils/logger';
 
 type Props = StackScreenProps<RootStackParamList, 'SignIn'>;
 
@@ -100,7 +101,7 @@ export default function SignIn({ navigation }: Props) {
       showAlert(SIGN_IN_FAILED_TITLE, SIGN_IN_UNKNOWN_ERROR);
       return;
     }
-    init().catch((e: unknown) => console.error('Store reload after sign-in failed:', e));
+    init().catch((e: unknown) => log.error('Store reload after sign-in failed:', e));
     setSpinner(false);
     navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
   };

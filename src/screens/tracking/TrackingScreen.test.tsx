@@ -14,6 +14,7 @@ import {
   startedEarlier,
   text,
 } from './__fixtures__/trackingHarness';
+import { setLogLevel } from '../../utils/logger';
 
 let alertSpy: jest.SpyInstance;
 const logSpy = jest.spyOn(console, 'log');
@@ -23,9 +24,12 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   logSpy.mockClear();
   logSpy.mockImplementation(() => undefined);
+  // The lines these tests look for are debug lines, which a phone leaves out by default.
+  setLogLevel('debug');
 });
 
 afterEach(() => {
+  setLogLevel('info');
   jest.useRealTimers();
   alertSpy.mockRestore();
 });

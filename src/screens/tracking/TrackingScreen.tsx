@@ -37,6 +37,7 @@ import {
   wptName,
 } from './trackingTexts';
 import type { ClockReading } from './trackingTexts';
+import { log } from '../../utils/logger';
 
 type Props = StackScreenProps<TracksStackParamList, 'Tracking'>;
 
@@ -70,7 +71,7 @@ function rangeCircle(next: Waypoint | undefined): MapCircle | null {
   };
 }
 
-const logDoubleTap = () => console.log('double tap');
+const logDoubleTap = () => log.debug('double tap');
 
 /** The screen on which a hike is walked: map, action button and footer. */
 export default function TrackingScreen({ navigation }: Props) {
@@ -104,7 +105,7 @@ export default function TrackingScreen({ navigation }: Props) {
 
   const processInterval = useCallback(() => {
     const reading = readClock(storeRef.current.curTrackIp, Date.now());
-    console.log(reading.timeDiff);
+    log.debug(reading.timeDiff);
     setClock(reading);
   }, []);
 
@@ -172,7 +173,7 @@ export default function TrackingScreen({ navigation }: Props) {
   useEffect(() => {
     mounted.current = true;
     storeRef.current.setZoomWpt((wpt) => {
-      console.log('zoomOnWpt');
+      log.debug('zoomOnWpt');
       if (!mounted.current) return;
       mapRef.current?.setZoom(WPT_ZOOM, 0);
       if (rangeAlert.shouldAlert(wpt, storeRef.current.newtWptToDo())) announceInRange();
@@ -187,7 +188,7 @@ export default function TrackingScreen({ navigation }: Props) {
     const appStateSub = AppState.addEventListener('change', (nextState) => {
       const previous = appStateRef.current;
       if ((previous === 'inactive' || previous === 'background') && nextState === 'active') {
-        console.log('App has come to the foreground!');
+        log.info('App has come to the foreground!');
       }
       appStateRef.current = nextState;
     });
@@ -254,7 +255,7 @@ export default function TrackingScreen({ navigation }: Props) {
         .then(() => confirm(wpt))
         .then(afterConfirmation)
         .then(frameNextAfterStart)
-        .catch((e: unknown) => console.log('Start failed:', e));
+        .catch((e: unknown) => log.warn('Start failed:', e));
     },
     [afterConfirmation, confirm, frameNextAfterStart, startTimer, warnOutOfRange],
   );
@@ -264,7 +265,7 @@ export default function TrackingScreen({ navigation }: Props) {
       if (wpt.inRange !== true) return warnOutOfRange(wpt, 'confirm');
       confirm(wpt)
         .then(afterConfirmation)
-        .catch((e: unknown) => console.log('Confirmation failed:', e));
+        .catch((e: unknown) => log.warn('Confirmation failed:', e));
     },
     [afterConfirmation, confirm, warnOutOfRange],
   );
@@ -273,7 +274,7 @@ export default function TrackingScreen({ navigation }: Props) {
     (wpt: Waypoint) => {
       if (wpt.inRange !== true) return warnOutOfRange(wpt, 'finish');
       stopTimer();
-      confirm(wpt).catch((e: unknown) => console.log('Finish failed:', e));
+      confirm(wpt).catch((e: unknown) => log.warn('Finish failed:', e));
     },
     [confirm, stopTimer, warnOutOfRange],
   );

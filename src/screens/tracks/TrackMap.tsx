@@ -17,6 +17,7 @@ import {
   type TracksStackParamList,
 } from '../routes';
 import { bundleOf, isPlaceholder, START_COLOURS, startDecision, startLook } from './rules';
+import { log } from '../../utils/logger';
 
 // Registered in both hike stacks; the two share these route names and parameters.
 export const START_WAITS_OFFLINE =
@@ -93,7 +94,7 @@ export default function TrackMap({ navigation, route }: Props) {
           setDetail('ready');
           const framed = getRegionForCoordinates(result.data.trkseg);
           setRegion(framed);
-          console.log('first change location, location: ', framed);
+          log.debug('first change location, location: ', framed);
           mapRef.current?.animateToRegion(framed, 1000);
           if (startPending.current) {
             startPending.current = false;
@@ -114,7 +115,7 @@ export default function TrackMap({ navigation, route }: Props) {
     const { online, bundle: shown } = firstShow.current;
     const start = getRegionForCoordinates(shown.trkseg);
     setRegion(start);
-    console.log('change location, location: ', start);
+    log.debug('change location, location: ', start);
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
     const timer = setTimeout(() => setBorderWidth(1), 500);
 
@@ -184,9 +185,9 @@ export default function TrackMap({ navigation, route }: Props) {
         showsUserLocation
         followsUserLocation
         userLocationUpdateInterval={5000}
-        onMapReady={() => console.log('_onMapReady')}
+        onMapReady={() => log.debug('_onMapReady')}
         onRegionChangeComplete={(r) => {
-          console.log('onRegionChangeComplete:', r);
+          log.debug('onRegionChangeComplete:', r);
           setRegion(r);
         }}
       />

@@ -1,6 +1,7 @@
 // Stand-ins for the outside world of the store that tests drive by hand: a clock, network
 // reports and a toast that only records.
 import type { Clock, GlobalStoreDeps, NetworkMonitor, NetworkReport, StorageOps } from '../deps';
+import { createLogger } from '../../utils/logger';
 
 export interface ManualClock extends Clock {
   set(date: Date | string): void;
@@ -48,7 +49,7 @@ export function scriptedNetwork(): ScriptedNetwork {
   };
 }
 
-export const silentLogger = { log: () => undefined, error: () => undefined };
+export const silentLogger = createLogger({ level: 'silent' });
 
 export interface Harness {
   deps: GlobalStoreDeps;

@@ -15,6 +15,7 @@ import type { UserPosition } from '../../../components/map';
 import type { TracksStackParamList } from '../../routes';
 import TrackingScreen from '../TrackingScreen';
 import TrackingkWayPoints from '../TrackingkWayPoints';
+import { createLogger } from '../../../utils/logger';
 
 // Route north along one meridian, 0 m to 1000 m; checkpoints at 0, 500 and 1000 m.
 export const HIKE = {
@@ -52,7 +53,7 @@ export function makeStore(ordinary: StorageBackend, sent: CheckpointRecord[]): G
     },
     toast: () => undefined,
     requestLocationPermission: async () => true,
-    logger: { log: () => undefined, error: () => undefined },
+    logger: createLogger({ level: 'silent' }),
   });
 }
 

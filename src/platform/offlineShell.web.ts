@@ -1,4 +1,6 @@
 // The service worker that lets the web app open without a connection (see web/service-worker.js).
+import { log } from '../utils/logger';
+
 const BASE = '/app/';
 const WORKER = `${BASE}sw.js`;
 
@@ -23,11 +25,11 @@ export function startOfflineShell(): void {
       });
       waiting.postMessage('take-over');
     })
-    .catch((err: unknown) => console.warn('Offline shell check failed', err));
+    .catch((err: unknown) => log.warn('Offline shell check failed', err));
   const register = () =>
     sw
       .register(WORKER, { scope: BASE, updateViaCache: 'none' })
-      .catch((err: unknown) => console.warn('Offline shell registration failed', err));
+      .catch((err: unknown) => log.warn('Offline shell registration failed', err));
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }

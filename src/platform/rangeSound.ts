@@ -2,6 +2,7 @@
 // for every chime. iOS: silent while the ring switch is on mute; music of other apps is ducked.
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioPlayer } from 'expo-audio';
+import { log } from '../utils/logger';
 
 const CHIME = require('../../assets/sounds/range-alert.wav');
 
@@ -14,14 +15,14 @@ export function playRangeSound(): void {
       playsInSilentMode: false,
       interruptionMode: 'duckOthers',
       shouldPlayInBackground: false,
-    }).catch((e: unknown) => console.warn('Audio mode failed:', e));
+    }).catch((e: unknown) => log.warn('Audio mode failed:', e));
     const chime = (player ??= createAudioPlayer(CHIME));
     void audioMode
       .then(() => chime.seekTo(0))
       .then(() => chime.play())
-      .catch((e: unknown) => console.warn('Range sound failed:', e));
+      .catch((e: unknown) => log.warn('Range sound failed:', e));
   } catch (e) {
-    console.warn('Range sound failed:', e);
+    log.warn('Range sound failed:', e);
   }
 }
 

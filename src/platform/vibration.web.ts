@@ -1,4 +1,6 @@
 // expo-haptics does nothing in a browser; the Vibration API does where it exists (Android browsers).
+import { log } from '../utils/logger';
+
 const PULSE_MS = 200;
 
 /** One pulse where the browser can vibrate; silently nothing elsewhere. */
@@ -7,6 +9,6 @@ export function vibrateOnce(): void {
   try {
     navigator.vibrate(PULSE_MS);
   } catch (e) {
-    console.warn('Vibration failed:', e);
+    log.warn('Vibration failed:', e);
   }
 }

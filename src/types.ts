@@ -98,6 +98,8 @@ export interface TrackInProgress {
   details: TrackInfo;
   wpt: Waypoint[];
   trkseg: TrackPoint[];
+  /** Id of the user walking it; another user's walk is kept aside. */
+  userId?: string;
 }
 
 /** One confirmed checkpoint, nine fields in the order they are sent. */
@@ -111,6 +113,8 @@ export interface CheckpointRecord {
   trackLength: number;
   timeInSec: number;
   mPerSec: number | null;
+  /** Id of the user who confirmed it; never sent, it picks the token the record goes with. */
+  userId?: string;
 }
 
 /** A record waiting in the offline queue; `guid` is never sent. */

@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/browser';
-import { useSession, useStoreSelector } from '../state';
+import { useSession, useStoreActions, useStoreSelector } from '../state';
 import {
   BRAND_COLOR,
   drawerItems,
@@ -35,6 +35,7 @@ function ItemIcon({ name, color }: { name: string; color: string }) {
 export default function HomeDrawerContent(props: DrawerContentComponentProps) {
   const { state, navigation } = props;
   const session = useSession();
+  const store = useStoreActions();
   const isOnline = useStoreSelector((s) => s.isOnline);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const current = state.routes[state.index]?.name;
@@ -72,6 +73,11 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
           return;
         }
         await session.signOut();
+        // The walk and queue stay on the device, no longer shown or sent: the next user who
+        // signs in must not take them over.
+        await store
+          .switchUser()
+          .catch((e: unknown) => console.error('Store reload after sign-out:', e));
         return;
     }
   };

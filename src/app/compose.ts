@@ -6,6 +6,7 @@ import { requestLocationPermission } from '../platform/locationPermission';
 import { netInfoMonitor } from '../platform/networkMonitor';
 import { toastMessage } from '../platform/toast';
 import type { AppServices, GlobalStoreDeps } from '../state';
+import { signedInUserOf } from '../state/owners';
 import * as storage from '../storage';
 import { createServices } from './services';
 
@@ -25,7 +26,12 @@ export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
       fetchOfflineCommands: storage.fetchOfflineCommands,
       storeOfflineCommands: storage.storeOfflineCommands,
     },
-    api: { saveTrackCheckPoint: (record) => api.saveTrackCheckPoint(record) },
+    api: { saveTrackCheckPoint: (record, options) => api.saveTrackCheckPoint(record, options) },
+    users: {
+      current: async () => signedInUserOf(await storage.fetchUser()),
+      fetchKeptAside: storage.fetchKeptAside,
+      storeKeptAside: storage.storeKeptAside,
+    },
     clock: systemClock,
     network: netInfoMonitor,
     toast: toastMessage,

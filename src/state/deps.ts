@@ -9,6 +9,8 @@ import type {
   TrackInfo,
 } from '../types';
 import type { Logger } from '../utils/logger';
+import type { KeptAside } from '../storage/keptAside';
+import type { SignedInUser } from './owners';
 
 /** The local store's operations the app store uses; writes return at once. */
 export interface StorageOps {
@@ -21,8 +23,19 @@ export interface StorageOps {
 }
 
 export interface ApiOps {
-  /** Resolves with the answer on status 200; rejects with the failure value otherwise. */
-  saveTrackCheckPoint(record: CheckpointRecord): Promise<ApiResult>;
+  /**
+   * Resolves with the answer on status 200; rejects with the failure value otherwise. Signs
+   * with `token` when given, else with the stored user's.
+   */
+  saveTrackCheckPoint(record: CheckpointRecord, options?: { token?: string }): Promise<ApiResult>;
+}
+
+/** Who is signed in, and where other users' walks wait meanwhile. */
+export interface UserBinding {
+  /** Read from the device each time it is asked. */
+  current(): Promise<SignedInUser | null>;
+  fetchKeptAside(): Promise<KeptAside>;
+  storeKeptAside(value: KeptAside): void;
 }
 
 export interface Clock {
@@ -57,4 +70,9 @@ export interface GlobalStoreDeps {
   createGuid?: () => string;
   /** How long a checkpoint send may go unanswered before it counts as failed; 60 s by default. */
   sendDeadlineMs?: number;
+  /**
+   * Binds the walk and the queue to the signed-in user. Without it everything belongs to
+   * whoever is signed in, and records go with the stored token.
+   */
+  users?: UserBinding;
 }

@@ -38,8 +38,12 @@ export interface Outbox {
   actions: OutboxActions;
   /** Sends or queues one confirmation as the engine reported it. */
   confirm(values: ConfirmedValues): void;
-  /** Writes the queue with the records in flight. */
+  /** Writes the queue with the records in flight and those kept aside. */
   writeQueue(): void;
+  /** Other users' records: kept and written with the queue, never shown or sent. */
+  setAside(records: QueuedCheckpointRecord[]): void;
+  /** Every queued record, the signed-in user's first, then those kept aside. */
+  everyRecord(): QueuedCheckpointRecord[];
   onNetworkReport(report: NetworkReport): void;
   /** Ends a pending connectivity decision (the store is being destroyed). */
   cancel(): void;
@@ -47,9 +51,11 @@ export interface Outbox {
   whenSettled(): Promise<void>;
 }
 
-type OutboxDeps = Pick<GlobalStoreDeps, 'storage' | 'api' | 'clock' | 'toast'> & {
+type OutboxDeps = Pick<GlobalStoreDeps, 'storage' | 'api' | 'clock' | 'toast' | 'users'> & {
   createGuid: () => string;
   sendDeadlineMs: number;
+  /** Id of the user the store shows; records confirmed now are theirs. */
+  owner: () => string | null;
 };
 
 const CONNECTIVITY_DELAY_MS = 200;
@@ -77,6 +83,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   const { storage, api, clock, toast, createGuid } = deps;
 
   const inFlight = new Map<string, QueuedCheckpointRecord>();
+  let aside: QueuedCheckpointRecord[] = [];
   let replaying = false;
   const running = new Set<Promise<unknown>>();
 
@@ -90,7 +97,19 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   function writeQueue(): void {
     if (core.destroyed()) return;
     const queue = get().offlineCommands;
-    storage.storeOfflineCommands(inFlight.size ? [...queue, ...inFlight.values()] : queue);
+    storage.storeOfflineCommands(
+      inFlight.size || aside.length ? [...queue, ...inFlight.values(), ...aside] : queue,
+    );
+  }
+
+  /**
+   * The token a record may go with: its own user's, and only while that user is signed in.
+   * Null: not now.
+   */
+  async function tokenFor(record: CheckpointRecord): Promise<string | null> {
+    if (!deps.users) return null;
+    const user = await deps.users.current().catch(() => null);
+    return user !== null && user.id === record.userId ? user.token : null;
   }
 
   function confirm(values: ConfirmedValues): void {
@@ -105,6 +124,8 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       timeInSec: values.timeInSec,
       mPerSec: values.mPerSec,
     };
+    const owner = deps.owner();
+    if (deps.users && owner !== null) record.userId = owner;
     // The outcome is in the queue or at the back end; a failure was already logged.
     _submitTransaction(record).catch(() => undefined);
   }
@@ -166,6 +187,12 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       await addOfflineCommands(record);
       return false;
     }
+    // A record goes only with its own user's token; until that user signs in again it waits.
+    const token = deps.users ? await tokenFor(record) : undefined;
+    if (token === null) {
+      await addOfflineCommands(record);
+      return false;
+    }
     toast(`Checkpoint mentés: ${record.checkpointId}`);
     let pendingGuid: string | undefined;
     if (!('guid' in record) || !record.guid) {
@@ -175,7 +202,11 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     }
     let answer: ApiResult;
     try {
-      answer = await withDeadline(api.saveTrackCheckPoint(record), deps.sendDeadlineMs);
+      const sent =
+        token === undefined
+          ? api.saveTrackCheckPoint(record)
+          : api.saveTrackCheckPoint(record, { token });
+      answer = await withDeadline(sent, deps.sendDeadlineMs);
     } catch (reason) {
       if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
       // A start-up load may have taken the written copy into the queue already.
@@ -287,6 +318,10 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     actions,
     confirm,
     writeQueue,
+    setAside(records) {
+      aside = records;
+    },
+    everyRecord: () => [...get().offlineCommands, ...aside],
     onNetworkReport,
     cancel: () => onConnectivitySettled.cancel(),
     whenSettled,

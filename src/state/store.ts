@@ -6,6 +6,7 @@ import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
 import { createOutbox, type OutboxActions } from './outbox';
+import { ownerOf, splitQueue, splitWalks } from './owners';
 import { sanitizeQueue, sanitizeTrackInProgress } from './queue';
 import type { GlobalStoreState, StoreCore } from './storeCore';
 import { createWalk, type WalkActions } from './walk';
@@ -27,6 +28,11 @@ export interface GlobalStore extends CatalogueActions, WalkActions, OutboxAction
   /** Ends network monitoring; a destroyed store writes and sends nothing more. */
   destroy(): void;
   init(): Promise<void>;
+  /**
+   * Reads who is signed in and shows that user's walk and queue, keeping another user's aside
+   * (sign-out calls it, so nothing of the last user stays on screen or is sent).
+   */
+  switchUser(): Promise<void>;
 }
 
 const INITIAL_STATE: GlobalStoreState = Object.freeze({
@@ -83,13 +89,23 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     log: logger,
   };
 
+  // The user whose walk and queue are shown; null while nobody is signed in (or unknown yet).
+  let owner: string | null = null;
+  const ownerNow = () => (deps.users ? owner : null);
+
   const catalogue = createCatalogue(core, storage);
   const outbox = createOutbox(core, {
     ...deps,
     createGuid,
     sendDeadlineMs: deps.sendDeadlineMs ?? SEND_DEADLINE_MS,
+    owner: ownerNow,
   });
-  const walk = createWalk(core, { storage, clock: deps.clock, confirm: outbox.confirm });
+  const walk = createWalk(core, {
+    storage,
+    clock: deps.clock,
+    confirm: outbox.confirm,
+    owner: ownerNow,
+  });
 
   let started = false;
   let markReady: () => void = () => undefined;
@@ -118,30 +134,50 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   }
 
   async function loadStored(): Promise<void> {
+    const user = deps.users ? await deps.users.current().catch(() => null) : null;
     const tracks = await storage.fetchTracksAll();
     const tipRev = tipRevision;
     const storedTip = await storage.fetchCurrentTracking();
     const queueRev = queueRevision;
     const storedQueue = await storage.fetchOfflineCommands();
+    const kept = deps.users ? await deps.users.fetchKeptAside() : { walks: {} };
     await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
 
-    const patch: Partial<GlobalStoreState> = {};
     // A change made while the reads were under way is newer than what was read.
-    if (tipRevision === tipRev) patch.currentTrackInProgress = sanitizeTrackInProgress(storedTip);
-    const queue = sanitizeQueue(storedQueue, createGuid);
+    const memoryTip = state.currentTrackInProgress;
+    const tipChanged = tipRevision !== tipRev;
+    let queue = sanitizeQueue(storedQueue, createGuid);
     let merged = false;
-    if (queueRevision === queueRev) {
-      patch.offlineCommands = queue;
-    } else {
+    if (queueRevision !== queueRev) {
       const known = new Set(queue.map((c) => c.guid));
-      patch.offlineCommands = [
-        ...queue,
-        ...state.offlineCommands.filter((c) => !known.has(c.guid)),
-      ];
+      queue = [...queue, ...outbox.everyRecord().filter((c) => !known.has(c.guid))];
       merged = true;
     }
-    core.set(patch);
-    if (merged) outbox.writeQueue();
+
+    if (!deps.users) {
+      const patch: Partial<GlobalStoreState> = { offlineCommands: queue };
+      if (!tipChanged) patch.currentTrackInProgress = sanitizeTrackInProgress(storedTip);
+      core.set(patch);
+      if (merged) outbox.writeQueue();
+      return;
+    }
+
+    owner = user?.id ?? null;
+    const walkRead =
+      tipChanged && memoryTip && ownerOf(memoryTip) === owner ? memoryTip : storedTip;
+    const walks = splitWalks(sanitizeTrackInProgress(walkRead), kept.walks, owner);
+    const records = splitQueue(queue, owner);
+    outbox.setAside(records.aside);
+    core.set({ currentTrackInProgress: walks.tip, offlineCommands: records.own });
+    if (destroyed) return;
+    // The walk kept aside is written before the walk key gives it up, so it is never nowhere.
+    if (walks.writeAside) deps.users.storeKeptAside({ walks: walks.walks });
+    if (walks.writeTip) storage.storeCurrentTracking(walks.tip);
+    if (merged || records.claimed) outbox.writeQueue();
+  }
+
+  function switchUser(): Promise<void> {
+    return loadStored();
   }
 
   async function init(): Promise<void> {
@@ -167,6 +203,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     connect,
     destroy,
     init,
+    switchUser,
   };
 
   if (options.start !== false) connect();

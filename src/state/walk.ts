@@ -27,6 +27,8 @@ export interface WalkDeps {
   clock: Clock;
   /** Takes one confirmed checkpoint on to the back end or the queue. */
   confirm(values: engine.ConfirmedValues): void;
+  /** Id of the signed-in user, whose walk a new one is; null when walks are not bound. */
+  owner?: () => string | null;
 }
 
 export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
@@ -83,7 +85,8 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   function showTracking(): Promise<void> {
     const tip = engine.prepareTrackInProgress(log.debug, get().currentTrack);
     if (!tip) return Promise.reject(new Error('The selected hike has no checkpoint or route'));
-    storeAfterUpdate(tip);
+    const owner = deps.owner?.() ?? null;
+    storeAfterUpdate(owner === null ? tip : { ...tip, userId: owner });
     return Promise.resolve();
   }
 

@@ -1,11 +1,22 @@
 import { createDefaultBackends } from './defaultBackends';
+import { createKeptAsideStore } from './keptAside';
 import { createLocalStore } from './localStore';
 
 export { createLocalStore } from './localStore';
 export { createMemoryBackend } from './memoryBackend';
 export type { LocalStore, StorageBackend, StorageBackends } from './types';
+export {
+  createKeptAsideStore,
+  KEPT_ASIDE_KEY,
+  type KeptAside,
+  type KeptAsideStore,
+} from './keptAside';
 
-const store = createLocalStore(createDefaultBackends());
+const backends = createDefaultBackends();
+const store = createLocalStore(backends);
+const keptAside = createKeptAsideStore(backends.ordinary);
+
+export const { storeKeptAside, fetchKeptAside } = keptAside;
 
 export const {
   storeUserLogin,
@@ -23,4 +34,5 @@ export const {
 } = store;
 
 /** Resolves when every storage operation issued so far has finished. */
-export const whenStorageIdle = store.whenIdle;
+export const whenStorageIdle = (): Promise<void> =>
+  Promise.all([store.whenIdle(), keptAside.whenIdle()]).then(() => undefined);

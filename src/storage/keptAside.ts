@@ -1,0 +1,63 @@
+import type { TrackInProgress } from '../types';
+import { isJsonObject, parseJsonText, toJsonText } from './json';
+import type { StorageBackend } from './types';
+
+// Walks of users other than the one signed in, kept on the device until their user signs in
+// again. Its own key with its own order of operations; written only when users change.
+
+export const KEPT_ASIDE_KEY = '@KESTROVA:kept-aside';
+
+export interface KeptAside {
+  /** The hike in progress of each user who is not signed in, by user id. */
+  walks: Record<string, TrackInProgress>;
+}
+
+export interface KeptAsideStore {
+  storeKeptAside(value: KeptAside): void;
+  /** Never fails: nothing stored, or a text that is not one, reads as nothing kept aside. */
+  fetchKeptAside(): Promise<KeptAside>;
+  whenIdle(): Promise<void>;
+}
+
+const ignore = () => undefined;
+
+function readKeptAside(text: string | null): KeptAside {
+  const walks: Record<string, TrackInProgress> = {};
+  if (text === null || text === undefined) return { walks };
+  const value = parseJsonText(text);
+  if (!isJsonObject(value) || !isJsonObject(value.walks ?? null)) {
+    throw new TypeError('Stored text is not a record of walks kept aside');
+  }
+  for (const [id, walk] of Object.entries(value.walks as Record<string, unknown>)) {
+    if (typeof walk === 'object' && walk !== null) walks[id] = walk as TrackInProgress;
+  }
+  return { walks };
+}
+
+export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
+  let tail: Promise<unknown> = Promise.resolve();
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = tail.then(task);
+    tail = run.then(ignore, ignore);
+    return run;
+  }
+  return {
+    storeKeptAside(value) {
+      const text = toJsonText(value);
+      if (text === undefined) return;
+      enqueue(() => backend.setItem(KEPT_ASIDE_KEY, text)).catch((error: unknown) =>
+        console.log(`Error storing local data under ${KEPT_ASIDE_KEY}`, error),
+      );
+    },
+    fetchKeptAside: () =>
+      enqueue(async () => {
+        try {
+          return readKeptAside(await backend.getItem(KEPT_ASIDE_KEY));
+        } catch (error) {
+          console.log('Error fetching User Local data', error);
+          return { walks: {} };
+        }
+      }),
+    whenIdle: () => tail.then(ignore),
+  };
+}

@@ -3,6 +3,37 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The app's floors, lowest first; a module imports only from its own floor or below. Storage
+// and platform share a floor and do not import each other.
+const FLOORS = [
+  ['config'],
+  ['utils'],
+  ['storage', 'platform'],
+  ['api'],
+  ['state'],
+  ['components'],
+  ['screens'],
+  ['app'],
+];
+
+function layerZones() {
+  const zones = [];
+  FLOORS.forEach((floor, level) => {
+    const above = FLOORS.slice(level + 1).flat();
+    for (const dir of floor) {
+      const sideways = floor.filter((other) => other !== dir);
+      for (const from of [...sideways, ...above]) {
+        zones.push({
+          target: `./src/${dir}`,
+          from: `./src/${from}`,
+          message: `${dir}/ sits below ${from}/: pass what it needs in instead.`,
+        });
+      }
+    }
+  });
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -20,6 +51,15 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Tests and their helpers wire real parts together from any floor.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/__fixtures__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

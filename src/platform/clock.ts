@@ -1,4 +1,6 @@
-import type { Clock } from '../state/deps';
+export interface Clock {
+  now(): Date;
+}
 
 export const systemClock: Clock = {
   now: () => new Date(),

@@ -3,7 +3,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { CONSTANTS } from '../config/constants';
-import type { NetworkMonitor, NetworkReport } from '../state/deps';
+import type { NetworkMonitor, NetworkReport } from './networkMonitor.types';
 
 let configured = false;
 

@@ -8,6 +8,8 @@ import type {
   TrackInProgress,
   TrackInfo,
 } from '../types';
+import type { Clock } from '../platform/clock';
+import type { NetworkMonitor } from '../platform/networkMonitor.types';
 import type { Logger } from '../utils/logger';
 import type { KeptAside } from '../storage/keptAside';
 import type { SignedInUser } from './owners';
@@ -38,21 +40,9 @@ export interface UserBinding {
   storeKeptAside(value: KeptAside): void;
 }
 
-export interface Clock {
-  now(): Date;
-}
-
-/** One report of the network state monitor; only reachability decides "online". */
-export interface NetworkReport {
-  isConnected: boolean | null | undefined;
-  isInternetReachable?: boolean | null;
-  type?: string;
-}
-
-export interface NetworkMonitor {
-  /** Starts reporting; returns the function that ends the subscription. */
-  subscribe(listener: (report: NetworkReport) => void): () => void;
-}
+// The platform adapters own these; re-exported for the store's users.
+export type { Clock } from '../platform/clock';
+export type { NetworkMonitor, NetworkReport } from '../platform/networkMonitor.types';
 
 /** The app's leveled logger, or a stand-in with the same four levels. */
 export type StoreLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;

@@ -1,6 +1,8 @@
-import { CONSTANTS } from '../config/constants';
 import type { Coordinate } from '../types';
 import { getDistanceFromLatLonInM, getDistanceInM, getRegionForCoordinates } from './geometry';
+
+// Any point will do: the fallback is the caller's, the helper only hands it back.
+const HOME = { latitude: 47.25, longitude: 18.5 };
 
 const at = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
 
@@ -32,7 +34,7 @@ describe('getRegionForCoordinates', () => {
       { latitude: 0, longitude: 0, latitudeDelta: 1, longitudeDelta: 1.1 * 358 },
     ],
   ])('%s', (_name, points, region) => {
-    const result = getRegionForCoordinates(points);
+    const result = getRegionForCoordinates(points, HOME);
     expect(result.latitude).toBeCloseTo(region.latitude, 12);
     expect(result.longitude).toBeCloseTo(region.longitude, 12);
     expect(result.latitudeDelta).toBeCloseTo(region.latitudeDelta, 12);
@@ -40,8 +42,8 @@ describe('getRegionForCoordinates', () => {
   });
 
   const fallback = {
-    latitude: CONSTANTS.DEFAULT_COORDINATE.latitude,
-    longitude: CONSTANTS.DEFAULT_COORDINATE.longitude,
+    latitude: HOME.latitude,
+    longitude: HOME.longitude,
     latitudeDelta: 1,
     longitudeDelta: 1,
   };
@@ -50,11 +52,11 @@ describe('getRegionForCoordinates', () => {
     ['an empty list', []],
     ['only unknown positions', [null, undefined, {}, { latitude: NaN, longitude: 1 }]],
   ])('%s frames the default coordinate', (_name, points) => {
-    expect(getRegionForCoordinates(points)).toEqual(fallback);
+    expect(getRegionForCoordinates(points, HOME)).toEqual(fallback);
   });
 
   test('an unknown position among known ones is passed over', () => {
-    expect(getRegionForCoordinates([at(10, 20), null, at(12, 20)])).toEqual({
+    expect(getRegionForCoordinates([at(10, 20), null, at(12, 20)], HOME)).toEqual({
       latitude: 11,
       longitude: 20,
       latitudeDelta: 1.1 * 2,

@@ -1,4 +1,3 @@
-import { CONSTANTS } from '../config/constants';
 import type { Coordinate, Region } from '../types';
 
 const EARTH_RADIUS_M = 6371000;
@@ -17,15 +16,18 @@ function hasPosition(point: MaybeCoordinate): point is Coordinate {
 /**
  * The region that frames the points, 1.1 times their span, each span of 0 widened to one degree.
  * No special handling of the 180° meridian. Records without a finite position (a position not
- * known yet) are passed over, and a list left empty (a hike whose route arrived empty) gives the
- * default coordinate with both deltas 1: a map always gets a usable region, never NaN.
+ * known yet) are passed over, and a list left empty (a hike whose route arrived empty) gives
+ * `fallback` with both deltas 1: a map always gets a usable region, never NaN.
  */
-export function getRegionForCoordinates(points: readonly MaybeCoordinate[]): Region {
+export function getRegionForCoordinates(
+  points: readonly MaybeCoordinate[],
+  fallback: Coordinate,
+): Region {
   const known = points.filter(hasPosition);
   if (known.length === 0) {
     return {
-      latitude: CONSTANTS.DEFAULT_COORDINATE.latitude,
-      longitude: CONSTANTS.DEFAULT_COORDINATE.longitude,
+      latitude: fallback.latitude,
+      longitude: fallback.longitude,
       latitudeDelta: 1,
       longitudeDelta: 1,
     };

@@ -51,12 +51,12 @@ const START_FIT_PADDING = 60;
 
 function routeRegion(track: TrackInProgress | null): Region | null {
   const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
-  return points.length > 0 ? getRegionForCoordinates(points) : null;
+  return points.length > 0 ? getRegionForCoordinates(points, CONSTANTS.DEFAULT_COORDINATE) : null;
 }
 
 function regionAround(wpt: Waypoint | undefined, position: Coordinate | null): Region | null {
   if (!wpt || !position) return null;
-  return getRegionForCoordinates([wpt, position]);
+  return getRegionForCoordinates([wpt, position], CONSTANTS.DEFAULT_COORDINATE);
 }
 
 function rangeCircle(next: Waypoint | undefined): MapCircle | null {

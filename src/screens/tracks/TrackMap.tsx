@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
-import { FONT_STYLE, normalize } from '../../config';
+import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
 import { useApi, useStoreActions, useStoreSelector } from '../../state';
 import type { Region, TrackInfo } from '../../types';
@@ -92,7 +92,7 @@ export default function TrackMap({ navigation, route }: Props) {
         store.setCurrentTrackData(result.data).then(() => {
           if (!alive.current) return;
           setDetail('ready');
-          const framed = getRegionForCoordinates(result.data.trkseg);
+          const framed = getRegionForCoordinates(result.data.trkseg, CONSTANTS.DEFAULT_COORDINATE);
           setRegion(framed);
           log.debug('first change location, location: ', framed);
           mapRef.current?.animateToRegion(framed, 1000);
@@ -113,7 +113,7 @@ export default function TrackMap({ navigation, route }: Props) {
   useEffect(() => {
     alive.current = true;
     const { online, bundle: shown } = firstShow.current;
-    const start = getRegionForCoordinates(shown.trkseg);
+    const start = getRegionForCoordinates(shown.trkseg, CONSTANTS.DEFAULT_COORDINATE);
     setRegion(start);
     log.debug('change location, location: ', start);
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });

@@ -1,4 +1,4 @@
-import { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/TrackListItem';
+import { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/rowRules';
 import { CONSTANTS } from '../../config/constants';
 import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import {

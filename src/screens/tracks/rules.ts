@@ -4,8 +4,7 @@ import type { DetailsScreenLabel } from '../../config/constants';
 import type { CurrentTrack } from '../../state/contextTypes';
 import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import { kmhText, kmText, plainValueText } from '../../utils/format';
-import { listActivityIcons } from '../../components/TrackListItem';
-import type { IconSpec } from '../../components/TrackListItem';
+import { type IconSpec, listActivityIcons } from '../../components/rowRules';
 
 export const BRAND_COLOUR = '#b45238';
 

@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
-import type { DB } from './schema.ts';
+import type { DB, Dialect } from './schema.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 
 export interface Store {
   db: Kysely<DB>;
@@ -40,6 +40,8 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     fs.mkdirSync(settings.dataDir, { recursive: true });
     const file = new Database(sqliteFile(settings));
     file.pragma('journal_mode = WAL');
+    // An acknowledged record must survive a power cut, not only a crash of the process.
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { nowIso } from './db/index.ts';
 import { burnPasswordCheck, hashPassword, newSecret, sha256, verifyPassword } from './crypto.ts';
@@ -91,6 +91,31 @@ export async function accountByToken(db: Kysely<DB>, token: string): Promise<Acc
   return row ?? null;
 }
 
+/** Ends one bearer token; the account's other tokens stay. */
+export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {
+  await db
+    .updateTable('api_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('token_hash', '=', sha256(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+async function signOutEverywhere(trx: Transaction<DB>, userId: number, at: string) {
+  await trx
+    .updateTable('api_tokens')
+    .set({ revoked_at: at })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
+}
+
+/** Ends every token and web session of the account. */
+export async function endAllSessions(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.transaction().execute((trx) => signOutEverywhere(trx, userId, nowIso()));
+}
+
 export async function createSession(db: Kysely<DB>, userId: number): Promise<string> {
   const secret = newSecret();
   await db
@@ -163,13 +188,7 @@ export async function completePasswordReset(
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) === 0) return false;
     await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
-    await trx
-      .updateTable('api_tokens')
-      .set({ revoked_at: at })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
+    await signOutEverywhere(trx, userId, at);
     return true;
   });
 }

@@ -27,6 +27,7 @@ import {
 } from './http.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
+import { BucketStore } from './rate-limit.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { tilesPlugin } from './tiles/index.ts';
@@ -88,13 +89,14 @@ export async function buildApp(
       threads: settings.passwordHashThreads,
       queue: settings.passwordHashQueue,
     });
+    const formSecret = await ensureFormSecret(store);
     const ctx: AppContext = {
       db: store.db,
       dialect: store.dialect,
       settings,
-      limits: createLimits(),
+      limits: createLimits(new BucketStore(store.db, formSecret)),
       mail: options.mail ?? logMailTransport,
-      formSecret: await ensureFormSecret(store),
+      formSecret,
     };
     app = Fastify({
       logger: {

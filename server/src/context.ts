@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { LoginLimiter, RateLimiter } from './rate-limit.ts';
+import { BucketStore, LoginLimiter, RateLimiter } from './rate-limit.ts';
 
 export interface Mail {
   to: string;
@@ -23,15 +23,17 @@ export interface Limits {
   codePerAddress: RateLimiter;
   registerPerAddress: RateLimiter;
   resetPerAddress: RateLimiter;
+  resetPerAccount: RateLimiter;
 }
 
-export function createLimits(): Limits {
+export function createLimits(store: BucketStore): Limits {
   return {
-    login: new LoginLimiter(),
-    codePerUser: new RateLimiter(10, 30),
-    codePerAddress: new RateLimiter(30, 120),
-    registerPerAddress: new RateLimiter(5, 20),
-    resetPerAddress: new RateLimiter(5, 20),
+    login: new LoginLimiter(store),
+    codePerUser: new RateLimiter(store, 'code-user', 10, 30),
+    codePerAddress: new RateLimiter(store, 'code-address', 30, 120),
+    registerPerAddress: new RateLimiter(store, 'register-address', 5, 20),
+    resetPerAddress: new RateLimiter(store, 'reset-address', 5, 20),
+    resetPerAccount: new RateLimiter(store, 'reset-account', 3, 6),
   };
 }
 

@@ -484,7 +484,7 @@ for (const backend of backends) {
 
     test('nothing in the log holds a password, a token or an Authorization header', () => {
       const all = s.logs.join('');
-      assert.ok(all.includes('login attempt'));
+      assert.ok(all.includes('login succeeded'), 'sign-ins are logged');
       assert.ok(!all.includes('demo-jelszo-2026'));
       assert.ok(!all.includes(token));
       assert.ok(!/authorization/i.test(all));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { LoginLimiter, RateLimiter } from '../src/rate-limit.ts';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { openStore } from '../src/db/index.ts';
+import { BucketStore, LoginLimiter, RateLimiter } from '../src/rate-limit.ts';
 import {
   backends,
   call,
@@ -9,87 +10,149 @@ import {
   obj,
   startServer,
   type TestServer,
+  testSettings,
 } from './helpers.ts';
 
-describe('rate limiter', () => {
-  const cases: [string, number, number, number, number][] = [
-    // name, capacity, perHour, minutes elapsed after running dry, attempts allowed then
-    ['dry bucket stays dry', 10, 90, 0, 0],
-    ['one attempt back after 40 s', 10, 90, 40 / 60, 1],
-    ['refills to capacity, not beyond', 10, 90, 600, 10],
-  ];
-  for (const [name, capacity, perHour, minutes, allowed] of cases)
-    test(name, () => {
-      let now = 0;
-      const limiter = new RateLimiter(capacity, perHour, () => now);
-      for (let i = 0; i < capacity; i++) assert.equal(limiter.take('k'), true);
-      assert.equal(limiter.take('k'), false);
-      now += minutes * 60_000;
-      let n = 0;
-      while (limiter.take('k')) n++;
-      assert.equal(n, allowed);
+/** Limiters over a real, fresh database of the given kind, on a clock the test moves. */
+async function limiterStore(backend: 'sqlite' | 'postgres') {
+  const { settings, cleanup } = await testSettings(backend);
+  const store = await openStore(settings);
+  const clock = { now: 1_000_000 };
+  const buckets = new BucketStore(store.db, 'test-secret', () => clock.now);
+  return {
+    clock,
+    buckets,
+    async close() {
+      await store.close();
+      await cleanup();
+    },
+  };
+}
+
+for (const backend of backends) {
+  describe(`rate limiter (${backend})`, () => {
+    let t: Awaited<ReturnType<typeof limiterStore>>;
+    before(async () => {
+      t = await limiterStore(backend);
+    });
+    after(() => t.close());
+
+    const cases: [string, number, number, number, number][] = [
+      // name, capacity, perHour, minutes elapsed after running dry, attempts allowed then
+      ['dry bucket stays dry', 10, 90, 0, 0],
+      ['one attempt back after 40 s', 10, 90, 40 / 60, 1],
+      ['refills to capacity, not beyond', 10, 90, 600, 10],
+    ];
+    for (const [name, capacity, perHour, minutes, allowed] of cases)
+      test(name, async () => {
+        const limiter = new RateLimiter(t.buckets, name, capacity, perHour);
+        for (let i = 0; i < capacity; i++) assert.equal(await limiter.take('k'), true);
+        const wait = await limiter.take('k');
+        assert.notEqual(wait, true);
+        assert.ok(typeof wait === 'number' && wait > 0 && wait <= 40, `${wait}`);
+        t.clock.now += minutes * 60_000;
+        let n = 0;
+        while ((await limiter.take('k')) === true) n++;
+        assert.equal(n, allowed);
+      });
+
+    test('at most 100 failures an hour per key, refunds excepted', async () => {
+      const limiter = new RateLimiter(t.buckets, 'hourly', 10, 90);
+      let taken = 0;
+      for (let s = 0; s < 3600; s += 5, t.clock.now += 5000)
+        if ((await limiter.take('k')) === true) taken++;
+      assert.ok(taken <= 100, `${taken}`);
+      assert.ok(taken >= 95, `${taken}`);
+      // With 'k' spent, another key still has attempts of its own.
+      while ((await limiter.take('k')) === true) continue;
+      assert.equal(await limiter.take('other'), true, 'keys are independent');
+      await limiter.refund('k');
+      assert.equal(await limiter.take('k'), true, 'a refund gives one back');
     });
 
-  test('at most 100 failures an hour per key, refunds excepted', () => {
-    let now = 0;
-    const limiter = new RateLimiter(10, 90, () => now);
-    let taken = 0;
-    for (let s = 0; s < 3600; s++, now += 1000) if (limiter.take('k')) taken++;
-    assert.ok(taken <= 100, `${taken}`);
-    assert.ok(taken >= 95, `${taken}`);
-    // With 'k' spent, another key still has attempts of its own.
-    while (limiter.take('k')) continue;
-    assert.equal(limiter.take('other'), true, 'keys are independent');
-  });
-});
-
-describe('sign-in limiter', () => {
-  const OWNER = '198.51.100.7';
-  // A guess every 10 s from ever new addresses, for two hours, against one account.
-  function attack(limiter: LoginLimiter, clock: { now: number }, hours: number) {
-    let failures = 0;
-    for (let i = 0; i < hours * 360; i++, clock.now += 10_000)
-      if (limiter.attempt('anna@example.hu', `203.0.113.${i % 250}`).ok) failures++;
-    return failures;
-  }
-
-  test('wrong guesses from elsewhere stay within 100 an hour per account', () => {
-    const clock = { now: 0 };
-    const limiter = new LoginLimiter(() => clock.now);
-    const first = attack(limiter, clock, 1);
-    assert.ok(first <= 100, `${first}`);
-    const second = attack(limiter, clock, 1);
-    assert.ok(second <= 100, `${second}`);
+    test('a sweep drops full buckets only', async () => {
+      const limiter = new RateLimiter(t.buckets, 'sweep', 2, 60);
+      await limiter.take('full-soon');
+      await limiter.take('dry');
+      await limiter.take('dry');
+      t.clock.now += 90_000;
+      await t.buckets.sweep();
+      const rows = await t.buckets.db.selectFrom('rate_buckets').select('key').execute();
+      const keys = new Set(rows.map((r) => r.key));
+      assert.equal(keys.has(t.buckets.key('sweep', 'full-soon')), false);
+      assert.equal(keys.has(t.buckets.key('sweep', 'dry')), true, 'still one short');
+      assert.ok(![...keys].some((k) => k.includes('dry')), 'keys are stored hashed');
+    });
   });
 
-  test('the owner signs in from a recent address during the attack; a stranger cannot', () => {
-    const clock = { now: 0 };
-    const limiter = new LoginLimiter(() => clock.now);
-    const before = limiter.attempt('anna@example.hu', OWNER);
-    assert.ok(before.ok);
-    limiter.succeeded(before, OWNER);
-    attack(limiter, clock, 2);
-    assert.equal(limiter.attempt('anna@example.hu', '192.0.2.1').ok, false, 'a new address waits');
-    const during = limiter.attempt('anna@example.hu', OWNER);
-    assert.ok(during.ok, 'the known address still gets in');
-    limiter.succeeded(during, OWNER);
-    // Its own allowance is small: a few typos, then it waits as well.
-    let typos = 0;
-    while (limiter.attempt('anna@example.hu', OWNER).ok) typos++;
-    assert.ok(typos >= 4 && typos <= 6, `${typos}`);
+  describe(`sign-in limiter (${backend})`, () => {
+    const OWNER = { ip: '198.51.100.7' };
+    let t: Awaited<ReturnType<typeof limiterStore>>;
+    let limiter: LoginLimiter;
+    let account = 0;
+    let email = '';
+    before(async () => {
+      t = await limiterStore(backend);
+    });
+    after(() => t.close());
+    beforeEach(() => {
+      limiter = new LoginLimiter(t.buckets);
+      email = `anna${++account}@example.hu`;
+    });
+
+    // A guess every 10 s from ever new addresses, for some hours, against one account.
+    async function attack(hours: number) {
+      let failures = 0;
+      for (let i = 0; i < hours * 360; i++, t.clock.now += 10_000)
+        if ((await limiter.attempt(email, { ip: `203.0.113.${i % 250}` })).ok) failures++;
+      return failures;
+    }
+
+    test('wrong guesses from elsewhere stay within 100 an hour per account', async () => {
+      const first = await attack(1);
+      assert.ok(first <= 100, `${first}`);
+      const second = await attack(1);
+      assert.ok(second <= 100, `${second}`);
+    });
+
+    test('the owner signs in from a known place during the attack; a stranger cannot', async () => {
+      const before = await limiter.attempt(email, { ...OWNER, device: 'browser-1' });
+      assert.ok(before.ok);
+      await limiter.succeeded(before, { ...OWNER, device: 'browser-1' });
+      await attack(2);
+      assert.equal((await limiter.attempt(email, { ip: '192.0.2.1' })).ok, false, 'a new place waits');
+      const places = [
+        ['the known address', OWNER],
+        ['the known browser from a new address', { ip: '192.0.2.2', device: 'browser-1' }],
+        ['a device holding a live token', { ip: '192.0.2.3', holdsToken: true }],
+      ] as const;
+      for (const [name, place] of places) {
+        const during = await limiter.attempt(email, place);
+        assert.ok(during.ok, name);
+        await limiter.succeeded(during, place);
+      }
+      assert.equal(
+        (await limiter.attempt(email, { ip: '192.0.2.4', device: 'browser-2' })).ok,
+        false,
+        'an unknown browser waits',
+      );
+      // Their own allowance is small: a few typos, then they wait as well.
+      let typos = 0;
+      while ((await limiter.attempt(email, OWNER)).ok) typos++;
+      assert.ok(typos >= 4 && typos <= 6, `${typos}`);
+    });
+
+    test('a known address stops counting after 30 days', async () => {
+      const first = await limiter.attempt(email, OWNER);
+      assert.ok(first.ok);
+      await limiter.succeeded(first, OWNER);
+      t.clock.now += 31 * 86_400_000;
+      await attack(1);
+      assert.equal((await limiter.attempt(email, OWNER)).ok, false);
+    });
   });
 
-  test('a known address stops counting after 30 days', () => {
-    const clock = { now: 0 };
-    const limiter = new LoginLimiter(() => clock.now);
-    const t = limiter.attempt('anna@example.hu', OWNER);
-    assert.ok(t.ok);
-    limiter.succeeded(t, OWNER);
-    clock.now += 31 * 86_400_000;
-    attack(limiter, clock, 1);
-    assert.equal(limiter.attempt('anna@example.hu', OWNER).ok, false);
-  });
-});
+}
 
 for (const backend of backends) {
   describe(`login rate limit (${backend})`, () => {

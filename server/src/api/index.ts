@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { accountByToken, checkCredentials, issueToken, normaliseEmail } from '../accounts.ts';
+import {
+  accountByToken,
+  checkCredentials,
+  issueToken,
+  normaliseEmail,
+  revokeToken,
+} from '../accounts.ts';
 import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
 import { grantAccess, hasAccess, userMayDo } from '../hikes/access.ts';
 import { detailJson, listPublished } from '../hikes/catalogue.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
+import { pseudonym } from '../pseudonym.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -109,15 +116,14 @@ function tooMany(reply: FastifyReply, field: string, retryAfter: number) {
 }
 
 export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
-  const { db, settings, limits } = opts.ctx;
+  const { db, settings, limits, formSecret } = opts.ctx;
 
   app.decorateRequest('account', null);
   // The interface speaks JSON only.
   app.removeContentTypeParser(['text/plain', 'application/x-www-form-urlencoded']);
 
-  // Picture addresses follow the address the client used unless the site's address is set.
-  const publicBase = (req: FastifyRequest) =>
-    settings.urlHostExplicit || !req.host ? settings.urlHost : `${req.protocol}://${req.host}/`;
+  // Picture addresses come from the configured site address only: the Host header is the client's to choose.
+  const publicBase = settings.urlHost;
 
   const requireAccount = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(req);
@@ -160,15 +166,20 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     const body = req.body as { email: string; password: string; device_name: string };
     const email = normaliseEmail(body.email);
     const ip = req.ip;
-    req.log.info({ event: 'login', email, device: body.device_name, ip }, 'login attempt');
-    const ticket = limits.login.attempt(email, ip);
+    const who = pseudonym(formSecret, email);
+    req.log.debug({ event: 'login', email, device: body.device_name, ip }, 'login attempt');
+    // A device that still holds a live token of this account is the owner's, not a stranger's.
+    const held = bearer(req);
+    const holder = held ? await accountByToken(db, held) : null;
+    const place = { ip, holdsToken: holder?.email === email };
+    const ticket = await limits.login.attempt(email, place);
     if (!ticket.ok) {
-      req.log.warn({ event: 'login', email, ip }, 'login limited');
+      req.log.warn({ event: 'login', who }, 'login limited');
       return tooMany(reply, 'email', ticket.retryAfter);
     }
     const user = await checkCredentials(db, email, body.password);
     if (!user) {
-      req.log.info({ event: 'login', email, ip, ok: false }, 'login failed');
+      req.log.info({ event: 'login', who, ok: false }, 'login failed');
       return sendErrors(
         reply,
         401,
@@ -176,14 +187,14 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         'Hibás bejelentkezési adatok',
       );
     }
-    limits.login.succeeded(ticket, ip);
+    await limits.login.succeeded(ticket, place);
     const { token, expiresAt } = await issueToken(
       db,
       user.id,
       body.device_name,
       settings.tokenTtlDays,
     );
-    req.log.info({ event: 'login', email, ip, ok: true, userId: user.id }, 'login succeeded');
+    req.log.info({ event: 'login', who, ok: true, userId: user.id }, 'login succeeded');
     return {
       id: user.id,
       name: user.name,
@@ -198,12 +209,19 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.
     authed.addHook('onRequest', requireAccount);
 
-    authed.get('/hikes', async (req) => listPublished(db, req.account!.id, publicBase(req)));
+    // Ends the token it carries; the device's other sessions stay.
+    authed.post('/auth/logout', async (req, reply) => {
+      await revokeToken(db, bearer(req)!);
+      req.log.info({ event: 'logout', userId: req.account!.id }, 'token revoked');
+      return reply.code(204).send();
+    });
+
+    authed.get('/hikes', async (req) => listPublished(db, req.account!.id, publicBase));
 
     authed.get('/hikes/:id', async (req, reply) => {
       const { id } = req.params as { id: string };
       const json = /^[1-9]\d{0,8}$/.test(id)
-        ? await detailJson(db, Number(id), req.account!.id, publicBase(req))
+        ? await detailJson(db, Number(id), req.account!.id, publicBase)
         : null;
       if (json === null) return sendErrors(reply, 404, { id: ['Nincs ilyen túra.'] }, 'Not found.');
       return reply.type('application/json; charset=utf-8').send(json);
@@ -233,6 +251,8 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .selectFrom('hikes')
         .select(['id', 'fee_type'])
         .where('id', '=', r.trackId)
+        // A withdrawn hike takes no new completions.
+        .where('published', '=', 1)
         .executeTakeFirst();
       if (!hike) return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
       if (!checkpoint || Number(checkpoint.hike_id) !== r.trackId)
@@ -293,11 +313,12 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     authed.post('/pairing-code', { schema: pairingSchema }, async (req, reply) => {
       const { code, trackId } = req.body as { code: string; trackId: number };
       const userKey = String(req.account!.id);
-      if (!limits.codePerUser.take(userKey))
-        return tooMany(reply, 'code', limits.codePerUser.retryAfter(userKey));
-      if (!limits.codePerAddress.take(req.ip)) {
-        limits.codePerUser.refund(userKey);
-        return tooMany(reply, 'code', limits.codePerAddress.retryAfter(req.ip));
+      const byUser = await limits.codePerUser.take(userKey);
+      if (byUser !== true) return tooMany(reply, 'code', byUser);
+      const byAddress = await limits.codePerAddress.take(req.ip);
+      if (byAddress !== true) {
+        await limits.codePerUser.refund(userKey);
+        return tooMany(reply, 'code', byAddress);
       }
       const hike = await db
         .selectFrom('hikes')
@@ -306,12 +327,12 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         .where('published', '=', 1)
         .executeTakeFirst();
       // Only a wrong code costs an attempt.
-      const refund = () => {
-        limits.codePerUser.refund(userKey);
-        limits.codePerAddress.refund(req.ip);
+      const refund = async () => {
+        await limits.codePerUser.refund(userKey);
+        await limits.codePerAddress.refund(req.ip);
       };
       if (!hike) {
-        refund();
+        await refund();
         return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
       }
       if (!checkEntryCode(code, hike.entry_code_hash)) {
@@ -321,7 +342,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
         );
         return sendErrors(reply, 422, { code: ['Hibás kód.'] });
       }
-      refund();
+      await refund();
       return { registered: await grantAccess(db, req.account!.id, hike.id, 'code') };
     });
   });

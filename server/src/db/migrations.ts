@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './index.ts';
+import type { Dialect } from './schema.ts';
 
 // Numbered migrations; the order of the keys is the order they run in. Never edit one
 // that has shipped: add the next number instead.
@@ -154,6 +154,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           // Only a hash of the address's secret: a copy of the database opens no results page.
           .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
           .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0004_shared_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_buckets')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('tokens', real, (c) => c.notNull())
+          .addColumn('at', real, (c) => c.notNull())
+          .addColumn('ok', 'integer', (c) => c.notNull())
+          .addColumn('full_at', real, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_buckets_full_at')
+          .on('rate_buckets')
+          .column('full_at')
+          .execute();
+        await db.schema
+          .createTable('sign_in_marks')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', real, (c) => c.notNull())
           .execute();
       },
     },

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+export type Dialect = 'sqlite' | 'postgres';
+
 // Truth values are stored as 0/1 integers and instants as ISO 8601 UTC text, so one
 // schema reads the same from SQLite and PostgreSQL.
 
@@ -106,6 +108,23 @@ export interface ResultsLinksTable {
   created_at: string;
 }
 
+/** Attempt budgets shared by every process; `key` is a keyed hash, times are epoch ms. */
+export interface RateBucketsTable {
+  key: string;
+  tokens: number;
+  at: number;
+  /** Whether the last take was granted. */
+  ok: number;
+  /** When the bucket is full again, so it can be dropped. */
+  full_at: number;
+}
+
+/** Where an account signed in lately (keyed hash of account and place), until epoch ms. */
+export interface SignInMarksTable {
+  key: string;
+  expires_at: number;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -118,4 +137,6 @@ export interface DB {
   hike_access: HikeAccessTable;
   checkpoint_records: CheckpointRecordsTable;
   results_links: ResultsLinksTable;
+  rate_buckets: RateBucketsTable;
+  sign_in_marks: SignInMarksTable;
 }

@@ -57,8 +57,8 @@ function registrationPages(app: FastifyInstance, kit: PageKit) {
     const refuse = (found: Record<string, string[]>) =>
       send(reply, 422, 'Regisztráció', registerForm(csrfFor(req, reply), form, found), null);
     if (Object.keys(errors).length) return refuse(errors);
-    if (!limits.registerPerAddress.take(req.ip))
-      return tooMany(reply, limits.registerPerAddress.retryAfter(req.ip));
+    const allowed = await limits.registerPerAddress.take(req.ip);
+    if (allowed !== true) return tooMany(reply, allowed);
     const id = await createAccount(db, { name, email, password: str(form, 'password') });
     if (id === null) return refuse({ email: ['Ezzel az e-mail címmel már regisztráltak.'] });
     req.log.info({ event: 'register', userId: id }, 'account created');
@@ -105,8 +105,9 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
     const next = safeNext(form.next);
     const email = normaliseEmail(str(form, 'email')).slice(0, 320);
     const password = str(form, 'password').slice(0, 1024);
-    req.log.info({ event: 'web-login', email, ip: req.ip }, 'login attempt');
-    const ticket = limits.login.attempt(email, req.ip);
+    req.log.debug({ event: 'web-login', email, ip: req.ip }, 'login attempt');
+    const place = { ip: req.ip };
+    const ticket = await limits.login.attempt(email, place);
     if (!ticket.ok) return tooMany(reply, ticket.retryAfter);
     const user = await checkCredentials(db, email, password);
     if (!user)
@@ -117,7 +118,7 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
         loginForm(csrfFor(req, reply), next, email, 'Hibás e-mail cím vagy jelszó.'),
         null,
       );
-    limits.login.succeeded(ticket, req.ip);
+    await limits.login.succeeded(ticket, place);
     await startSession(req, reply, user.id);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(next, 303);
   });

@@ -39,8 +39,8 @@ export function passwordResetPages(app: FastifyInstance, kit: PageKit) {
         askForm(csrfFor(req, reply), email, 'Érvényes e-mail címet adj meg.'),
         null,
       );
-    if (!limits.resetPerAddress.take(req.ip))
-      return tooMany(reply, limits.resetPerAddress.retryAfter(req.ip));
+    const allowed = await limits.resetPerAddress.take(req.ip);
+    if (allowed !== true) return tooMany(reply, allowed);
     const user = await accountByEmail(db, email);
     if (user) {
       const token = await createPasswordReset(db, user.id);

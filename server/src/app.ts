@@ -25,6 +25,7 @@ import {
   sendErrors,
   validationErrors,
 } from './http.ts';
+import { refuseControlCharacters } from './control-chars.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
 import { BucketStore } from './rate-limit.ts';
@@ -145,6 +146,7 @@ export async function buildApp(
 
 async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
+  refuseControlCharacters(app);
   // The web build injects its styles at run time and loads pictures from organisers' hosts;
   // in loopback development its API and tile hosts may sit on other local ports.
   const siteOrigin = new URL(settings.urlHost).origin;

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,3 +150,39 @@ export async function login(base: string, email = DEMO_EMAIL, password = DEMO_PA
 }
 
 export const obj = (v: unknown) => v as Record<string, unknown>;
+
+/** A tiny browser: keeps cookies, never follows redirects. */
+export class Browser {
+  cookies = new Map<string, string>();
+  constructor(private base: string) {}
+  async go(url: string, form?: Record<string, string>) {
+    const headers: Record<string, string> = {
+      Cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+    };
+    let body: string | undefined;
+    if (form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(form).toString();
+    }
+    const res = await fetch(this.base + url, {
+      method: form ? 'POST' : 'GET',
+      headers,
+      body,
+      redirect: 'manual',
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const [k, v] = pair.split('=');
+      if (v) this.cookies.set(k, v);
+      else this.cookies.delete(k);
+    }
+    return { res, text: await res.text() };
+  }
+  /** The form token of the page at `url`. */
+  async csrf(url: string) {
+    const { text } = await this.go(url);
+    const m = /name="_csrf" value="([^"]+)"/.exec(text);
+    assert.ok(m, `form token on ${url}`);
+    return m[1];
+  }
+}

@@ -120,7 +120,11 @@ for (const backend of backends) {
       assert.ok(before.ok);
       await limiter.succeeded(before, { ...OWNER, device: 'browser-1' });
       await attack(2);
-      assert.equal((await limiter.attempt(email, { ip: '192.0.2.1' })).ok, false, 'a new place waits');
+      assert.equal(
+        (await limiter.attempt(email, { ip: '192.0.2.1' })).ok,
+        false,
+        'a new place waits',
+      );
       const places = [
         ['the known address', OWNER],
         ['the known browser from a new address', { ip: '192.0.2.2', device: 'browser-1' }],
@@ -151,7 +155,6 @@ for (const backend of backends) {
       assert.equal((await limiter.attempt(email, OWNER)).ok, false);
     });
   });
-
 }
 
 for (const backend of backends) {

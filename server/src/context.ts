@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { BucketStore, LoginLimiter, RateLimiter } from './rate-limit.ts';
+import { BucketStore, LoginLimiter, SharedRateLimiter } from './rate-limit.ts';
 
 export interface Mail {
   to: string;
@@ -19,21 +19,21 @@ export const logMailTransport: MailTransport = async (mail, log) => {
 
 export interface Limits {
   login: LoginLimiter;
-  codePerUser: RateLimiter;
-  codePerAddress: RateLimiter;
-  registerPerAddress: RateLimiter;
-  resetPerAddress: RateLimiter;
-  resetPerAccount: RateLimiter;
+  codePerUser: SharedRateLimiter;
+  codePerAddress: SharedRateLimiter;
+  registerPerAddress: SharedRateLimiter;
+  resetPerAddress: SharedRateLimiter;
+  resetPerAccount: SharedRateLimiter;
 }
 
 export function createLimits(store: BucketStore): Limits {
   return {
     login: new LoginLimiter(store),
-    codePerUser: new RateLimiter(store, 'code-user', 10, 30),
-    codePerAddress: new RateLimiter(store, 'code-address', 30, 120),
-    registerPerAddress: new RateLimiter(store, 'register-address', 5, 20),
-    resetPerAddress: new RateLimiter(store, 'reset-address', 5, 20),
-    resetPerAccount: new RateLimiter(store, 'reset-account', 3, 6),
+    codePerUser: new SharedRateLimiter(store, 'code-user', 10, 30),
+    codePerAddress: new SharedRateLimiter(store, 'code-address', 30, 120),
+    registerPerAddress: new SharedRateLimiter(store, 'register-address', 5, 20),
+    resetPerAddress: new SharedRateLimiter(store, 'reset-address', 5, 20),
+    resetPerAccount: new SharedRateLimiter(store, 'reset-account', 3, 6),
   };
 }
 

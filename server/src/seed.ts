@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -43,15 +44,22 @@ export function readSampleHikes(dir: string) {
     });
 }
 
-/** Fills an empty database with the demo hiker and the sample hikes, once. */
+/** Fills an empty database once: the demo hiker and the sample hikes, as the settings say. */
 export async function seedIfEmpty(
   db: Kysely<DB>,
-  settings: Pick<Settings, 'demoPassword' | 'seedDir' | 'seedEntryCode' | 'seedLinkGuid'>,
+  settings: Pick<Settings, 'seed' | 'demoPassword' | 'seedDir' | 'seedEntryCode' | 'seedLinkGuid'>,
 ): Promise<SeedResult> {
-  if ((await readMeta(db, 'seeded')) !== null) return { seeded: false, generatedPassword: null };
+  if (settings.seed === 'none' || (await readMeta(db, 'seeded')) !== null)
+    return { seeded: false, generatedPassword: null };
   const samples = readSampleHikes(settings.seedDir);
-  const generatedPassword = settings.demoPassword ? null : newSecret().slice(0, 16);
-  const password_hash = await hashPassword(settings.demoPassword ?? generatedPassword ?? '');
+  const withDemo = settings.seed === 'demo';
+  const generatedPassword = !withDemo || settings.demoPassword ? null : newSecret().slice(0, 16);
+  const password_hash = withDemo
+    ? await hashPassword(settings.demoPassword ?? generatedPassword ?? '')
+    : null;
+  // Outside the demo nobody may know the sample's code or link in advance.
+  const entryCode = settings.seedEntryCode ?? newSecret().slice(0, 12);
+  const linkGuid = settings.seedLinkGuid ?? randomUUID();
   const done = await db.transaction().execute(async (trx) => {
     // Another process may have seeded while the password was being hashed.
     const claimed = await trx
@@ -61,16 +69,19 @@ export async function seedIfEmpty(
       .returning('key')
       .executeTakeFirst();
     if (!claimed) return false;
-    const demo = await trx
-      .insertInto('users')
-      .values({ email: DEMO_EMAIL, name: 'Demo Túrázó', password_hash, created_at: nowIso() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const demo =
+      password_hash === null
+        ? null
+        : await trx
+            .insertInto('users')
+            .values({ email: DEMO_EMAIL, name: 'Demo Túrázó', password_hash, created_at: nowIso() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
     for (const s of samples) {
       const id = await insertHike(trx, s.gpx, s.meta);
-      if (s.flags.entryCode) await setEntryCode(trx, id, settings.seedEntryCode);
-      if (s.flags.link) await createLink(trx, id, settings.seedLinkGuid);
-      if (s.flags.demoAcceptedLink) {
+      if (s.flags.entryCode) await setEntryCode(trx, id, entryCode);
+      if (s.flags.link) await createLink(trx, id, linkGuid);
+      if (s.flags.demoAcceptedLink && demo) {
         await createLink(trx, id);
         await grantAccess(trx, demo.id, id, 'link');
       }

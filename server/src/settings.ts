@@ -17,8 +17,11 @@ export interface Settings {
   /** PostgreSQL schema to work in (lets several databases share one server). */
   databaseSchema: string;
   demoPassword: string | null;
-  seedEntryCode: string;
-  seedLinkGuid: string;
+  /** demo: demo hiker and sample hikes; samples: the hikes only; none: an empty database. */
+  seed: 'demo' | 'samples' | 'none';
+  /** Null: drawn at random when the samples are seeded. */
+  seedEntryCode: string | null;
+  seedLinkGuid: string | null;
   seedDir: string;
   mediaDir: string;
   webDir: string;
@@ -46,6 +49,7 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const SEEDS: readonly string[] = ['demo', 'samples', 'none'];
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 type Env = Record<string, string | undefined>;
@@ -98,10 +102,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (demoPassword !== null && demoPassword.length < 8)
     throw new SettingsError('DEMO_PASSWORD must have at least 8 characters');
 
-  const seedEntryCode = text(env, 'SEED_ENTRY_CODE', 'BUKK-2026');
-  if (seedEntryCode.length > 64) throw new SettingsError('SEED_ENTRY_CODE is too long');
-  const seedLinkGuid = text(env, 'SEED_LINK_GUID', '5f0c6a1e-7d2b-4c8e-9a41-3b6d2e8f1c07');
-  if (!/^[A-Za-z0-9-]{8,64}$/.test(seedLinkGuid))
+  const seed = text(env, 'SEED', 'demo') as Settings['seed'];
+  if (!SEEDS.includes(seed)) throw new SettingsError('SEED must be demo, samples or none');
+  // The well-known code and link of the demo; anywhere else nobody may know them in advance.
+  const demo = seed === 'demo';
+  const seedEntryCode = env.SEED_ENTRY_CODE || (demo ? 'BUKK-2026' : null);
+  if (seedEntryCode !== null && seedEntryCode.length > 64)
+    throw new SettingsError('SEED_ENTRY_CODE is too long');
+  const seedLinkGuid = env.SEED_LINK_GUID || (demo ? '5f0c6a1e-7d2b-4c8e-9a41-3b6d2e8f1c07' : null);
+  if (seedLinkGuid !== null && !/^[A-Za-z0-9-]{8,64}$/.test(seedLinkGuid))
     throw new SettingsError('SEED_LINK_GUID must be 8 to 64 letters, digits or hyphens');
 
   const logLevel = text(env, 'LOG_LEVEL', 'info');
@@ -135,6 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databaseSchema,
     demoPassword,
+    seed,
     seedEntryCode,
     seedLinkGuid,
     seedDir: path.resolve(text(env, 'SEED_DIR', path.join(serverRoot, 'seed'))),

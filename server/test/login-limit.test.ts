@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { openStore } from '../src/db/index.ts';
-import { BucketStore, LoginLimiter, RateLimiter } from '../src/rate-limit.ts';
+import { BucketStore, LoginLimiter, RateLimiter, SharedRateLimiter } from '../src/rate-limit.ts';
 import {
   backends,
   call,
@@ -29,6 +29,20 @@ async function limiterStore(backend: 'sqlite' | 'postgres') {
   };
 }
 
+describe('rate limiter of one process', () => {
+  test('dries up, refills at its rate, and keys are independent', () => {
+    let now = 0;
+    const limiter = new RateLimiter(10, 90, () => now);
+    for (let i = 0; i < 10; i++) assert.equal(limiter.take('k'), true);
+    assert.equal(limiter.take('k'), false);
+    assert.equal(limiter.retryAfter('k'), 40);
+    assert.equal(limiter.take('other'), true);
+    now += 40_000;
+    assert.equal(limiter.take('k'), true);
+    assert.equal(limiter.take('k'), false);
+  });
+});
+
 for (const backend of backends) {
   describe(`rate limiter (${backend})`, () => {
     let t: Awaited<ReturnType<typeof limiterStore>>;
@@ -45,7 +59,7 @@ for (const backend of backends) {
     ];
     for (const [name, capacity, perHour, minutes, allowed] of cases)
       test(name, async () => {
-        const limiter = new RateLimiter(t.buckets, name, capacity, perHour);
+        const limiter = new SharedRateLimiter(t.buckets, name, capacity, perHour);
         for (let i = 0; i < capacity; i++) assert.equal(await limiter.take('k'), true);
         const wait = await limiter.take('k');
         assert.notEqual(wait, true);
@@ -57,7 +71,7 @@ for (const backend of backends) {
       });
 
     test('at most 100 failures an hour per key, refunds excepted', async () => {
-      const limiter = new RateLimiter(t.buckets, 'hourly', 10, 90);
+      const limiter = new SharedRateLimiter(t.buckets, 'hourly', 10, 90);
       let taken = 0;
       for (let s = 0; s < 3600; s += 5, t.clock.now += 5000)
         if ((await limiter.take('k')) === true) taken++;
@@ -71,7 +85,7 @@ for (const backend of backends) {
     });
 
     test('a sweep drops full buckets only', async () => {
-      const limiter = new RateLimiter(t.buckets, 'sweep', 2, 60);
+      const limiter = new SharedRateLimiter(t.buckets, 'sweep', 2, 60);
       await limiter.take('full-soon');
       await limiter.take('dry');
       await limiter.take('dry');

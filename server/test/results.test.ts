@@ -93,6 +93,7 @@ for (const backend of backends) {
       const res = await call(s.base, 'GET', page);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(res.headers.get('x-robots-tag'), 'noindex, nofollow');
       assert.doesNotMatch(res.text, new RegExp(`${DEMO_EMAIL}|gyors@example`));
       const rows = res.text.split('<tr>').slice(2);
       assert.equal(rows.length, 2);
@@ -110,6 +111,7 @@ for (const backend of backends) {
       assert.equal(csv.status, 200);
       assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
       assert.match(csv.headers.get('content-disposition') ?? '', /attachment/);
+      assert.equal(csv.headers.get('x-robots-tag'), 'noindex, nofollow');
       const lines = csv.text.replace(/^\uFEFF/, '').split('\r\n');
       assert.match(lines[0], /^Helyezés,Résztvevő,Teljesített pontok,.* – időpont,/);
       assert.match(

@@ -8,6 +8,9 @@ import type { PageKit } from './session.ts';
 // New records show within this many seconds of arriving: the page reloads itself.
 const REFRESH_SECONDS = 4;
 
+// A shared secret address: search engines that come across it keep it out of their index.
+const NOINDEX = 'noindex, nofollow';
+
 const clock = new Intl.DateTimeFormat('hu-HU', {
   timeZone: 'Europe/Budapest',
   hour: '2-digit',
@@ -76,6 +79,7 @@ export function resultsPages(app: FastifyInstance, kit: PageKit) {
     const { secret } = req.params as { secret: string };
     const table = await tableFor(secret);
     if (!table) return closed(reply);
+    reply.header('X-Robots-Tag', NOINDEX);
     return send(
       reply,
       200,
@@ -93,6 +97,7 @@ export function resultsPages(app: FastifyInstance, kit: PageKit) {
     if (!table) return closed(reply);
     return (
       reply
+        .header('X-Robots-Tag', NOINDEX)
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', 'attachment; filename="eredmenyek.csv"')
         .type('text/csv; charset=utf-8')

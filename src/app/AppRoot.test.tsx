@@ -1,47 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-
 import * as storage from '../storage';
-import type { GlobalStore } from '../state';
 import { decideStartRoute } from './AuthLoading';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from './navigation';
-import {
-  clearStorage,
-  linkSource,
-  makeStore,
-  renderApp,
-  rootRoutes,
-  scriptedNetwork,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from './testing/appHarness';
-import type { ScriptedServer } from '../api/testing/scriptedServer';
+import { renderApp, rootRoutes, waitForRoutes } from './testing/appHarness';
+import { appSuite } from './testing/appSuite';
 
-let backEnd: ScriptedServer;
-let store: GlobalStore;
-let links: ReturnType<typeof linkSource>;
-let alertSpy: jest.SpyInstance;
-
-beforeAll(async () => {
-  backEnd = await startBackEnd();
-});
-afterAll(stopBackEnd);
-
-beforeEach(async () => {
-  await clearStorage();
-  backEnd.received.length = 0;
-  // The acceptance screen's check: a hike that may be taken.
-  backEnd.answer(() => ({ status: 200, body: '{"isValid":true,"name":"Próba túra"}' }));
-  links = linkSource();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  store = makeStore(scriptedNetwork());
-});
-
-afterEach(() => {
-  store.destroy();
-  links.restore();
-  alertSpy.mockRestore();
+// The acceptance screen's check: a hike that may be taken.
+const app = appSuite({
+  script: () => ({ status: 200, body: '{"isValid":true,"name":"Próba túra"}' }),
 });
 
 describe('start-up decision', () => {
@@ -54,20 +20,20 @@ describe('start-up decision', () => {
   });
 
   test('no stored user: sign-in above start-up', async () => {
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'SignIn']);
     expect(await screen.findByTestId('signin-email')).toBeTruthy();
   });
 
   test('a stored user: the home drawer above start-up', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   });
 
   test('a reset to start-up decides again', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
     storage.removeUser();
     act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'AuthLoading' }] }));
@@ -80,9 +46,9 @@ describe('links', () => {
 
   test('a link while signed in opens the acceptance screen with that guid', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
-    act(() => links.deliver(LINK));
+    act(() => app.links.deliver(LINK));
     await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
     const top = navigationRef.getRootState()?.routes[2];
     expect(top?.params).toEqual({ guid: 'g%2F1' });
@@ -90,11 +56,11 @@ describe('links', () => {
   });
 
   test('a link without a user alerts and keeps the route', async () => {
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'SignIn']);
-    act(() => links.deliver(LINK));
+    act(() => app.links.deliver(LINK));
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith(
+      expect(app.alert).toHaveBeenCalledWith(
         'Túra elfogadás',
         'HIBA: A túra elfogadásához be kell lépned!',
         undefined,
@@ -105,49 +71,49 @@ describe('links', () => {
 
   test('a link that is not an acceptance link changes nothing', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
-    act(() => links.deliver('add://x?guid=abc'));
+    act(() => app.links.deliver('add://x?guid=abc'));
     await act(() => storage.whenStorageIdle());
     expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(app.alert).not.toHaveBeenCalled();
   });
 
   test('a second link returns to the open acceptance screen and merges its guid', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store);
+    renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
-    act(() => links.deliver('kestrova://add?guid=first'));
+    act(() => app.links.deliver('kestrova://add?guid=first'));
     await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
     await screen.findByText('Próba túra');
-    const checks = backEnd.received.length;
-    act(() => links.deliver('kestrova://add?guid=second'));
+    const checks = app.backEnd.received.length;
+    act(() => app.links.deliver('kestrova://add?guid=second'));
     await waitFor(() =>
       expect(navigationRef.getRootState()?.routes[2]?.params).toEqual({ guid: 'second' }),
     );
     expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer', 'AddHike']);
     // The screen goes on with the hike it was opened for.
-    expect(backEnd.received.length).toBe(checks);
+    expect(app.backEnd.received.length).toBe(checks);
   });
 
   test('the start link is handled once the start-up route is chosen', async () => {
     storage.storeUser({ access_token: 'tok' });
-    renderApp(store, () => Promise.resolve(LINK));
+    renderApp(app.store, () => Promise.resolve(LINK));
     await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
   });
 
   test('the link subscription ends with the app', async () => {
-    const { unmount } = renderApp(store);
+    const { unmount } = renderApp(app.store);
     await waitForRoutes(['AuthLoading', 'SignIn']);
-    expect(links.subscriptions()).toBeGreaterThan(0);
+    expect(app.links.subscriptions()).toBeGreaterThan(0);
     unmount();
-    expect(links.subscriptions()).toBe(0);
+    expect(app.links.subscriptions()).toBe(0);
   });
 });
 
 test('navigating to a route below goes back to it and removes what lies above', async () => {
   storage.storeUser({ access_token: 'tok' });
-  renderApp(store);
+  renderApp(app.store);
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   act(() => navigationRef.navigate('AddHike', { guid: 'x' }, NAVIGATE_BACK_OR_PUSH));
   await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
@@ -161,7 +127,7 @@ test.each([
   ['PasswordReminder', 'password-reminder'],
   ['GDPR', 'gdpr'],
 ])('the root stack also holds %s, which does nothing', async (route, testID) => {
-  renderApp(store);
+  renderApp(app.store);
   await waitForRoutes(['AuthLoading', 'SignIn']);
   act(() => navigationRef.navigate(route as 'GDPR', undefined, NAVIGATE_BACK_OR_PUSH));
   await screen.findByTestId(testID);
@@ -170,5 +136,5 @@ test.each([
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   }
   expect(rootRoutes()).toEqual(['AuthLoading', 'SignIn', route]);
-  expect(backEnd.received).toHaveLength(0);
+  expect(app.backEnd.received).toHaveLength(0);
 });

@@ -1,28 +1,14 @@
 import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
-import type { ScriptedServer } from '../api/testing/scriptedServer';
 import { CONSTANTS } from '../config/constants';
-import type { GlobalStore } from '../state';
 import * as storage from '../storage';
 import type { ApiResult, QueuedCheckpointRecord, TrackInProgress } from '../types';
 import { drawerItems, profileUrl } from './drawerRules';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from './navigation';
-import {
-  clearStorage,
-  linkSource,
-  makeStore,
-  ONLINE,
-  OFFLINE,
-  renderApp,
-  rootRoutes,
-  scriptedNetwork,
-  type ScriptedNetwork,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from './testing/appHarness';
+import { ONLINE, OFFLINE, renderApp, rootRoutes, waitForRoutes } from './testing/appHarness';
+import { appSuite } from './testing/appSuite';
 
 const LABELS = [
   'Túraútvonalak',
@@ -72,43 +58,25 @@ describe('drawer rules', () => {
   });
 });
 
-let backEnd: ScriptedServer;
-let network: ScriptedNetwork;
-let store: GlobalStore;
-let links: ReturnType<typeof linkSource>;
-let alertSpy: jest.SpyInstance;
+const app = appSuite({
+  user: { access_token: 'tok-9' },
+  script: () => ({ status: 200, body: '[]' }),
+});
 let openSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  backEnd = await startBackEnd();
-  backEnd.answer(() => ({ status: 200, body: '[]' }));
-});
-afterAll(stopBackEnd);
-
-beforeEach(async () => {
-  await clearStorage();
-  storage.storeUser({ access_token: 'tok-9' });
+beforeEach(() => {
   storage.storeUserLogin({ username: 'anna@kestrova.hu', password: 'titok' });
-  links = linkSource();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   openSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  network = scriptedNetwork();
 });
+afterEach(() => openSpy.mockRestore());
 
-afterEach(() => {
-  store?.destroy();
-  links.restore();
-  alertSpy.mockRestore();
-  openSpy.mockRestore();
-});
-
-async function openDrawer(online: boolean, api?: Parameters<typeof makeStore>[1]) {
-  store = makeStore(network, api);
-  renderApp(store);
+async function openDrawer(online: boolean, api?: Parameters<typeof app.storeWith>[0]) {
+  // Made now, so that it reads what the test stored.
+  renderApp(app.storeWith(api));
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   if (online) {
-    act(() => network.report(ONLINE));
-    await waitFor(() => expect(store.getSnapshot().isOnline).toBe(true));
+    act(() => app.network.report(ONLINE));
+    await waitFor(() => expect(app.store.getSnapshot().isOnline).toBe(true));
   }
   await screen.findByTestId('drawer-item-Kilépés');
 }
@@ -126,9 +94,9 @@ test('offline from the start: the red frame, until connectivity is reported', as
   await openDrawer(false);
   // Clipped inside the frame, so the closed drawer does not cover its left side.
   expect(frame()).toMatchObject({ borderWidth: 5, borderColor: 'red', overflow: 'hidden' });
-  act(() => network.report(ONLINE));
+  act(() => app.network.report(ONLINE));
   await waitFor(() => expect(frame().borderWidth).toBeUndefined());
-  act(() => network.report(OFFLINE));
+  act(() => app.network.report(OFFLINE));
   await waitFor(() => expect(frame().borderWidth).toBe(5));
 });
 
@@ -156,7 +124,7 @@ test.each(['Információk', 'Teljesítések', 'Saját profil'])(
     await openDrawer(false);
     press(label);
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith(
+      expect(app.alert).toHaveBeenCalledWith(
         'Offline művelet',
         'Sajnos nem lehetséges elérni az oldalt',
         undefined,
@@ -174,7 +142,7 @@ test.each([
   await openDrawer(true);
   press(label);
   await waitFor(() => expect(openSpy).toHaveBeenCalledWith(CONSTANTS.URL_HOST + page));
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(app.alert).not.toHaveBeenCalled();
 });
 
 test('the profile item with no stored user opens nothing and says nothing', async () => {
@@ -183,14 +151,14 @@ test('the profile item with no stored user opens nothing and says nothing', asyn
   press('Saját profil');
   await act(() => storage.whenStorageIdle());
   expect(openSpy).not.toHaveBeenCalled();
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(app.alert).not.toHaveBeenCalled();
 });
 
 test('offline, sign-out is refused and the user stays signed in', async () => {
   await openDrawer(false);
   press('Kilépés');
   await waitFor(() =>
-    expect(alertSpy).toHaveBeenCalledWith('Offline művelet', 'Nem lehetséges kilépni', undefined),
+    expect(app.alert).toHaveBeenCalledWith('Offline művelet', 'Nem lehetséges kilépni', undefined),
   );
   expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
   expect(await storage.fetchUser()).toEqual({ access_token: 'tok-9' });
@@ -315,7 +283,7 @@ test('the replay overlay covers the drawer while the queue is sent', async () =>
   );
   await openDrawer(false, { saveTrackCheckPoint });
   expect(screen.queryByText('Offline mentés folyamatban...')).toBeNull();
-  act(() => network.report(ONLINE));
+  act(() => app.network.report(ONLINE));
   expect(await screen.findByText('Offline mentés folyamatban...')).toBeTruthy();
   await act(async () => answer({ statusCode: 200, data: {} }));
   await waitFor(() => expect(screen.queryByText('Offline mentés folyamatban...')).toBeNull());

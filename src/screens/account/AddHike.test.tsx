@@ -1,35 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton, Modal } from 'react-native';
+import { type AlertButton, Modal } from 'react-native';
 
-import type { ScriptedAnswer, ScriptedServer } from '../../api/testing/scriptedServer';
+import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
-import {
-  clearStorage,
-  linkSource,
-  makeStore,
-  renderApp,
-  rootRoutes,
-  scriptedNetwork,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from '../../app/testing/appHarness';
-import type { GlobalStore } from '../../state';
+import { renderApp, rootRoutes, waitForRoutes } from '../../app/testing/appHarness';
+import { appSuite } from '../../app/testing/appSuite';
 import * as storage from '../../storage';
 import { isFlagSet } from './AddHike';
 
-let backEnd: ScriptedServer;
-let store: GlobalStore;
-let links: ReturnType<typeof linkSource>;
-let alertSpy: jest.SpyInstance;
-
-const json = (status: number, data: unknown): ScriptedAnswer => ({
-  status,
-  body: JSON.stringify(data),
-});
+const app = appSuite({ user: { access_token: 'tok' } });
 
 function script(check: ScriptedAnswer, accept: ScriptedAnswer = json(200, { registered: true })) {
-  backEnd.answer((req) =>
+  app.backEnd.answer((req) =>
     req.url.startsWith('/api/check-token')
       ? check
       : req.url.startsWith('/api/add-hike')
@@ -38,36 +20,16 @@ function script(check: ScriptedAnswer, accept: ScriptedAnswer = json(200, { regi
   );
 }
 
-beforeAll(async () => {
-  backEnd = await startBackEnd();
-});
-afterAll(stopBackEnd);
-
-beforeEach(async () => {
-  await clearStorage();
-  backEnd.received.length = 0;
-  storage.storeUser({ access_token: 'tok' });
-  links = linkSource();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  store = makeStore(scriptedNetwork());
-});
-
-afterEach(() => {
-  store.destroy();
-  links.restore();
-  alertSpy.mockRestore();
-});
-
 async function openAddHike(guid = 'g-1') {
-  renderApp(store);
+  renderApp(app.store);
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   act(() => navigationRef.navigate('AddHike', { guid }, NAVIGATE_BACK_OR_PUSH));
   await waitForRoutes(['AuthLoading', 'HomeDrawer', 'AddHike']);
 }
 
 async function alertShown(message: string | RegExp) {
-  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-  const [title, text, buttons] = alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]];
+  await waitFor(() => expect(app.alert).toHaveBeenCalled());
+  const [title, text, buttons] = app.alert.mock.calls.at(-1) as [string, string, AlertButton[]];
   expect(title).toBe('Túra elfogadás');
   expect(text).toMatch(message);
   expect(buttons.map((b) => b.text)).toEqual(['OK']);
@@ -80,12 +42,12 @@ test('a valid hike: its name and the question, then acceptance and back to the d
   await openAddHike('g%2F1');
   expect(await screen.findByText('Tihanyi kör')).toBeTruthy();
   expect(screen.getByText('Szeretnéd a túrát hozzáadni?')).toBeTruthy();
-  const check = backEnd.received[0];
+  const check = app.backEnd.received[0];
   expect(check.headers.authorization).toBe('Bearer tok');
 
   fireEvent.press(screen.getByTestId('add-hike-accept'));
   const ok = await alertShown(/^Sikeres átvétel!$/);
-  expect(backEnd.received.map((r) => r.url.split('?')[0])).toEqual([
+  expect(app.backEnd.received.map((r) => r.url.split('?')[0])).toEqual([
     '/api/check-token',
     '/api/add-hike',
   ]);
@@ -137,7 +99,7 @@ test.each([
 test('"OK" pushes a home drawer when none lies below', async () => {
   storage.removeUser();
   script(json(200, { isValid: false }));
-  renderApp(store);
+  renderApp(app.store);
   await waitForRoutes(['AuthLoading', 'SignIn']);
   storage.storeUser({ access_token: 'tok' });
   act(() => navigationRef.navigate('AddHike', { guid: 'g' }, NAVIGATE_BACK_OR_PUSH));
@@ -150,7 +112,7 @@ test('"OK" pushes a home drawer when none lies below', async () => {
 test('going back during the check leaves without a message', async () => {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
-  backEnd.answer(() => json(200, { isValid: false }));
+  app.backEnd.answer(() => json(200, { isValid: false }));
   const slowFetch = global.fetch;
   global.fetch = ((...args: Parameters<typeof fetch>) =>
     gate.then(() => slowFetch(...args))) as typeof fetch;
@@ -160,7 +122,7 @@ test('going back during the check leaves without a message', async () => {
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
     release();
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(app.alert).not.toHaveBeenCalled();
     expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
   } finally {
     global.fetch = slowFetch;
@@ -176,7 +138,7 @@ test('system back on the overlay leaves the screen; the late answer shows nothin
   });
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   await act(() => new Promise((r) => setTimeout(r, 450)));
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(app.alert).not.toHaveBeenCalled();
   expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
 });
 

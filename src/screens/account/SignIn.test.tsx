@@ -1,56 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking, Modal } from 'react-native';
+import { Linking, Modal } from 'react-native';
 
-import type { ScriptedServer } from '../../api/testing/scriptedServer';
 import { navigationRef } from '../../app/navigation';
 import { loopbackFetch } from '../../app/testing/loopbackFetch';
-import {
-  clearStorage,
-  linkSource,
-  makeStore,
-  renderApp,
-  scriptedNetwork,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from '../../app/testing/appHarness';
+import { renderApp, waitForRoutes } from '../../app/testing/appHarness';
+import { appSuite } from '../../app/testing/appSuite';
 import { CONSTANTS } from '../../config/constants';
 import * as device from '../../platform/device';
-import type { GlobalStore } from '../../state';
 import * as storage from '../../storage';
-
-let backEnd: ScriptedServer;
-let store: GlobalStore;
-let links: ReturnType<typeof linkSource>;
-let alertSpy: jest.SpyInstance;
 
 const USER = '{"access_token":"tok-1","name":"Anna"}';
 
-beforeAll(async () => {
-  backEnd = await startBackEnd();
-});
-afterAll(stopBackEnd);
-
-beforeEach(async () => {
-  await clearStorage();
-  backEnd.received.length = 0;
-  backEnd.answer((req) =>
+const app = appSuite({
+  script: (req) =>
     req.url === '/api/auth/login' ? { status: 200, body: USER } : { status: 404, body: '{}' },
-  );
-  links = linkSource();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  store = makeStore(scriptedNetwork());
 });
-
-afterEach(() => {
-  store.destroy();
-  links.restore();
-  alertSpy.mockRestore();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function openSignIn() {
-  renderApp(store);
+  renderApp(app.store);
   await waitForRoutes(['AuthLoading', 'SignIn']);
   return {
     email: await screen.findByTestId('signin-email'),
@@ -60,7 +28,7 @@ async function openSignIn() {
 }
 
 function logins() {
-  return backEnd.received.filter((r) => r.url === '/api/auth/login');
+  return app.backEnd.received.filter((r) => r.url === '/api/auth/login');
 }
 
 test('nothing remembered: both fields start empty', async () => {
@@ -78,7 +46,7 @@ test('the remembered login fills both fields', async () => {
 });
 
 test('a successful login stores the user, reloads the store and opens the drawer', async () => {
-  const init = jest.spyOn(store, 'init');
+  const init = jest.spyOn(app.store, 'init');
   const f = await openSignIn();
   const name = device.composeDeviceName(await device.readDeviceFacts());
   await waitFor(() => expect(f.email.props.value).toBe(''));
@@ -99,7 +67,7 @@ test('a successful login stores the user, reloads the store and opens the drawer
     username: ' Anna@Kestrova.hu ',
     password: 'titok',
   });
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(app.alert).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -113,13 +81,13 @@ test.each([
 ])(
   '%s: the alert, the screen stays and the typed login is remembered',
   async (_n, answer, text) => {
-    backEnd.answer(() => answer);
+    app.backEnd.answer(() => answer);
     const f = await openSignIn();
     await act(() => storage.whenStorageIdle());
     fireEvent.changeText(f.email, 'anna@kestrova.hu');
     fireEvent.changeText(f.password, 'rossz');
     fireEvent.press(f.login);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Hiba történt!', text, undefined));
+    await waitFor(() => expect(app.alert).toHaveBeenCalledWith('Hiba történt!', text, undefined));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'AuthLoading',
       'SignIn',
@@ -135,7 +103,7 @@ test.each([
 );
 
 test('back on the overlay stops the attempt: no alert, and the late answer signs nobody in', async () => {
-  backEnd.answer(() => ({ status: 200, body: USER, delayMs: 300 }));
+  app.backEnd.answer(() => ({ status: 200, body: USER, delayMs: 300 }));
   const f = await openSignIn();
   await act(() => storage.whenStorageIdle());
   fireEvent.changeText(f.email, 'anna@kestrova.hu');
@@ -147,7 +115,7 @@ test('back on the overlay stops the attempt: no alert, and the late answer signs
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
   await act(() => new Promise((r) => setTimeout(r, 450)));
   await act(() => storage.whenStorageIdle());
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(app.alert).not.toHaveBeenCalled();
   expect(await storage.fetchUser()).toBeNull();
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
     'AuthLoading',
@@ -156,13 +124,13 @@ test('back on the overlay stops the attempt: no alert, and the late answer signs
 });
 
 test('after a failed attempt and a restart the fields show that attempt', async () => {
-  backEnd.answer(() => ({ status: 422, body: '{}' }));
+  app.backEnd.answer(() => ({ status: 422, body: '{}' }));
   const f = await openSignIn();
   await act(() => storage.whenStorageIdle());
   fireEvent.changeText(f.email, 'x@y.hu');
   fireEvent.changeText(f.password, 'p1');
   fireEvent.press(f.login);
-  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  await waitFor(() => expect(app.alert).toHaveBeenCalled());
   screen.unmount();
 
   const again = await openSignIn();
@@ -171,12 +139,12 @@ test('after a failed attempt and a restart the fields show that attempt', async 
 });
 
 test('empty fields still send the attempt', async () => {
-  backEnd.answer(() => ({ status: 401, body: '{}' }));
+  app.backEnd.answer(() => ({ status: 401, body: '{}' }));
   const f = await openSignIn();
   await act(() => storage.whenStorageIdle());
   fireEvent.press(f.login);
   await waitFor(() =>
-    expect(alertSpy).toHaveBeenCalledWith(
+    expect(app.alert).toHaveBeenCalledWith(
       'Hiba történt!',
       'Hibás bejelentkezési adatok',
       undefined,
@@ -194,7 +162,7 @@ test('no connection: "Ismeretlen hiba"', async () => {
   try {
     fireEvent.press(f.login);
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('Hiba történt!', 'Ismeretlen hiba', undefined),
+      expect(app.alert).toHaveBeenCalledWith('Hiba történt!', 'Ismeretlen hiba', undefined),
     );
   } finally {
     global.fetch = saved;

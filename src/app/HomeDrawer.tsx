@@ -6,8 +6,9 @@ import { LoadingOverlay } from '../components/LoadingOverlay';
 import type { HomeDrawerParamList } from '../screens/routes';
 import { PersonalTracksStack, TracksStack } from '../screens/tracks/TracksStack';
 import { useStoreSelector } from '../state';
-import { BRAND_COLOR, OFFLINE_SAVING_TEXT } from './drawerRules';
+import { OFFLINE_SAVING_TEXT } from './drawerRules';
 import HomeDrawerContent from './HomeDrawerContent';
+import { COLOURS } from '../config/theme';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
@@ -26,7 +27,7 @@ export default function HomeDrawer() {
         screenOptions={{
           headerShown: false,
           drawerType: 'front',
-          drawerActiveBackgroundColor: BRAND_COLOR,
+          drawerActiveBackgroundColor: COLOURS.brand,
           drawerActiveTintColor: '#fff',
         }}
       >
@@ -49,5 +50,5 @@ export default function HomeDrawer() {
 const styles = StyleSheet.create({
   // Clipped, so the closed drawer (just left of the content) cannot lie over the frame.
   root: { flex: 1, overflow: 'hidden' },
-  offline: { borderWidth: 5, borderColor: 'red' },
+  offline: { borderWidth: 5, borderColor: COLOURS.warning },
 });

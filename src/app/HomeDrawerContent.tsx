@@ -11,7 +11,6 @@ import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/browser';
 import { useSession, useStoreActions, useStoreSelector } from '../state';
 import {
-  BRAND_COLOR,
   drawerItems,
   type DrawerItemSpec,
   OFFLINE_PAGE,
@@ -21,6 +20,7 @@ import {
   profileUrl,
 } from './drawerRules';
 import { NAVIGATE_BACK_OR_PUSH } from './navigation';
+import { COLOURS } from '../config/theme';
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -91,7 +91,7 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
             key={item.label}
             label={item.label}
             focused={focused}
-            activeBackgroundColor={BRAND_COLOR}
+            activeBackgroundColor={COLOURS.brand}
             activeTintColor="#fff"
             icon={({ color }) => <ItemIcon name={item.icon} color={color} />}
             onPress={() => void press(item)}

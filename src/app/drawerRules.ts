@@ -3,8 +3,6 @@ import { hostName, isLoopbackHost } from '../config/buildSettings';
 
 // The drawer's own items and what each does, apart from the view so the rules can be tested.
 
-export const BRAND_COLOR = '#b45238';
-
 export type DrawerRouteName = 'Tracks' | 'PersonalTracks';
 
 export type DrawerItemKind =

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, ShowAlert } from './alert.types';
+import { COLOURS } from '../config/theme';
 
 export type { AlertButton, ShowAlert } from './alert.types';
 
@@ -114,6 +115,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#444', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#b45238' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: COLOURS.brand },
   destructive: { color: '#c0392b' },
 });

@@ -9,7 +9,8 @@ function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
 }
 
-function hasPosition(point: MaybeCoordinate): point is Coordinate {
+/** True for a record with both coordinates finite: a known position. */
+export function hasPosition(point: MaybeCoordinate): point is Coordinate {
   return Number.isFinite(point?.latitude) && Number.isFinite(point?.longitude);
 }
 

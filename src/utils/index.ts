@@ -1,4 +1,10 @@
-export { getRegionForCoordinates, getDistanceInM, getDistanceFromLatLonInM } from './geometry';
+export {
+  getRegionForCoordinates,
+  getDistanceInM,
+  getDistanceFromLatLonInM,
+  hasPosition,
+} from './geometry';
+export { isFlagSet } from './flags';
 export type { MaybeCoordinate } from './geometry';
 export { getUrlParams } from './urlParams';
 export { CreateGuid } from './guid';

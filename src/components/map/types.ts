@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { CONSTANTS } from '../../config/constants';
 import type { Coordinate, Region } from '../../types';
+import { COLOURS } from '../../config/theme';
 
 /** A marker drawn as a MarkerBubble holding `label`; `title` is the marker's own caption. */
 export interface MapMarker {
@@ -79,7 +80,7 @@ export const MAX_TILE_ZOOM = 19;
 /** The app's tile address with its access token in place, for `urlTemplate`. */
 export const TILE_URL_TEMPLATE = CONSTANTS.MAP_BOX_URL + CONSTANTS.MAP_BOX_TOKEN;
 /** The hike maps' route line colour. */
-export const ROUTE_COLOUR = '#238C23';
+export const ROUTE_COLOUR = COLOURS.route;
 /** An `initialRegion` before the screen knows where its hike is. */
 export const ZERO_REGION: Readonly<Region> = Object.freeze({
   latitude: 0,

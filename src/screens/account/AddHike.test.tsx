@@ -6,7 +6,6 @@ import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
 import { renderApp, rootRoutes, waitForRoutes } from '../../app/testing/appHarness';
 import { appSuite } from '../../app/testing/appSuite';
 import * as storage from '../../storage';
-import { isFlagSet } from './AddHike';
 
 const app = appSuite({ user: { access_token: 'tok' } });
 
@@ -140,18 +139,4 @@ test('system back on the overlay leaves the screen; the late answer shows nothin
   await act(() => new Promise((r) => setTimeout(r, 450)));
   expect(app.alert).not.toHaveBeenCalled();
   expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
-});
-
-test.each([
-  [true, true],
-  ['yes', true],
-  [1, true],
-  [{}, true],
-  [undefined, false],
-  [null, false],
-  [false, false],
-  [0, false],
-  ['', false],
-])('flag %p counts as set: %p', (value, set) => {
-  expect(isFlagSet(value)).toBe(set);
 });

@@ -8,7 +8,9 @@ import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LogoSpinner } from '../../components/LogoSpinner';
 import { showAlert } from '../../platform/alert';
+import { isFlagSet } from '../../utils';
 import type { RootStackParamList } from '../routes';
+import { COLOURS } from '../../config/theme';
 
 type Props = StackScreenProps<RootStackParamList, 'AddHike'>;
 
@@ -17,11 +19,6 @@ export const ALREADY_ACCEPTED = 'HIBA: A túra korábban már elfogadásra kerü
 export const ACCEPTED = 'Sikeres átvétel!';
 export const CHECK_FAILED = 'Hiba történt a túra ellenörzése során: ';
 export const ACCEPT_FAILED = 'Hiba történt a túra átvétele során: ';
-
-/** A flag of the back end's answer: set unless absent, null, false, 0 or "". */
-export function isFlagSet(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
 
 function member(data: unknown, key: string): unknown {
   return typeof data === 'object' && data !== null
@@ -138,10 +135,10 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 16,
     borderWidth: 2,
-    borderColor: '#b45238',
+    borderColor: COLOURS.brand,
     borderRadius: 6,
     paddingVertical: 12,
     paddingHorizontal: 24,
   },
-  buttonText: { color: '#b45238', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: COLOURS.brand, fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { EmailField } from './EmailField';
-import { FilledButton } from './FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 
 // Registered in the root stack but reached by nothing: the reset itself is a web page.
 export default function PasswordReminder() {

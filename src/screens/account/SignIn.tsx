@@ -24,7 +24,7 @@ import { getDeviceName } from '../../platform/device';
 import { useSession, useStoreActions } from '../../state';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
-import { FilledButton } from './FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 import { log } from '../../utils/logger';
 
 type Props = StackScreenProps<RootStackParamList, 'SignIn'>;

@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FONT_STYLE } from '../../config';
 import type { Waypoint } from '../../types';
 import { waypointRowTexts } from './trackingTexts';
+import { COLOURS } from '../../config/theme';
 
 export interface TrackCurrentWPItemProps {
   /** One checkpoint of the hike in progress, with what has been recorded for it. */
   item: Waypoint;
 }
 
-const DONE_COLOR = 'green';
+const DONE_COLOR = COLOURS.done;
 
 /** One row of the tracking checkpoint list. */
 export default function TrackCurrentWPItem({ item }: TrackCurrentWPItemProps) {

@@ -38,6 +38,7 @@ import {
 } from './trackingTexts';
 import type { ClockReading } from './trackingTexts';
 import { log } from '../../utils/logger';
+import { COLOURS } from '../../config/theme';
 
 type Props = StackScreenProps<TracksStackParamList, 'Tracking'>;
 
@@ -65,8 +66,8 @@ function rangeCircle(next: Waypoint | undefined): MapCircle | null {
   return {
     center: { latitude: next.latitude, longitude: next.longitude },
     radius: CONSTANTS.SHOW_WPT_DISTANCE,
-    strokeColor: inRange ? 'green' : 'blue',
-    fillColor: inRange ? 'rgba(0, 255, 0, 0.1)' : 'rgba(0, 0, 255, 0.1)',
+    strokeColor: inRange ? COLOURS.inRangeStroke : COLOURS.outOfRangeStroke,
+    fillColor: inRange ? COLOURS.inRangeFill : COLOURS.outOfRangeFill,
     testID: inRange ? 'tracking-range-in' : 'tracking-range-out',
   };
 }

@@ -9,6 +9,7 @@ import { useStoreActions, useStoreSelector } from '../../state';
 import type { Waypoint } from '../../types';
 import type { TracksStackParamList } from '../routes';
 import TrackCurrentWPItem from './TrackCurrentWPItem';
+import { COLOURS } from '../../config/theme';
 
 type Props = StackScreenProps<TracksStackParamList, 'TrackingkWayPoints'>;
 
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120 },
   footer: { padding: 16, alignItems: 'center' },
   abandon: {
-    backgroundColor: 'red',
+    backgroundColor: COLOURS.warning,
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 24,

@@ -1,7 +1,7 @@
 // What the walker needs in a glance: where the next checkpoint is, how sure the position is,
 // and when to tell a phone in a pocket that the checkpoint is in range.
 import type { Coordinate, Waypoint } from '../../types';
-import { getDistanceFromLatLonInM } from '../../utils/geometry';
+import { getDistanceFromLatLonInM, hasPosition } from '../../utils/geometry';
 import { twoDecimals } from '../../utils/format';
 import { wptName } from './trackingTexts';
 
@@ -10,9 +10,6 @@ export const POOR_ACCURACY_M = 50;
 
 // Clockwise from north, each covering 45°.
 const COMPASS_POINTS = ['É', 'ÉK', 'K', 'DK', 'D', 'DNy', 'Ny', 'ÉNy'] as const;
-
-const known = (p: Partial<Coordinate> | null | undefined): p is Coordinate =>
-  Number.isFinite(p?.latitude) && Number.isFinite(p?.longitude);
 
 /** Initial great-circle bearing from one point to another, degrees clockwise from north, 0..360. */
 export function bearing(from: Coordinate, to: Coordinate): number {
@@ -36,7 +33,7 @@ export function nextCheckpointLine(
   next: Waypoint | undefined,
   position: Partial<Coordinate> | null | undefined,
 ): string | null {
-  if (!next || !known(next) || !known(position)) return null;
+  if (!next || !hasPosition(next) || !hasPosition(position)) return null;
   const metres = getDistanceFromLatLonInM(
     position.latitude,
     position.longitude,

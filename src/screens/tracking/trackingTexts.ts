@@ -2,6 +2,7 @@
 // checkpoint rows. Kept apart from the views so they can be tested as tables.
 import type { TrackInProgress, Waypoint } from '../../types';
 import { isShowableNumber, kmText, kmhText, twoDecimals } from '../../utils/format';
+import { COLOURS } from '../../config/theme';
 
 export const ZERO_CLOCK = '0:00:00';
 
@@ -65,9 +66,9 @@ export interface ActionButtonState {
   color: string;
 }
 
-export const BUTTON_IN_RANGE = 'rgba(0,255,0,0.5)';
-export const BUTTON_OUT_OF_RANGE = 'rgba(255,0,0,0.5)';
-export const BUTTON_NEUTRAL = 'rgba(255,255,255,0.7)';
+export const BUTTON_IN_RANGE = COLOURS.buttonInRange;
+export const BUTTON_OUT_OF_RANGE = COLOURS.buttonOutOfRange;
+export const BUTTON_NEUTRAL = COLOURS.buttonNeutral;
 
 /** The action button for the next checkpoint to do (none when all are done). */
 export function actionButton(next: Waypoint | undefined): ActionButtonState {

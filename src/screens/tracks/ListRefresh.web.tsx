@@ -5,6 +5,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ListRefreshProps } from './listRefreshTypes';
+import { COLOURS } from '../../config/theme';
 
 export default function ListRefresh({ refreshing, onRefresh }: ListRefreshProps) {
   return (
@@ -18,9 +19,9 @@ export default function ListRefresh({ refreshing, onRefresh }: ListRefreshProps)
       onPress={onRefresh}
     >
       {refreshing ? (
-        <ActivityIndicator size="small" color="#b45238" testID="list-refresh-busy" />
+        <ActivityIndicator size="small" color={COLOURS.brand} testID="list-refresh-busy" />
       ) : (
-        <FontAwesome name="refresh" size={16} color="#b45238" />
+        <FontAwesome name="refresh" size={16} color={COLOURS.brand} />
       )}
       <Text style={styles.text}>Lista frissítése</Text>
     </Pressable>
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: '#f4f4f4',
   },
-  text: { marginLeft: 8, color: '#b45238', fontWeight: 'bold', fontSize: 15 },
+  text: { marginLeft: 8, color: COLOURS.brand, fontWeight: 'bold', fontSize: 15 },
 });

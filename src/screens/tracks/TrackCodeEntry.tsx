@@ -6,20 +6,19 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
 
 import { failureUserText } from '../../api';
 import { useApi } from '../../state';
+import { FilledButton } from '../../components/FilledButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showAlert } from '../../platform/alert';
 import type { TracksStackParamList } from '../routes';
-import { isFlagSet } from './rules';
+import { isFlagSet } from '../../utils';
 
 type Props = StackScreenProps<TracksStackParamList, 'TrackCodeEntry'>;
 
@@ -118,15 +117,7 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
             onSubmitEditing={() => Keyboard.dismiss()}
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kód mentése"
-          testID="code-entry-save"
-          style={styles.button}
-          onPress={_verifyCode}
-        >
-          <Text style={styles.buttonText}>Kód mentése</Text>
-        </Pressable>
+        <FilledButton label="Kód mentése" testID="code-entry-save" onPress={_verifyCode} />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -146,12 +137,4 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 10 },
   input: { flex: 1, paddingVertical: 10, fontSize: 18, color: '#000' },
-  button: {
-    alignSelf: 'stretch',
-    backgroundColor: '#b45238',
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

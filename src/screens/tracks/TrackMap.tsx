@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hasPosition } from '../../utils';
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
@@ -30,9 +31,6 @@ type Props = CompositeScreenProps<
   StackScreenProps<TracksStackParamList, 'TrackMap'>,
   StackScreenProps<HomeDrawerParamList>
 >;
-
-const hasPosition = (p: { latitude?: unknown; longitude?: unknown }) =>
-  Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 
 export default function TrackMap({ navigation, route }: Props) {
   const store = useStoreActions();

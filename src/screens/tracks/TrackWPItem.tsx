@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Waypoint } from '../../types';
 import { waypointRowTexts } from './rules';
+import { COLOURS } from '../../config/theme';
 
 /** One checkpoint of the selected hike: name, time, leg length and leg speed. */
 export default function TrackWPItem({ item }: { item: Waypoint }) {
@@ -30,5 +31,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, fontWeight: 'bold', textAlign: 'center' },
   name: { flex: 1.5, textAlign: 'left' },
   normal: { color: '#000' },
-  done: { color: 'green' },
+  done: { color: COLOURS.done },
 });

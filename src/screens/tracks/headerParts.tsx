@@ -5,10 +5,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useStoreActions, useStoreSelector } from '../../state';
-import { BRAND_COLOUR } from './rules';
+import { COLOURS } from '../../config/theme';
 
 export const HEADER_OPTIONS: StackNavigationOptions = {
-  headerStyle: { backgroundColor: BRAND_COLOUR },
+  headerStyle: { backgroundColor: COLOURS.brand },
   headerTintColor: '#fff',
   headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
   headerBackTestID: 'header-back',

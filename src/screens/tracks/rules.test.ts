@@ -5,7 +5,6 @@ import {
   detailCell,
   hikeTitle,
   isDetailRowShown,
-  isFlagSet,
   organiserLink,
   startDecision,
   startLook,
@@ -199,17 +198,4 @@ describe('checkpoint row', () => {
       ...texts,
     });
   });
-});
-
-test.each<[unknown, boolean]>([
-  [true, true],
-  [1, true],
-  ['igen', true],
-  [false, false],
-  [0, false],
-  ['', false],
-  [null, false],
-  [undefined, false],
-])('registered %p counts as set: %p', (value, set) => {
-  expect(isFlagSet(value)).toBe(set);
 });

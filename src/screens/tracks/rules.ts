@@ -5,8 +5,7 @@ import type { CurrentTrack } from '../../state/contextTypes';
 import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import { kmhText, kmText, plainValueText } from '../../utils/format';
 import { type IconSpec, listActivityIcons } from '../../components/rowRules';
-
-export const BRAND_COLOUR = '#b45238';
+import { COLOURS } from '../../config/theme';
 
 /** "'name' word": the header title of a hike's screens. */
 export function hikeTitle(params: { name?: unknown } | undefined, word: string): string {
@@ -93,9 +92,9 @@ export function startLook(details: TrackInfo | undefined): StartLook {
 }
 
 export const START_COLOURS: Record<StartLook, string> = {
-  neutral: 'rgba(255,255,255,0.7)',
-  orange: 'rgba(255,165,0,0.7)',
-  red: 'rgba(255,0,0,0.7)',
+  neutral: COLOURS.buttonNeutral,
+  orange: COLOURS.startPaid,
+  red: COLOURS.startLocked,
 };
 
 export type StartDecision = 'in-progress' | 'tracking' | 'code-entry';
@@ -127,11 +126,6 @@ export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
     speed: kmhText(wpt.mPerSec),
     done: wpt.done === true,
   };
-}
-
-/** The registration answer's flag: set unless absent, null, false, 0 or an empty text. */
-export function isFlagSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 /** True while the selected hike holds the stand-in route and checkpoint, not its own. */

@@ -1,13 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { COLOURS } from '../config/theme';
+
 export interface FilledButtonProps {
   label: string;
   onPress: () => void;
   testID: string;
 }
 
-/** The account screens' main button, filled in the brand colour. */
+/** A screen's main button, filled in the brand colour and as wide as its column. */
 export function FilledButton({ label, onPress, testID }: FilledButtonProps) {
   return (
     <Pressable
@@ -24,10 +26,11 @@ export function FilledButton({ label, onPress, testID }: FilledButtonProps) {
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: '#b45238',
+    alignSelf: 'stretch',
+    backgroundColor: COLOURS.brand,
     borderRadius: 6,
     paddingVertical: 14,
     alignItems: 'center',
   },
-  text: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  text: { color: COLOURS.onBrand, fontSize: 17, fontWeight: 'bold' },
 });

@@ -18,7 +18,7 @@ import {
   type Reader,
   type RequestOptions,
 } from './request';
-import { signInRequest, type SignInAnswer } from './signIn';
+import { logoutRequest, signInRequest, type SignInAnswer } from './signIn';
 
 /** The back end's REST endpoints as the app uses them. */
 export interface ApiClient {
@@ -51,6 +51,8 @@ export interface ApiClient {
     deviceName: string,
     options?: WaitOptions,
   ): Promise<SignInAnswer>;
+  /** Ends `token` at the back end; false when it did not (never rejects, no 401 rule). */
+  logout(token: string, options?: WaitOptions): Promise<boolean>;
   toApiResult(response: Response, url?: string): Promise<ApiResult>;
 }
 
@@ -124,6 +126,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       ),
     signIn: (email, password, deviceName, options) =>
       signInRequest(deps, email, password, deviceName, options),
+    logout: (token, options) => logoutRequest(deps, token, options),
     toApiResult,
   };
 }

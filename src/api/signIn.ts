@@ -87,3 +87,33 @@ async function signInOnce(
   if (signal?.aborted) return null;
   return data;
 }
+
+/**
+ * Asks the back end to end `token`. True when it did (any 2xx); false when it refused or
+ * gave no answer in time. Never rejects: whatever the answer, the device signs out.
+ */
+export async function logoutRequest(
+  deps: Pick<ApiClientDeps, 'baseUrl' | 'fetch'>,
+  token: string,
+  options: WaitOptions = {},
+): Promise<boolean> {
+  const url = deps.baseUrl + CONSTANTS.API_LOGOUT;
+  try {
+    const response = await runWithin(
+      (signal) =>
+        deps.fetch(url, {
+          method: 'POST',
+          headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+          signal,
+        }),
+      { timeoutMs: REQUEST_TIMEOUT_MS, ...options },
+    );
+    discardBody(response);
+    if (response.ok) return true;
+    log.warn('Sign-out answer:', response.status);
+    return false;
+  } catch (e) {
+    log.warn('Sign-out request failed:', isErrorLike(e) ? e.message : String(e));
+    return false;
+  }
+}

@@ -2,6 +2,7 @@ import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import type { ScriptedAnswer } from '../api/testing/scriptedServer';
 import { CONSTANTS } from '../config/constants';
 import * as storage from '../storage';
 import type { ApiResult, QueuedCheckpointRecord, TrackInProgress } from '../types';
@@ -177,21 +178,38 @@ const TIP: TrackInProgress = {
   ],
 };
 
-test('online, sign-out removes only the user and the next screen shows the last login', async () => {
-  storage.storeCurrentTracking(TIP);
-  await openDrawer(true);
-  press('Kilépés');
-  await waitForRoutes(['AuthLoading', 'SignIn']);
-  await waitFor(() =>
-    expect(screen.getByTestId('signin-email').props.value).toBe('anna@kestrova.hu'),
-  );
-  expect(await storage.fetchUser()).toBeNull();
-  expect(await storage.fetchUserLogin()).toEqual({
-    username: 'anna@kestrova.hu',
-    password: 'titok',
-  });
-  expect((await storage.fetchCurrentTracking())?.details.name).toBe('Próba');
-});
+test.each<[string, ScriptedAnswer]>([
+  ['ends the token', { status: 204 }],
+  ['refuses', { status: 500, body: '{}' }],
+  ['breaks the connection', { status: 0, drop: true }],
+])(
+  'online, sign-out asks the back end to end the token; whether it %s, only the user goes and the next screen shows the last login',
+  async (_n, logoutAnswer) => {
+    app.backEnd.answer((req) =>
+      req.url === '/api/auth/logout' ? logoutAnswer : { status: 200, body: '[]' },
+    );
+    storage.storeCurrentTracking(TIP);
+    await openDrawer(true);
+    press('Kilépés');
+    await waitForRoutes(['AuthLoading', 'SignIn']);
+    await waitFor(() =>
+      expect(
+        app.backEnd.received
+          .filter((r) => r.url === '/api/auth/logout')
+          .map((r) => [r.method, r.headers.authorization]),
+      ).toEqual([['POST', 'Bearer tok-9']]),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('signin-email').props.value).toBe('anna@kestrova.hu'),
+    );
+    expect(await storage.fetchUser()).toBeNull();
+    expect(await storage.fetchUserLogin()).toEqual({
+      username: 'anna@kestrova.hu',
+      password: 'titok',
+    });
+    expect((await storage.fetchCurrentTracking())?.details.name).toBe('Próba');
+  },
+);
 
 test('a hike in progress: the shortcut comes first and opens the tracking screen of Tracks', async () => {
   storage.storeCurrentTracking(TIP);

@@ -21,11 +21,12 @@ export function createServices(options: ServiceOptions = {}): AppServices {
     baseUrl: options.baseUrl ?? CONSTANTS.HOST,
     fetch: transport,
     token: () => storage.fetchUser().then(accessTokenOf),
-    onUnauthorized: () => void session.signOut(),
+    onUnauthorized: () => session.forget(),
   });
   const session = createSession({
     storage,
     signIn: api.signIn,
+    logout: api.logout,
     toStart: () => resetRoot('AuthLoading'),
   });
   return { api, session };

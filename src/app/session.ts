@@ -15,11 +15,27 @@ export type SessionStorage = Pick<
 export interface SessionDeps {
   storage: SessionStorage;
   signIn: ApiClient['signIn'];
+  logout: ApiClient['logout'];
   /** Replaces the root stack with the start-up screen. */
   toStart(): void;
 }
 
-export function createSession({ storage, signIn, toStart }: SessionDeps): Session {
+/** The session, and the sign-out for a refused token, which has nothing left to end. */
+export interface AppSession extends Session {
+  forget(): void;
+}
+
+export function createSession({ storage, signIn, logout, toStart }: SessionDeps): AppSession {
+  function forget(): void {
+    // The removal is issued first; the store runs it before the start-up screen's read.
+    try {
+      storage.removeUser();
+    } catch (e) {
+      log.error('Removing the stored user failed:', e);
+    }
+    toStart();
+  }
+
   async function accessToken(): Promise<string | null> {
     try {
       return accessTokenOf(await storage.fetchUser());
@@ -51,16 +67,12 @@ export function createSession({ storage, signIn, toStart }: SessionDeps): Sessio
       if (answer) storage.storeUser(answer);
       return answer;
     },
-    signOut() {
-      // The removal is issued first; the store runs it before the start-up screen's read.
-      try {
-        storage.removeUser();
-      } catch (e) {
-        log.error('Removing the stored user failed:', e);
-      }
-      toStart();
-      return Promise.resolve();
+    async signOut() {
+      const token = await accessToken();
+      forget();
+      if (token) await logout(token);
     },
+    forget,
     accessToken,
   };
 }

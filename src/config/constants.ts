@@ -50,6 +50,7 @@ export const CONSTANTS = Object.freeze({
   URL_HOST: settings.urlHost,
   HOST: `${settings.urlHost}api`,
   API_LOGIN: '/auth/login',
+  API_LOGOUT: '/auth/logout',
   API_TRACKS_ALL: '/hikes',
   API_TRACKS_DETAIL: '/hikes/',
   API_SAVE_CHECKPOINT: '/checkpoints',

@@ -19,7 +19,10 @@ export interface Session {
     deviceName: string,
     options?: WaitOptions,
   ): Promise<SignInAnswer>;
-  /** Forgets the user and returns to the start-up screen. */
+  /**
+   * Forgets the user and returns to the start-up screen, then asks the back end to end the
+   * token; resolves once it answered or gave up. The device signs out whatever the answer.
+   */
   signOut(): Promise<void>;
   /** The signed-in user's token (for the profile page's link); null when nobody is. */
   accessToken(): Promise<string | null>;

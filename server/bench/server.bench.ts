@@ -1,15 +1,19 @@
 // Drives a real server process on loopback with autocannon and prints, per route, requests
-// per second, p50/p99 latency and errors, beside a trivial route measured in the same run.
+// per second, p50/p99 latency and errors, beside a trivial route measured in the same run;
+// then the trivial route under ten clients asking for tiles not drawn yet, and pictures while
+// 64 sign-ins are hashed at once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
+import { openStore } from '../src/db/index.ts';
+import { loadSettings } from '../src/settings.ts';
+import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PASSWORD = 'bench-jelszo-2026';
+const SIGN_INS = 64;
 
 async function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
@@ -21,6 +25,10 @@ async function startServer() {
       DATA_DIR: dataDir,
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
+      // Sign-ins come from many phones: each request names its own address.
+      TRUST_PROXY: 'true',
+      // Measures the drawing pool itself, not the per-address allowance in front of it.
+      TILE_COLD_RENDERS_PER_MINUTE: '10000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -32,6 +40,7 @@ async function startServer() {
   const base = line.replace('Kestrova server listening on ', '').replace(/\/$/, '');
   return {
     base,
+    dataDir,
     stop() {
       child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -39,16 +48,33 @@ async function startServer() {
   };
 }
 
-async function run(name: string, opts: autocannon.Options) {
-  const result = await autocannon({ duration: DURATION, connections: CONNECTIONS, ...opts });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
+/** Accounts bench-0 … bench-63 with the demo hiker's password (its hash copied, not recomputed). */
+async function addAccounts(dataDir: string): Promise<void> {
+  const store = await openStore({ dataDir, databaseUrl: null, databaseSchema: 'public' });
+  try {
+    const demo = await store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'demo@kestrova.hu')
+      .executeTakeFirstOrThrow();
+    await store.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: SIGN_INS }, (_, i) => ({
+          email: `bench-${i}@example.hu`,
+          name: `Bench ${i}`,
+          password_hash: demo.password_hash,
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+  } finally {
+    await store.close();
+  }
 }
+
+const randomAddress = () =>
+  `10.${Math.floor(Math.random() * 256)}.${Math.floor(Math.random() * 256)}.${Math.floor(Math.random() * 254) + 1}`;
 
 async function main() {
   const server = await startServer();
@@ -106,21 +132,85 @@ async function main() {
       ],
     ];
 
+    const table = new Table();
     await run('warm-up', { ...trivial, duration: 1 });
-    const rows: string[] = [];
-    const fmt = (r: Awaited<ReturnType<typeof run>>, ratio: string) =>
-      `${r.name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(6)} ${String(r.p99).padStart(6)} ${String(r.errors).padStart(7)}  ${ratio}`;
-    rows.push(
-      `${'route'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50ms'.padStart(6)} ${'p99ms'.padStart(6)} ${'errors'.padStart(7)}  vs trivial`,
-    );
+    table.section('Routes, each between two runs of the trivial route GET /api/health');
     for (const [name, opts] of cases) {
-      const base = await run('  trivial: GET /api/health', trivial);
+      const before = await run('  trivial, before', trivial);
       const r = await run(name, opts);
-      rows.push(fmt(r, `${((100 * r.rps) / base.rps).toFixed(1)} % of trivial rps`));
-      rows.push(fmt(base, ''));
+      const after = await run('  trivial, after', trivial);
+      table.add(r, `${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`);
+      table.add(before);
+      table.add(after);
     }
-    console.log(`\n${CONNECTIONS} connections, ${DURATION} s per route, Node ${process.version}\n`);
-    console.log(rows.join('\n'));
+
+    const { tileToken, tileStyleOwner, tileStyleId } = loadSettings({});
+    let tile = 0;
+    // z=16 around Budapest, a new tile every request.
+    const coldTile = () => {
+      const i = tile++;
+      return `/styles/v1/${tileStyleOwner}/${tileStyleId}/tiles/16/${36000 + (i % 500)}/${23000 + Math.floor(i / 500)}?access_token=${tileToken}`;
+    };
+    table.section('GET /api/health while ten clients ask for tiles not drawn yet');
+    const alone = await run('GET /api/health alone', trivial);
+    const [healthUnderTiles, tiles] = await together(
+      ['GET /api/health beside cold tiles', trivial],
+      [
+        'cold tiles (10 clients)',
+        {
+          url: server.base,
+          connections: 10,
+          requests: [{ setupRequest: (req) => ({ ...req, path: coldTile() }) }],
+        },
+      ],
+    );
+    table.add(alone);
+    table.add(healthUnderTiles, `${percent(healthUnderTiles.rps, alone.rps)} of its rate alone`);
+    table.add(tiles);
+
+    await addAccounts(server.dataDir);
+    let signIn = 0;
+    const media = { url: `${server.base}/media/01-budai-hegyek-1.png` };
+    table.section(`Pictures while ${SIGN_INS} sign-ins are hashed at once`);
+    const mediaAlone = await run('GET /media alone', media);
+    const [mediaUnderLogins, logins] = await together(
+      ['GET /media beside the sign-ins', media],
+      [
+        `POST /api/auth/login (${SIGN_INS} at once)`,
+        {
+          url: `${server.base}/api/auth/login`,
+          method: 'POST',
+          connections: SIGN_INS,
+          requests: [
+            {
+              setupRequest: (req) => ({
+                ...req,
+                headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': randomAddress() },
+                body: JSON.stringify({
+                  email: `bench-${signIn++ % SIGN_INS}@example.hu`,
+                  password: PASSWORD,
+                  device_name: 'bench',
+                }),
+              }),
+            },
+          ],
+        },
+      ],
+    );
+    // Queued behind the rest, so once it is answered no sign-in is left running at the stop.
+    await fetch(`${server.base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@kestrova.hu', password: PASSWORD, device_name: 'bench' }),
+    });
+    table.add(mediaAlone);
+    table.add(mediaUnderLogins, `p99 ${mediaUnderLogins.p99} ms beside the sign-ins`);
+    table.add(logins);
+
+    console.log(
+      `\n${CONNECTIONS} connections, ${DURATION} s per run, Node ${process.version}, ${os.availableParallelism()} cores`,
+    );
+    console.log(table.toString());
   } finally {
     server.stop();
   }

@@ -10,7 +10,7 @@ import {
 import { checkEntryCode } from '../crypto.ts';
 import { nowIso } from '../db/index.ts';
 import { grantAccess, hasAccess, userMayDo } from '../hikes/access.ts';
-import { detailJson, listPublished } from '../hikes/catalogue.ts';
+import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
 import { pseudonym } from '../pseudonym.ts';
@@ -216,7 +216,11 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       return reply.code(204).send();
     });
 
-    authed.get('/hikes', async (req) => listPublished(db, req.account!.id, publicBase));
+    authed.get('/hikes', async (req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await catalogueJson(db, req.account!.id, publicBase)),
+    );
 
     authed.get('/hikes/:id', async (req, reply) => {
       const { id } = req.params as { id: string };

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -16,6 +23,31 @@ export interface Store {
 }
 
 type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite file with its prepared statements kept by SQL text: the query builder would
+ * otherwise compile every query anew, which was the largest share of a catalogue request.
+ */
+function withStatementCache(file: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'kestrova.sqlite');
@@ -44,7 +76,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, dialect, settings.databaseSchema);

@@ -1,4 +1,5 @@
 import type { HikesTable } from '../db/schema.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { accessibleHikeIds, userMayDo } from './access.ts';
 import { FEE_TYPE_FREE, INFO_FIELDS, type Db } from './fields.ts';
 
@@ -31,17 +32,72 @@ function toTrackInfo(row: HikeRow, canDo: boolean, urlHost: string): Record<stri
     out.images = out.images.map((u) => (typeof u === 'string' ? absolute(u, urlHost) : u));
   return out;
 }
-export async function listPublished(db: Db, userId: number, urlHost: string) {
-  const [rows, access] = await Promise.all([
-    db
-      .selectFrom('hikes')
-      .select(['id', 'name', 'region', 'fee_type', 'info'])
-      .where('published', '=', 1)
-      .orderBy('id')
-      .execute(),
-    accessibleHikeIds(db, userId),
-  ]);
-  return rows.map((r) => toTrackInfo(r, r.fee_type === FEE_TYPE_FREE || access.has(r.id), urlHost));
+// Each published hike's answer text, split where the per-user `canDo` goes, kept until the
+// hike's row changes: a catalogue request then reads three small columns per hike instead of
+// parsing and writing every description anew. Kept per database handle.
+interface EntryText {
+  stamp: string;
+  urlHost: string;
+  head: string;
+  tail: string;
+}
+const entriesByDb = new WeakMap<Db, Map<number, EntryText>>();
+const CAN_DO = '"canDo":true';
+
+async function loadEntries(db: Db, ids: number[], urlHost: string, into: Map<number, EntryText>) {
+  const rows = await db
+    .selectFrom('hikes')
+    .select(['id', 'name', 'region', 'fee_type', 'info', 'updated_at'])
+    .where('id', 'in', ids)
+    .execute();
+  for (const r of rows) {
+    const text = JSON.stringify(toTrackInfo(r, true, urlHost));
+    // Keys come first in a fixed order and a text value cannot hold an unescaped quote,
+    // so the first match is the key itself.
+    const at = text.indexOf(CAN_DO);
+    into.set(Number(r.id), {
+      stamp: r.updated_at,
+      urlHost,
+      head: text.slice(0, at + CAN_DO.length - 'true'.length),
+      tail: text.slice(at + CAN_DO.length),
+    });
+  }
+}
+
+const publishedStamps = preparedQuery((db: Db) =>
+  db
+    .selectFrom('hikes')
+    .select(['id', 'fee_type', 'updated_at'])
+    .where('published', '=', 1)
+    .orderBy('id'),
+);
+
+/** The catalogue answer as JSON text: every published hike, `canDo` for this user. */
+export async function catalogueJson(db: Db, userId: number, urlHost: string): Promise<string> {
+  let entries = entriesByDb.get(db);
+  if (!entries) entriesByDb.set(db, (entries = new Map()));
+  const [rows, access] = await Promise.all([publishedStamps(db), accessibleHikeIds(db, userId)]);
+  const known = entries;
+  const stale = rows
+    .filter((r) => {
+      const e = known.get(Number(r.id));
+      return !e || e.stamp !== r.updated_at || e.urlHost !== urlHost;
+    })
+    .map((r) => Number(r.id));
+  if (stale.length) await loadEntries(db, stale, urlHost, known);
+  if (known.size > rows.length) {
+    const listed = new Set(rows.map((r) => Number(r.id)));
+    for (const id of known.keys()) if (!listed.has(id)) known.delete(id);
+  }
+  const parts: string[] = [];
+  for (const r of rows) {
+    const e = known.get(Number(r.id));
+    // Gone between the two reads: left out, as if read a moment earlier.
+    if (!e) continue;
+    const canDo = r.fee_type === FEE_TYPE_FREE || access.has(Number(r.id));
+    parts.push(e.head + String(canDo) + e.tail);
+  }
+  return `[${parts.join(',')}]`;
 }
 
 // A hike's checkpoints and route never change under its id (a new import is a new hike), so

@@ -47,6 +47,7 @@ export class TileService {
       maxQueue: opts.queue,
       name: 'tile drawing',
       retryAfterSeconds: 2,
+      niceIncrement: 10,
     });
     // A quarter of a minute's allowance at once: a map opening asks for a screenful together.
     const perMinute = opts.coldRendersPerMinute;

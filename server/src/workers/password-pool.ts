@@ -26,6 +26,7 @@ function currentPool(): BoundedPool {
       maxQueue: chosen.queue,
       name: 'password hashing',
       retryAfterSeconds: 5,
+      niceIncrement: 5,
     });
     pools.set(key, pool);
   }

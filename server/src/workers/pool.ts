@@ -21,6 +21,11 @@ export interface PoolOptions {
   /** Name used in errors and logs. */
   name: string;
   retryAfterSeconds: number;
+  /**
+   * How far below the event loop the threads run (Unix nice steps), so the loop, which
+   * answers every other request, wins the processor when the machine is busy.
+   */
+  niceIncrement: number;
 }
 
 /** A fixed set of worker threads with a bounded queue in front of them. */
@@ -34,6 +39,7 @@ export class BoundedPool {
       filename: options.file.href,
       minThreads: options.threads,
       maxThreads: options.threads,
+      niceIncrement: options.niceIncrement,
       // Our own bound below; the library's queue never refuses on its own.
       maxQueue: Number.MAX_SAFE_INTEGER,
     });

@@ -1,0 +1,41 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+
+interface Executes {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+}
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter of the SQL: which argument fills it, or -1 for a fixed value. */
+  slots: number[];
+}
+
+const STAND_IN = '\u0000argument ';
+
+/**
+ * A query of fixed shape, built once per database handle and reused with new arguments.
+ * Building and compiling through the query builder costs more than running the statement,
+ * so queries asked on every request are made this way. Every argument must reach the SQL
+ * as a parameter, unchanged (no list whose length varies, no value computed from it).
+ */
+export function preparedQuery<D extends object & Executes, A extends unknown[], R>(
+  build: (db: D, ...args: A) => Compilable<R>,
+): (db: D, ...args: A) => Promise<R[]> {
+  const templates = new WeakMap<D, Template>();
+  return async (db, ...args) => {
+    let template = templates.get(db);
+    if (!template) {
+      const standIns = args.map((_, i) => `${STAND_IN}${i}`) as A;
+      const compiled = build(db, ...standIns).compile();
+      const slots = compiled.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(STAND_IN) ? Number(p.slice(STAND_IN.length)) : -1,
+      );
+      template = { compiled, slots };
+      templates.set(db, template);
+    }
+    const { compiled, slots } = template;
+    const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
+    const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return result.rows;
+  };
+}

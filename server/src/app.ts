@@ -13,7 +13,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { apiPlugin } from './api/index.ts';
 import { capConnectionsPerAddress, checkOpenFilesLimit } from './connections.ts';
-import { createLimits, logMailTransport, type AppContext, type MailTransport } from './context.ts';
+import { createLimits, type AppContext } from './context.ts';
+import { mailTransportFor, type MailTransport } from './mail.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
 import { hikeOverlay, publishedHikeStamps } from './hikes/overlay.ts';
@@ -96,7 +97,7 @@ export async function buildApp(
       dialect: store.dialect,
       settings,
       limits: createLimits(new BucketStore(store.db, formSecret)),
-      mail: options.mail ?? logMailTransport,
+      mail: options.mail ?? mailTransportFor(settings),
       formSecret,
     };
     app = Fastify({

@@ -1,21 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
+import type { MailTransport } from './mail.ts';
 import type { Settings } from './settings.ts';
 import { BucketStore, LoginLimiter, SharedRateLimiter } from './rate-limit.ts';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
-export type MailTransport = (mail: Mail, log: FastifyBaseLogger) => Promise<void>;
-
-/** Development transport: the message goes to the log instead of a mail server. */
-export const logMailTransport: MailTransport = async (mail, log) => {
-  log.info({ mail }, 'mail (development transport, not sent)');
-};
+export type { Mail, MailTransport } from './mail.ts';
 
 export interface Limits {
   login: LoginLimiter;

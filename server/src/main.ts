@@ -28,6 +28,10 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
+  if (e instanceof SettingsError) {
+    process.stderr.write(`Invalid setting: ${e.message}\n`);
+    process.exit(2);
+  }
   process.stderr.write(
     `Kestrova server failed to start: ${e instanceof Error ? e.stack : String(e)}\n`,
   );

@@ -30,6 +30,9 @@ export interface Settings {
   tileStyleId: string;
   tokenTtlDays: number;
   logLevel: string;
+  /** smtp:// or smtps:// address of the mail server; null: the development transport. */
+  smtpUrl: string | null;
+  mailFrom: string;
   trustProxy: boolean;
   /** Whole request (headers and body) must arrive within this; slower clients get 408. */
   requestTimeoutMs: number;
@@ -113,6 +116,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (seedLinkGuid !== null && !/^[A-Za-z0-9-]{8,64}$/.test(seedLinkGuid))
     throw new SettingsError('SEED_LINK_GUID must be 8 to 64 letters, digits or hyphens');
 
+  const smtpUrl = env.SMTP_URL ? env.SMTP_URL : null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/?#]/.test(smtpUrl))
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = text(env, 'MAIL_FROM', `Kestrova <no-reply@${parsed.hostname}>`);
+  if (/[\r\n]/.test(mailFrom)) throw new SettingsError('MAIL_FROM must be one line');
+
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL "${logLevel}" is unknown`);
 
@@ -155,6 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tileStyleId,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
     logLevel,
+    smtpUrl,
+    mailFrom,
     trustProxy,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),

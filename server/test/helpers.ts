@@ -76,6 +76,8 @@ export async function withDb<T>(
 export async function startServer(
   backend: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
+  /** Send mail through the transport the settings choose instead of collecting it. */
+  opts: { settingsMail?: boolean } = {},
 ): Promise<TestServer> {
   const { settings, cleanup } = await testSettings(backend, env);
   const logs: string[] = [];
@@ -88,9 +90,11 @@ export async function startServer(
   });
   const app = await buildApp(settings, {
     logStream,
-    mail: async (m) => {
-      mails.push(m);
-    },
+    mail: opts.settingsMail
+      ? undefined
+      : async (m) => {
+          mails.push(m);
+        },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -154,9 +158,14 @@ export const obj = (v: unknown) => v as Record<string, unknown>;
 /** A tiny browser: keeps cookies, never follows redirects. */
 export class Browser {
   cookies = new Map<string, string>();
-  constructor(private base: string) {}
+  constructor(
+    private base: string,
+    /** Sent with every request (an address behind a proxy, fetch metadata). */
+    public headers: Record<string, string> = {},
+  ) {}
   async go(url: string, form?: Record<string, string>) {
     const headers: Record<string, string> = {
+      ...this.headers,
       Cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
     };
     let body: string | undefined;

@@ -145,18 +145,28 @@ export async function endSession(db: Kysely<DB>, secret: string): Promise<void> 
   await db.deleteFrom('web_sessions').where('session_hash', '=', sha256(secret)).execute();
 }
 
+/** A new reset link for the account; any older link of it stops working. */
 export async function createPasswordReset(db: Kysely<DB>, userId: number): Promise<string> {
   const token = newSecret();
-  await db
-    .insertInto('password_resets')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      created_at: nowIso(),
-      expires_at: new Date(Date.now() + 3_600_000).toISOString(),
-      used_at: null,
-    })
-    .execute();
+  const at = nowIso();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: at })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        user_id: userId,
+        token_hash: sha256(token),
+        created_at: at,
+        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
   return token;
 }
 

@@ -244,6 +244,11 @@ export class LoginLimiter {
   async succeeded(ticket: LoginTicket & { ok: true }, place: LoginPlace): Promise<void> {
     await (ticket.known ? this.knownAccount : this.account).refund(ticket.key);
     await this.address.refund(place.ip);
-    for (const k of this.markKeys(ticket.key, place)) await this.store.mark(k, KNOWN_FOR_MS);
+    await this.remember(ticket.key, place);
+  }
+
+  /** Counts the place as the owner's for 30 days (a sign-in by other means proved it). */
+  async remember(email: string, place: LoginPlace): Promise<void> {
+    for (const k of this.markKeys(email, place)) await this.store.mark(k, KNOWN_FOR_MS);
   }
 }

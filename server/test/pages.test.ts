@@ -92,10 +92,26 @@ for (const backend of backends) {
       const ok = await b.go('/register', form);
       assert.equal(ok.res.status, 200, ok.text);
       assert.match(ok.text, /Sikeres regisztráció/);
-      const again = await b.go('/register', form);
-      assert.equal(again.res.status, 422);
-      assert.match(again.text, /már regisztráltak/);
+      // A second registration of the address is answered alike; the owner is told by mail.
+      const mailsBefore = s.mails.length;
+      const again = await b.go('/register', {
+        ...form,
+        password: 'masik-jelszo',
+        password2: 'masik-jelszo',
+      });
+      assert.equal(again.res.status, 200);
+      const notice = (text: string) => /<p class="notice">[\s\S]*?<\/p>/.exec(text)?.[0];
+      assert.equal(notice(again.text), notice(ok.text));
+      const told = s.mails.slice(mailsBefore);
+      assert.deepEqual(
+        told.map((m) => [m.to, m.subject]),
+        [['peter@example.hu', 'Kestrova – regisztráció a címeddel']],
+      );
       await login(s.base, 'peter@example.hu', 'peter-jelszava');
+      await assert.rejects(
+        login(s.base, 'peter@example.hu', 'masik-jelszo'),
+        'the account is unchanged',
+      );
     });
 
     test('token-login trades the bearer token for a session cookie and redirects', async () => {
@@ -178,6 +194,7 @@ for (const backend of backends) {
     test('password reset mails a link whose new password signs the user out everywhere', async () => {
       const oldToken = await login(s.base, 'peter@example.hu', 'peter-jelszava');
       const b = new Browser(s.base);
+      const mailsBefore = s.mails.length;
       const asked = await b.go('/password/reset', {
         email: 'peter@example.hu',
         _csrf: await b.csrf('/password/reset'),
@@ -192,8 +209,9 @@ for (const backend of backends) {
         true,
         'same answer for strangers',
       );
-      assert.equal(s.mails.length, 1);
-      const link = /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(s.mails[0].text)![1];
+      const mails = s.mails.slice(mailsBefore);
+      assert.equal(mails.length, 1);
+      const link = /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(mails[0].text)![1];
       assert.ok(!s.logs.join('').includes(link), 'the reset address is not logged');
       const form = { password: 'uj-jelszo-123', password2: 'uj-jelszo-123' };
       assert.equal((await b.go(link, form)).res.status, 403, 'needs the form token');

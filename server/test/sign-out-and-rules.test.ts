@@ -32,7 +32,11 @@ for (const backend of backends) {
       const phone = await login(s.base);
       const tablet = await login(s.base);
       assert.equal((await call(s.base, 'GET', '/api/hikes', { token: phone })).status, 200);
-      const out = await call(s.base, 'POST', '/api/auth/logout', { token: phone });
+      // As the app sends it: the JSON content type, no body.
+      const out = await call(s.base, 'POST', '/api/auth/logout', {
+        token: phone,
+        headers: { 'Content-Type': 'application/json' },
+      });
       assert.equal(out.status, 204);
       assert.equal((await call(s.base, 'GET', '/api/hikes', { token: phone })).status, 401);
       assert.equal((await call(s.base, 'POST', '/api/auth/logout', { token: phone })).status, 401);

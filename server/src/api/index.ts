@@ -209,11 +209,20 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.
     authed.addHook('onRequest', requireAccount);
 
-    // Ends the token it carries; the device's other sessions stay.
-    authed.post('/auth/logout', async (req, reply) => {
-      await revokeToken(db, bearer(req)!);
-      req.log.info({ event: 'logout', userId: req.account!.id }, 'token revoked');
-      return reply.code(204).send();
+    // Ends the token it carries; the account's other tokens stay.
+    authed.register(async (logout) => {
+      // Clients send the JSON content type without a body here: nothing is read from it.
+      logout.removeContentTypeParser('application/json');
+      logout.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: 1024 },
+        (_req, _body, done) => done(null, {}),
+      );
+      logout.post('/auth/logout', async (req, reply) => {
+        await revokeToken(db, bearer(req)!);
+        req.log.info({ event: 'logout', userId: req.account!.id }, 'token revoked');
+        return reply.code(204).send();
+      });
     });
 
     authed.get('/hikes', async (req, reply) =>

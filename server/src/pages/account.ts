@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  accountByEmail,
   accountByToken,
   checkCredentials,
   createAccount,
+  endAllSessions,
   endSession,
   normaliseEmail,
 } from '../accounts.ts';
@@ -60,8 +62,29 @@ function registrationPages(app: FastifyInstance, kit: PageKit) {
     const allowed = await limits.registerPerAddress.take(req.ip);
     if (allowed !== true) return tooMany(reply, allowed);
     const id = await createAccount(db, { name, email, password: str(form, 'password') });
-    if (id === null) return refuse({ email: ['Ezzel az e-mail címmel már regisztráltak.'] });
-    req.log.info({ event: 'register', userId: id }, 'account created');
+    // The answer is the same whether or not the address had an account (even when the mail
+    // fails, which is logged); its owner learns of the attempt by mail.
+    const existing = id === null ? await accountByEmail(db, email) : undefined;
+    await kit.sendMail(
+      req,
+      existing
+        ? {
+            to: existing.email,
+            subject: 'Kestrova – regisztráció a címeddel',
+            text: `Kedves ${existing.name}!\n\nValaki (talán te) ezzel az e-mail címmel próbált új fiókot létrehozni, de neked már van fiókod. Ha elfelejtetted a jelszavad, itt állíthatsz be újat:\n${kit.ctx.settings.urlHost}password/reset\n\nHa nem te voltál, hagyd figyelmen kívül ezt a levelet.`,
+          }
+        : {
+            to: email,
+            subject: 'Kestrova – sikeres regisztráció',
+            text: `Kedves ${name}!\n\nA fiókod elkészült: most már bejelentkezhetsz az alkalmazásban a(z) ${email} címmel.`,
+          },
+    );
+    if (id !== null) req.log.info({ event: 'register', userId: id }, 'account created');
+    else
+      req.log.info(
+        { event: 'register', userId: existing?.id ?? null },
+        'address already registered',
+      );
     return send(
       reply,
       200,
@@ -106,7 +129,7 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
     const email = normaliseEmail(str(form, 'email')).slice(0, 320);
     const password = str(form, 'password').slice(0, 1024);
     req.log.debug({ event: 'web-login', email, ip: req.ip }, 'login attempt');
-    const place = { ip: req.ip };
+    const place = { ip: req.ip, device: kit.deviceOf(req) };
     const ticket = await limits.login.attempt(email, place);
     if (!ticket.ok) return tooMany(reply, ticket.retryAfter);
     const user = await checkCredentials(db, email, password);
@@ -118,7 +141,7 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
         loginForm(csrfFor(req, reply), next, email, 'Hibás e-mail cím vagy jelszó.'),
         null,
       );
-    await limits.login.succeeded(ticket, place);
+    await limits.login.succeeded(ticket, { ...place, device: kit.ensureDevice(req, reply) });
     await startSession(req, reply, user.id);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(next, 303);
   });
@@ -135,6 +158,19 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
   // The app opens this with its bearer token in the path; the answer trades it for a
   // session cookie and redirects at once, so the token leaves the address bar and history.
   app.get('/token-login/:token', async (req, reply) => {
+    // Another site must not sign this browser in to an account of its choosing. The app
+    // opens the address directly (no header, or "none").
+    if (req.headers['sec-fetch-site'] === 'cross-site')
+      return send(
+        reply,
+        403,
+        'Sikertelen belépés',
+        html`<p class="error">
+          A belépési linket csak az alkalmazásból lehet megnyitni. Jelentkezz be
+          <a href="/login">itt a weboldalon</a>.
+        </p>`,
+        null,
+      );
     const { token } = req.params as { token: string };
     const account = /^[A-Za-z0-9_-]{20,200}$/.test(token) ? await accountByToken(db, token) : null;
     if (!account)
@@ -148,6 +184,11 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
         </p>`,
         null,
       );
+    // Holding the account's token proves this browser is the owner's.
+    await limits.login.remember(account.email, {
+      ip: req.ip,
+      device: kit.ensureDevice(req, reply),
+    });
     await startSession(req, reply, account.id);
     return reply.header('Cache-Control', 'no-store').redirect('/profile', 303);
   });
@@ -179,8 +220,32 @@ function profilePage(app: FastifyInstance, kit: PageKit) {
         <p><a href="/password/reset">Jelszó megváltoztatása</a></p>
         <form method="post" action="/logout">
           ${csrfField(token)}<button type="submit">Kijelentkezés</button>
+        </form>
+        <form method="post" action="/profile/sign-out-everywhere">
+          ${csrfField(token)}<button type="submit">Kijelentkezés mindenhol</button>
         </form>`,
       account,
+    );
+  });
+
+  // Ends every app token and web session of the account, this browser's included.
+  app.post('/profile/sign-out-everywhere', async (req, reply) => {
+    const form = (req.body ?? {}) as Form;
+    if (!kit.csrfOk(req, form)) return kit.badForm(reply);
+    const account = await currentAccount(req);
+    if (!account) return reply.redirect('/login?next=/profile', 303);
+    await endAllSessions(kit.ctx.db, account.id);
+    req.log.info({ event: 'sign-out-everywhere', userId: account.id }, 'all sessions ended');
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return send(
+      reply,
+      200,
+      'Kijelentkezés mindenhol',
+      html`<p class="notice">
+        Minden eszközön és böngészőben kijelentkeztél. Az alkalmazásban is újra be kell
+        jelentkezned.
+      </p>`,
+      null,
     );
   });
 }

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext, Mail } from '../context.ts';
 import { accountBySession, createSession, type Account } from '../accounts.ts';
 import { isSecretForm, newSecret, sameText } from '../crypto.ts';
 import { overHttps } from '../http.ts';
@@ -8,6 +8,7 @@ import { html, page, type Html, type PageOptions } from './html.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
 const CSRF_COOKIE = 'kestrova_csrf';
+const DEVICE_COOKIE = 'kestrova_device';
 
 export type Form = Record<string, unknown>;
 export const str = (form: Form, key: string): string =>
@@ -21,6 +22,13 @@ export interface PageKit {
   csrfOk(req: FastifyRequest, form: Form): boolean;
   currentAccount(req: FastifyRequest): Promise<Account | null>;
   startSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
+  /** The browser's device cookie, when it has a well-formed one. */
+  deviceOf(req: FastifyRequest): string | null;
+  /**
+   * The device cookie, set now when missing. It outlives sessions: a browser that has signed
+   * in keeps its own sign-in allowance while strangers spend the account's.
+   */
+  ensureDevice(req: FastifyRequest, reply: FastifyReply): string;
   send(
     reply: FastifyReply,
     status: number,
@@ -30,6 +38,9 @@ export interface PageKit {
     opts?: PageOptions,
   ): FastifyReply;
   badForm(reply: FastifyReply): FastifyReply;
+  /** Hands a mail to the transport; false (and logged) when it could not be sent. */
+  sendMail(req: FastifyRequest, mail: Mail): Promise<boolean>;
+  mailFailed(reply: FastifyReply): FastifyReply;
   tooMany(reply: FastifyReply, retryAfter: number): FastifyReply;
 }
 
@@ -38,6 +49,11 @@ export function pageKit(ctx: AppContext): PageKit {
 
   const formToken = (csrfCookie: string) =>
     createHmac('sha256', formSecret).update(csrfCookie).digest('base64url');
+
+  const deviceOf = (req: FastifyRequest): string | null => {
+    const value = req.cookies[DEVICE_COOKIE];
+    return value && isSecretForm(value) ? value : null;
+  };
 
   const send: PageKit['send'] = (reply, status, title, body, account, opts) =>
     reply
@@ -82,6 +98,20 @@ export function pageKit(ctx: AppContext): PageKit {
         maxAge: 7 * 86_400,
       });
     },
+    deviceOf,
+    ensureDevice(req, reply) {
+      const known = deviceOf(req);
+      if (known) return known;
+      const device = newSecret();
+      reply.setCookie(DEVICE_COOKIE, device, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: overHttps(settings, req),
+        maxAge: 365 * 86_400,
+      });
+      return device;
+    },
     badForm: (reply) =>
       send(
         reply,
@@ -90,6 +120,23 @@ export function pageKit(ctx: AppContext): PageKit {
         html`<p class="error">
           Az űrlap lejárt vagy érvénytelen. Töltsd be újra az oldalt, és próbáld újra.
         </p>`,
+        null,
+      ),
+    async sendMail(req, mail) {
+      try {
+        await ctx.mail(mail, req.log);
+        return true;
+      } catch {
+        // The transport has logged why; the user is told, never shown a success that was not.
+        return false;
+      }
+    },
+    mailFailed: (reply) =>
+      send(
+        reply,
+        503,
+        'Levélküldési hiba',
+        html`<p class="error">A levelet most nem sikerült elküldeni. Próbáld újra később.</p>`,
         null,
       ),
     tooMany(reply, retryAfter) {

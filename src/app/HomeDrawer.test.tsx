@@ -214,8 +214,12 @@ test.each<[string, ScriptedAnswer]>([
 test('a hike in progress: the shortcut comes first and opens the tracking screen of Tracks', async () => {
   storage.storeCurrentTracking(TIP);
   await openDrawer(false);
-  const first = await screen.findByTestId('drawer-item-Túra folyamatban');
-  expect(first).toBeTruthy();
+  await screen.findByTestId('drawer-item-Túra folyamatban');
+  const items = screen
+    .getAllByTestId(/^drawer-item-/)
+    .map((item) => String(item.props.testID).slice('drawer-item-'.length));
+  expect(items[0]).toBe('Túra folyamatban');
+  expect(items).toHaveLength(7);
   press('Kedvenc útvonalak');
   await waitFor(() => {
     const drawer = navigationRef.getRootState()?.routes[1]?.state;

@@ -3,7 +3,7 @@ import { type AlertButton, Modal } from 'react-native';
 
 import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
-import { renderApp, rootRoutes, waitForRoutes } from '../../app/testing/appHarness';
+import { renderApp, rootRoutes, services, waitForRoutes } from '../../app/testing/appHarness';
 import { appSuite } from '../../app/testing/appSuite';
 import * as storage from '../../storage';
 
@@ -115,16 +115,22 @@ test('going back during the check leaves without a message', async () => {
   const slowFetch = global.fetch;
   global.fetch = ((...args: Parameters<typeof fetch>) =>
     gate.then(() => slowFetch(...args))) as typeof fetch;
+  const check = jest.spyOn(services.api, 'checkHike');
   try {
     await openAddHike();
     act(() => navigationRef.goBack());
     await waitForRoutes(['AuthLoading', 'HomeDrawer']);
     release();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // Once the check's own answer has settled and the turn has drained, the screen has seen it.
+    await act(async () => {
+      await (check.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+      await new Promise((r) => setImmediate(r));
+    });
     expect(app.alert).not.toHaveBeenCalled();
     expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
   } finally {
     global.fetch = slowFetch;
+    check.mockRestore();
   }
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Modal } from 'react-native';
+import { Linking, Modal, TextInput } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { loopbackFetch } from '../../app/testing/loopbackFetch';
@@ -180,7 +180,14 @@ test('login before the device facts are read is sent with an empty device name',
 
 test('the return keys: e-mail moves on, password does not sign in', async () => {
   const f = await openSignIn();
+  const password = screen
+    .UNSAFE_getAllByType(TextInput)
+    .find((input) => input.props.testID === 'signin-password')!.instance;
+  const focus = password.focus as jest.Mock;
+  focus.mockClear();
   fireEvent(f.email, 'submitEditing');
+  // The stand-in shares one focus function; the instance it ran on tells the field.
+  expect(focus.mock.contexts).toEqual([password]);
   fireEvent(f.password, 'submitEditing');
   await act(() => storage.whenStorageIdle());
   expect(logins()).toHaveLength(0);

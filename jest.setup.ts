@@ -11,6 +11,7 @@ jest.mock('react-native-maps', () =>
 // Native storage modules do not exist under Jest: in-memory stand-ins with the same API.
 jest.mock('expo-secure-store', () => require('./src/storage/testing/secureStoreMock'));
 jest.mock('expo-sqlite/kv-store', () => require('./src/storage/testing/kvStoreMock'));
+jest.mock('expo-sqlite', () => require('./src/storage/testing/kvStoreMock'));
 // expo-audio's player class needs its native module even to load: a recording stand-in.
 jest.mock('expo-audio', () => require('./src/platform/testing/expoAudioMock'));
 // NetInfo's native module does not exist under Jest: the library's own mock.

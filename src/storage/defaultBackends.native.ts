@@ -1,6 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
+import { openDatabaseAsync } from 'expo-sqlite';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
+import { log } from '../utils/logger';
 import { toSecureStoreKey } from './secureKey';
 import type { StorageBackend, StorageBackends } from './types';
 
@@ -10,12 +12,37 @@ import type { StorageBackend, StorageBackends } from './types';
 // and reads a value whole. Credentials go to expo-secure-store (Keychain / Android Keystore).
 const DATABASE_NAME = 'kestrova-store.db';
 
+// The key-value store offers no journal setting, but WAL mode is a property of the database
+// file: set once on a connection to it, every connection uses it. A walk writes a small record
+// every 2 s; in WAL mode that is one append to the log instead of a journal written, synced
+// and deleted around every write (measured with the same SQL: about a quarter of the bytes and
+// a fortieth of the time per write, see bench/). The default synchronous setting stays, so a
+// written checkpoint survives the battery running out.
+async function useWal(): Promise<void> {
+  try {
+    const db = await openDatabaseAsync(DATABASE_NAME);
+    const row = await db.getFirstAsync<{ journal_mode?: string }>('PRAGMA journal_mode = WAL');
+    if (row?.journal_mode !== 'wal') log.warn('Storage journal mode stays', row?.journal_mode);
+  } catch (e) {
+    log.warn('Storage journal mode could not be set:', e);
+  }
+}
+
 function sqliteBackend(): StorageBackend {
   const kv = new SQLiteStorage(DATABASE_NAME);
+  let wal: Promise<void> | undefined;
+  const ready = () => (wal ??= useWal());
   return {
-    getItem: (key) => kv.getItemAsync(key),
-    setItem: (key, value) => kv.setItemAsync(key, value),
+    getItem: async (key) => {
+      await ready();
+      return kv.getItemAsync(key);
+    },
+    setItem: async (key, value) => {
+      await ready();
+      await kv.setItemAsync(key, value);
+    },
     removeItem: async (key) => {
+      await ready();
       await kv.removeItemAsync(key);
     },
   };

@@ -2,6 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
 import { CONSTANTS } from '../config/constants';
+import { journal } from './testing/kvStoreMock';
 import * as storage from './index';
 
 // Under the React Native preset the phone backends load, over the stand-ins of jest.setup.ts.
@@ -18,6 +19,11 @@ test('the phone backends: credentials in the secure store, the rest in SQLite', 
   );
   const kv = new SQLiteStorage('kestrova-store.db');
   expect(await kv.getItemAsync(CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS)).toBe('[]');
+  // The database is put in WAL mode before the first write reaches it.
+  expect(journal.get('kestrova-store.db')).toEqual({
+    mode: 'wal',
+    events: ['PRAGMA journal_mode = WAL', `set ${CONSTANTS.STORAGE_KEY_OFFLINE_COMMANDS}`],
+  });
   expect(await kv.getItemAsync(CONSTANTS.STORAGE_KEY_USER)).toBeNull();
 
   expect(await storage.fetchUser()).toEqual({ access_token: 'abc' });

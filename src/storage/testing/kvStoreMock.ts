@@ -1,6 +1,30 @@
 // Stand-in for expo-sqlite/kv-store under Jest, whose native database is absent there: one
-// in-memory map per database name, with the real module's asynchronous methods.
+// in-memory map per database name, with the real module's asynchronous methods; and for the
+// few expo-sqlite database calls the app makes (a journal-mode pragma).
 const databases = new Map<string, Map<string, string>>();
+/** Per database name: the journal mode and, in order, the pragmas and writes it received. */
+export const journal = new Map<string, { mode: string; events: string[] }>();
+
+function journalOf(name: string) {
+  let j = journal.get(name);
+  if (!j) {
+    j = { mode: 'delete', events: [] };
+    journal.set(name, j);
+  }
+  return j;
+}
+
+export async function openDatabaseAsync(name: string) {
+  const j = journalOf(name);
+  return {
+    async getFirstAsync(sql: string) {
+      j.events.push(sql);
+      const set = /^PRAGMA journal_mode = (\w+)$/i.exec(sql);
+      if (set) j.mode = set[1].toLowerCase();
+      return /^PRAGMA journal_mode/i.test(sql) ? { journal_mode: j.mode } : null;
+    },
+  };
+}
 
 function checkKey(key: string): void {
   if (typeof key !== 'string') throw new Error('Invalid key: key must be a string');
@@ -8,8 +32,10 @@ function checkKey(key: string): void {
 
 export class SQLiteStorage {
   private readonly items: Map<string, string>;
+  private readonly name: string;
 
   constructor(databaseName: string) {
+    this.name = databaseName;
     let items = databases.get(databaseName);
     if (!items) {
       items = new Map();
@@ -27,6 +53,7 @@ export class SQLiteStorage {
     checkKey(key);
     const next = typeof value === 'function' ? value(this.items.get(key) ?? null) : value;
     if (typeof next !== 'string') throw new Error('Invalid value: value must be a string');
+    journalOf(this.name).events.push(`set ${key}`);
     this.items.set(key, next);
   }
 

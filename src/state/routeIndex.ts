@@ -108,7 +108,10 @@ export type Measure = (point: TrackPoint, index: number) => number;
 
 /**
  * Index of the first point in [from, to] whose distance is strictly below `limit` and below
- * every earlier point's, or -1; `bestD` is that distance. The same as visiting every point.
+ * every earlier point's, or -1; `d` is that distance. The same as visiting every point in
+ * order, found by visiting the blocks nearest first: the winner is the least distance, and of
+ * equal distances the lowest index, so a block is passed over only when its bound is above the
+ * best so far (at equal bound it may still hold an earlier point at the same distance).
  */
 export function nearestBelow(
   index: RouteIndex,
@@ -121,17 +124,22 @@ export function nearestBelow(
   const { route, blocks, blockSize } = index;
   const lo = Math.max(0, from);
   const hi = Math.min(to, route.length - 1);
+  if (lo > hi) return { idx: -1, d: limit };
+  const known = usable(position) ? position : null;
+  const candidates: { b: Block; bound: number }[] = [];
+  for (let k = Math.floor(lo / blockSize); k < blocks.length && blocks[k].start <= hi; k++) {
+    const bound = known ? lowerBound(blocks[k], known) : 0;
+    if (bound < limit) candidates.push({ b: blocks[k], bound });
+  }
+  candidates.sort((x, y) => x.bound - y.bound || x.b.start - y.b.start);
   let best = limit;
   let idx = -1;
-  const known = usable(position) ? position : null;
-  for (let k = Math.floor(lo / blockSize); k < blocks.length && blocks[k].start <= hi; k++) {
-    const b = blocks[k];
-    // Equal is enough to skip: a point must be strictly nearer than the best to win.
-    if (known && lowerBound(b, known) >= best) continue;
+  for (const { b, bound } of candidates) {
+    if (bound > best) break;
     const end = Math.min(b.end - 1, hi);
     for (let i = Math.max(b.start, lo); i <= end; i++) {
       const d = measure(route[i], i);
-      if (d < best) {
+      if (d < best || (d === best && idx >= 0 && i < idx)) {
         best = d;
         idx = i;
       }

@@ -7,7 +7,7 @@
 import { defaultLogLevel as deviceLogLevel } from '../src/utils/logLevel.native';
 import { createLogger, type LogSink } from '../src/utils/logger';
 import { fmt, gc, hasGc, timeOps, timeSync } from './measure';
-import { changedChars, legPositions, makeBundle, rig, type Rig } from './rig';
+import { changedChars, legPositions, makeBundle, rig } from './rig';
 import { replay } from './sqlite';
 
 const SIZES = process.env.BENCH_SIZES

@@ -18,7 +18,7 @@ const DATABASE_NAME = 'kestrova-store.db';
 // and deleted around every write (measured with the same SQL: about a quarter of the bytes and
 // a fortieth of the time per write, see bench/). The default synchronous setting stays, so a
 // written checkpoint survives the battery running out.
-async function useWal(): Promise<void> {
+async function enterWalMode(): Promise<void> {
   try {
     const db = await openDatabaseAsync(DATABASE_NAME);
     const row = await db.getFirstAsync<{ journal_mode?: string }>('PRAGMA journal_mode = WAL');
@@ -31,7 +31,7 @@ async function useWal(): Promise<void> {
 function sqliteBackend(): StorageBackend {
   const kv = new SQLiteStorage(DATABASE_NAME);
   let wal: Promise<void> | undefined;
-  const ready = () => (wal ??= useWal());
+  const ready = () => (wal ??= enterWalMode());
   return {
     getItem: async (key) => {
       await ready();

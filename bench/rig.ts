@@ -115,10 +115,10 @@ export async function rig(
   return r;
 }
 
-/** Positions a few metres off the route along the current leg, visited in turn. */
-export function legPositions(tip: TrackInProgress): Coordinate[] {
-  const from = tip.wpt[0].idxOfClosestTrkSeg!;
-  const to = tip.wpt[1].idxOfClosestTrkSeg!;
+/** Positions a few metres off the route along the leg to checkpoint `target`, in turn. */
+export function legPositions(tip: TrackInProgress, target = 1): Coordinate[] {
+  const from = tip.wpt[target - 1].idxOfClosestTrkSeg!;
+  const to = tip.wpt[target].idxOfClosestTrkSeg!;
   const out: Coordinate[] = [];
   const step = Math.max(1, Math.floor((to - from) / 400));
   for (let i = from; i <= to; i += step) {

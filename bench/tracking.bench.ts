@@ -67,6 +67,26 @@ async function measureCase(points: number, checkpoints: number): Promise<Row[]> 
   const confirms = 200;
   const confirmTiming = await timeOps(confirms, confirm);
   const confirmChars = r.backend.chars / (confirms + 50);
+
+  // Late in the day: every checkpoint but the finish confirmed, walking the last leg.
+  const last = r.tip().wpt.length - 1;
+  for (let i = 2; i < last; i++) await r.store.markWptDone(r.tip().wpt[i], '1:00:00', 3600 + i);
+  await r.idle();
+  const lastLeg = legPositions(r.tip(), last);
+  let j = 0;
+  const lateFix = async () => {
+    r.store.setCurrentLocation(lastLeg[j++ % lastLeg.length]);
+    await r.idle();
+  };
+  let lateChanged = 0;
+  for (let i = 0; i < 20; i++) {
+    const before = r.tip();
+    await lateFix();
+    lateChanged += changedChars(before, r.tip());
+  }
+  r.backend.reset();
+  const lateTiming = await timeOps(FIXES, lateFix);
+  const lateChars = r.backend.chars / (FIXES + Math.min(50, FIXES));
   r.store.destroy();
 
   const base = { points, checkpoints, floorUs, floorChars: floorText.length };
@@ -79,6 +99,7 @@ async function measureCase(points: number, checkpoints: number): Promise<Row[]> 
       chars: confirmChars,
       changed: confirmChanged / 5,
     },
+    { ...base, what: 'fix, last leg', ...lateTiming, chars: lateChars, changed: lateChanged / 20 },
   ];
 }
 
@@ -86,7 +107,7 @@ function printRows(rows: Row[]): void {
   const head = [
     'route'.padStart(7),
     'cps'.padStart(4),
-    'operation'.padEnd(12),
+    'operation'.padEnd(13),
     'JS incl. copy'.padStart(13),
     'p99'.padStart(9),
     'CPU'.padStart(9),
@@ -98,12 +119,12 @@ function printRows(rows: Row[]): void {
   ];
   console.log(head.join(' '));
   for (const row of rows) {
-    const perHour = row.what === 'fix' ? fmt.chars(row.chars * FIXES_PER_HOUR) : '';
+    const perHour = row.what.startsWith('fix') ? fmt.chars(row.chars * FIXES_PER_HOUR) : '';
     console.log(
       [
         String(row.points).padStart(7),
         String(row.checkpoints).padStart(4),
-        row.what.padEnd(12),
+        row.what.padEnd(13),
         fmt.us(row.avgUs).padStart(13),
         fmt.us(row.p99Us).padStart(9),
         fmt.us(row.cpuUs).padStart(9),

@@ -1,6 +1,6 @@
-import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE, UrlTile } from 'react-native-maps';
-import type { MapType, UserLocationChangeEvent } from 'react-native-maps';
+import type { LatLng, MapType, UserLocationChangeEvent } from 'react-native-maps';
 
 import { CONSTANTS } from '../../config/constants';
 import MarkerBubble from '../MarkerBubble';
@@ -43,6 +43,24 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
       }
     };
 
+    // The route line is made again only for another route: a fix re-renders the map, and a
+    // long route handed over again costs the bridge its whole length.
+    const { route } = props;
+    const line = useMemo(
+      () =>
+        route && route.coordinates.length > 0 ? (
+          <Polyline
+            testID={route.testID}
+            // Read, never changed, by the library: the caller's array itself.
+            coordinates={route.coordinates as LatLng[]}
+            strokeColor={route.strokeColor}
+            strokeWidth={route.strokeWidth}
+            zIndex={route.zIndex ?? 1}
+          />
+        ) : null,
+      [route],
+    );
+
     const interval = props.userLocationUpdateInterval;
     return (
       <MapView
@@ -77,15 +95,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           flipY={false}
           zIndex={0}
         />
-        {props.route && props.route.coordinates.length > 0 ? (
-          <Polyline
-            testID={props.route.testID}
-            coordinates={[...props.route.coordinates]}
-            strokeColor={props.route.strokeColor}
-            strokeWidth={props.route.strokeWidth}
-            zIndex={props.route.zIndex ?? 1}
-          />
-        ) : null}
+        {line}
         {props.markers?.map((m) => (
           <Marker
             key={m.key}

@@ -75,7 +75,8 @@ function MapEvents({
   return null;
 }
 
-function BubbleMarker({ marker }: { marker: MapMarker }) {
+// A marker is redrawn only when the screen hands a new one.
+const BubbleMarker = React.memo(function BubbleMarker({ marker }: { marker: MapMarker }) {
   const { label, fontSize, testID, onPress } = marker;
   const icon = useMemo(
     () =>
@@ -96,7 +97,7 @@ function BubbleMarker({ marker }: { marker: MapMarker }) {
       eventHandlers={handlers}
     />
   );
-}
+});
 
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
@@ -165,6 +166,13 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     const [initial] = useState(props.initialRegion);
     const initialBounds = regionBounds(initial);
     const { route, circle } = props;
+    // Leaflet's points are made once per route: a fix re-renders the map (the position dot),
+    // and new points would make the line redraw its whole length.
+    const routeCoordinates = route?.coordinates;
+    const positions = useMemo(
+      () => (routeCoordinates ?? []).map((c): L.LatLngTuple => [c.latitude, c.longitude]),
+      [routeCoordinates],
+    );
 
     return (
       <View style={[styles.frame, props.style]} testID={props.testID}>
@@ -191,7 +199,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           />
           {route && route.coordinates.length > 0 ? (
             <Polyline
-              positions={route.coordinates.map((c) => [c.latitude, c.longitude])}
+              positions={positions}
               // Read once, when Leaflet makes the path; the colours follow later changes.
               className={['kestrova-route', route.testID].filter(Boolean).join(' ')}
               pathOptions={{ color: route.strokeColor, weight: route.strokeWidth }}

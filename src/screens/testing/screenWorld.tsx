@@ -109,6 +109,9 @@ export interface FakeNavigation {
   navigate: jest.Mock;
   popToTop: jest.Mock;
   getState: () => { routeNames: string[] };
+  /** A screen shown on its own is focused; focus events never come. */
+  isFocused: () => boolean;
+  addListener: (event: string, listener: () => void) => () => void;
 }
 
 export const TRACKS_ROUTES = [
@@ -123,7 +126,13 @@ export const TRACKS_ROUTES = [
 export const PERSONAL_ROUTES = ['TrackList', 'TrackMap', 'TrackDetails', 'TrackWayPoints'];
 
 export function fakeNavigation(routeNames: string[] = TRACKS_ROUTES): FakeNavigation {
-  return { navigate: jest.fn(), popToTop: jest.fn(), getState: () => ({ routeNames }) };
+  return {
+    navigate: jest.fn(),
+    popToTop: jest.fn(),
+    getState: () => ({ routeNames }),
+    isFocused: () => true,
+    addListener: () => () => undefined,
+  };
 }
 
 export const CATALOGUE: TrackInfo[] = [

@@ -87,7 +87,10 @@ export default function TrackingScreen({ navigation }: Props) {
 
   const mapRef = useRef<KestrovaMapHandle>(null);
   const mounted = useRef(true);
-  const [region, setRegion] = useState<Region>(() => routeRegion(curTrackIp) ?? ZERO_REGION);
+  // The screen's idea of the visible region. The map reads it once, when it is made; later
+  // changes (every fix, every camera move) are kept without causing renders.
+  const [initialRegion] = useState<Region>(() => routeRegion(curTrackIp) ?? ZERO_REGION);
+  const region = useRef<Region>(initialRegion);
   const [clock, setClock] = useState<ClockReading>({ timeDiff: ZERO_CLOCK, timeInSec: 0 });
   const [modalVisible, setModalVisible] = useState(false);
   const [borderWidth, setBorderWidth] = useState(0);
@@ -97,8 +100,7 @@ export default function TrackingScreen({ navigation }: Props) {
   useKeepAwakeWhileFocused();
 
   const keepRegion = useCallback((next: Region | null) => {
-    if (!next) return;
-    setRegion(next);
+    if (next) region.current = next;
   }, []);
 
   // --- clock -------------------------------------------------------------
@@ -144,7 +146,7 @@ export default function TrackingScreen({ navigation }: Props) {
       setAccuracy(metres);
       rangeAlert.fix();
       storeRef.current.setCurrentLocation(position);
-      setRegion((current) => ({ ...current, ...position }));
+      region.current = { ...region.current, ...position };
       mapRef.current?.animateToCoordinate(position);
     },
     [rangeAlert],
@@ -313,30 +315,37 @@ export default function TrackingScreen({ navigation }: Props) {
   }, [completeTrack, onTrackCheckPoint, onTrackFinish, onTrackStart]);
 
   // --- map content -----------------------------------------------------------
+  // The route never changes during a walk: the map gets the stored array itself, the same one
+  // on every fix, and a new line only with another route.
+  const trkseg = curTrackIp?.trkseg;
   const route = useMemo<MapPolyline | undefined>(
     () =>
-      curTrackIp && Array.isArray(curTrackIp.trkseg) && curTrackIp.trkseg.length > 0
+      Array.isArray(trkseg) && trkseg.length > 0
         ? {
-            coordinates: curTrackIp.trkseg,
+            coordinates: trkseg,
             strokeColor: ROUTE_COLOUR,
             strokeWidth: 6,
             zIndex: 1,
             testID: 'tracking-route',
           }
         : undefined,
-    [curTrackIp],
+    [trkseg],
   );
 
+  // Checkpoints change every fix (their distances), their markers only with what they show.
+  const wpt = curTrackIp && Array.isArray(curTrackIp.wpt) ? curTrackIp.wpt : [];
+  const markerKey = wpt.map((w) => `${w.id}|${wptName(w)}|${w.latitude}|${w.longitude}`).join('\n');
   const markers = useMemo<MapMarker[]>(
     () =>
-      (curTrackIp && Array.isArray(curTrackIp.wpt) ? curTrackIp.wpt : []).map((w, i) => ({
+      wpt.map((w, i) => ({
         key: `${i}-${String(w.id)}`,
         coordinate: { latitude: w.latitude, longitude: w.longitude },
         title: wptName(w),
         label: wptName(w),
         testID: `tracking-marker-${i}`,
       })),
-    [curTrackIp],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [markerKey],
   );
 
   const circle = rangeCircle(next);
@@ -349,7 +358,7 @@ export default function TrackingScreen({ navigation }: Props) {
         style={styles.map}
         testID="tracking-map"
         urlTemplate={TILE_URL_TEMPLATE}
-        initialRegion={region}
+        initialRegion={initialRegion}
         route={route}
         markers={markers}
         circle={circle}

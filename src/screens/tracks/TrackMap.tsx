@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasPosition } from '../../utils';
@@ -41,7 +41,20 @@ export default function TrackMap({ navigation, route }: Props) {
   const details = bundle.details;
   const favourite = useStoreSelector((s) => s.favoriteIdList.includes(details.id));
   const mapRef = useRef<KestrovaMapHandle>(null);
-  const [region, setRegion] = useState<Region>(ZERO_REGION);
+  // The screen's idea of the visible region; the map reads it once, when it is made, so later
+  // changes cause no render (this screen stays mounted under the tracking screen).
+  const region = useRef<Region>(ZERO_REGION);
+  // Covered by another screen (the tracking screen), the map follows nobody: no position
+  // reports, no camera moves, no renders while the walk goes on above it.
+  const [focused, setFocused] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
   const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
   const firstShow = useRef({ online: store.getSnapshot().isOnline, bundle });
   const [detail, setDetail] = useState<DetailState>(() =>
@@ -91,7 +104,7 @@ export default function TrackMap({ navigation, route }: Props) {
           if (!alive.current) return;
           setDetail('ready');
           const framed = getRegionForCoordinates(result.data.trkseg, CONSTANTS.DEFAULT_COORDINATE);
-          setRegion(framed);
+          region.current = framed;
           log.debug('first change location, location: ', framed);
           mapRef.current?.animateToRegion(framed, 1000);
           if (startPending.current) {
@@ -112,7 +125,7 @@ export default function TrackMap({ navigation, route }: Props) {
     alive.current = true;
     const { online, bundle: shown } = firstShow.current;
     const start = getRegionForCoordinates(shown.trkseg, CONSTANTS.DEFAULT_COORDINATE);
-    setRegion(start);
+    region.current = start;
     log.debug('change location, location: ', start);
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
     const timer = setTimeout(() => setBorderWidth(1), 500);
@@ -125,27 +138,36 @@ export default function TrackMap({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
-  const markers: MapMarker[] = bundle.wpt.flatMap((w, i) =>
-    hasPosition(w)
-      ? [
-          {
-            key: `${w.id}-${i}`,
-            coordinate: { latitude: w.latitude, longitude: w.longitude },
-            title: w.name,
-            label: String(i + 1),
-            testID: `track-map-marker-${i + 1}`,
-          },
-        ]
-      : [],
+  // Made once per hike: the map gets the same markers and route line on every render.
+  const { wpt, trkseg } = bundle;
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      wpt.flatMap((w, i) =>
+        hasPosition(w)
+          ? [
+              {
+                key: `${w.id}-${i}`,
+                coordinate: { latitude: w.latitude, longitude: w.longitude },
+                title: w.name,
+                label: String(i + 1),
+                testID: `track-map-marker-${i + 1}`,
+              },
+            ]
+          : [],
+      ),
+    [wpt],
   );
 
-  const routeLine = {
-    coordinates: bundle.trkseg.filter(hasPosition),
-    strokeColor: ROUTE_COLOUR,
-    strokeWidth: 6,
-    zIndex: 1,
-    testID: 'track-map-route',
-  };
+  const routeLine = useMemo(
+    () => ({
+      coordinates: trkseg.every(hasPosition) ? trkseg : trkseg.filter(hasPosition),
+      strokeColor: ROUTE_COLOUR,
+      strokeWidth: 6,
+      zIndex: 1,
+      testID: 'track-map-route',
+    }),
+    [trkseg],
+  );
 
   // Walking the stand-in checkpoint would record nothing usable, so the start waits for the
   // hike's own data, and says so when it cannot come.
@@ -177,16 +199,16 @@ export default function TrackMap({ navigation, route }: Props) {
         testID="track-map"
         style={styles.map}
         urlTemplate={TILE_URL_TEMPLATE}
-        initialRegion={region}
+        initialRegion={ZERO_REGION}
         route={routeLine}
         markers={markers}
-        showsUserLocation
-        followsUserLocation
+        showsUserLocation={focused}
+        followsUserLocation={focused}
         userLocationUpdateInterval={5000}
         onMapReady={() => log.debug('_onMapReady')}
         onRegionChangeComplete={(r) => {
           log.debug('onRegionChangeComplete:', r);
-          setRegion(r);
+          region.current = r;
         }}
       />
       <View style={styles.buttons} pointerEvents="box-none">

@@ -9,8 +9,15 @@ export const mapCommands: { name: string; args: unknown[] }[] = [];
 /** Commands given before the map was ready: the native view drops them, so do we. */
 export const droppedCommands: { name: string; args: unknown[] }[] = [];
 
+/** How often each drawn part rendered, by "Name:testID", for tests of what a map redraws. */
+export const renders = new Map<string, number>();
+
 function stub(name: string) {
-  const C = (props: Props) => <View testID={props.testID as string | undefined} {...props} />;
+  const C = (props: Props) => {
+    const id = `${name}:${String(props.testID)}`;
+    renders.set(id, (renders.get(id) ?? 0) + 1);
+    return <View testID={props.testID as string | undefined} {...props} />;
+  };
   C.displayName = name;
   return C;
 }

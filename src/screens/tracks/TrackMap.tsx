@@ -160,7 +160,8 @@ export default function TrackMap({ navigation, route }: Props) {
 
   const routeLine = useMemo(
     () => ({
-      coordinates: trkseg.every(hasPosition) ? trkseg : trkseg.filter(hasPosition),
+      // The route itself when every point has a position (the usual case), else the ones that do.
+      coordinates: trkseg.every((p) => hasPosition(p)) ? trkseg : trkseg.filter(hasPosition),
       strokeColor: ROUTE_COLOUR,
       strokeWidth: 6,
       zIndex: 1,

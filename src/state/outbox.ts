@@ -1,18 +1,17 @@
 // The outbox: confirmed checkpoints on their way to the back end. A record is sent at once
-// when online, queued otherwise, and the queue is replayed, in order, when the network
-// comes back. Records being sent for the first time are written with the queue, so one
-// whose answer never arrives (the app was closed meanwhile) is replayed after a restart.
-import debounce from 'lodash.debounce';
-
-import { errorFailure } from '../api/failure';
-import { failureUserText } from '../api/userText';
+// when online, queued otherwise; ./replay sends the queue in order when the network comes
+// back (./connectivity says when). Records being sent for the first time are written with
+// the queue, so one whose answer never arrives (the app was closed meanwhile) is replayed
+// after a restart.
 import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
-import type { GlobalStoreDeps, NetworkReport } from './deps';
+import type { GlobalStoreDeps } from './deps';
 import type { ConfirmedValues } from './engine';
-import { formatLocalDateTime, sortQueue } from './queue';
+import { formatLocalDateTime } from './queue';
+import { createReplay, type ReplayActions } from './replay';
+import { withDeadline } from './sendFailures';
 import type { StoreCore } from './storeCore';
 
-export interface OutboxActions {
+export interface OutboxActions extends ReplayActions {
   saveTrackCheckPoint(
     trackId: number,
     checkpointId: number,
@@ -26,12 +25,7 @@ export interface OutboxActions {
   _submitTransaction(record: CheckpointRecord | QueuedCheckpointRecord): Promise<ApiResult | false>;
   addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true>;
   removeOfflineCommand(record: { guid?: string }): void;
-  processGoingOnline(online: boolean): void;
-  processOfflineCommands(): Promise<void>;
-  processNextOfflineCommands(): Promise<void>;
-  processOfflineCommand(command: QueuedCheckpointRecord): Promise<ApiResult | false>;
   getOfflineCommandCount(): number;
-  uploadOfflineCommands(): void;
 }
 
 export interface Outbox {
@@ -44,9 +38,6 @@ export interface Outbox {
   setAside(records: QueuedCheckpointRecord[]): void;
   /** Every queued record, the signed-in user's first, then those kept aside. */
   everyRecord(): QueuedCheckpointRecord[];
-  onNetworkReport(report: NetworkReport): void;
-  /** Ends a pending connectivity decision (the store is being destroyed). */
-  cancel(): void;
   /** Resolves once no submission or replay is running. */
   whenSettled(): Promise<void>;
 }
@@ -58,24 +49,74 @@ type OutboxDeps = Pick<GlobalStoreDeps, 'storage' | 'api' | 'clock' | 'toast' | 
   owner: () => string | null;
 };
 
-const CONNECTIVITY_DELAY_MS = 200;
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const e = new Error(`no answer within ${ms} ms`);
-      e.name = 'TimeoutError';
-      reject(errorFailure('timeout', e));
-    }, ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+/** The store's positional form of a confirmation, as the engine reports it. */
+function valuesOf(
+  ...[
+    trackId,
+    checkpointId,
+    fulfillmentType,
+    timer,
+    distance,
+    trackLength,
+    timeInSec,
+    mPerSec,
+  ]: Parameters<OutboxActions['saveTrackCheckPoint']>
+): ConfirmedValues {
+  return {
+    trackId,
+    checkpointId,
+    fulfillmentType,
+    timer,
+    distance,
+    trackLength,
+    timeInSec,
+    mPerSec,
+  };
 }
 
-/** The replay's error toast; a failure without words of its own ends at the id. */
-export function replayFailureText(checkpointId: unknown, reason: unknown): string {
-  const why = failureUserText(reason);
-  return `Hiba a küldés során: ${String(checkpointId)}${why ? `; ${why}` : ''}`;
+/** The record of one confirmation as it is sent and queued. */
+function recordOf(values: ConfirmedValues, now: Date, owner: string | null): CheckpointRecord {
+  const record: CheckpointRecord = {
+    trackId: values.trackId,
+    checkpointId: values.checkpointId,
+    fulfillmentType: values.fulfillmentType,
+    timer: values.timer,
+    distance: values.distance,
+    fulfilled_at: formatLocalDateTime(now),
+    trackLength: values.trackLength,
+    timeInSec: values.timeInSec,
+    mPerSec: values.mPerSec,
+  };
+  if (owner !== null) record.userId = owner;
+  return record;
+}
+
+/**
+ * The token a record may go with: its own user's, and only while that user is signed in.
+ * Null: not now.
+ */
+async function tokenFor(
+  users: NonNullable<GlobalStoreDeps['users']>,
+  record: CheckpointRecord,
+): Promise<string | null> {
+  const user = await users.current().catch(() => null);
+  return user !== null && user.id === record.userId ? user.token : null;
+}
+
+/** Work that counts as running until it settles, and a wait for all of it. */
+function workTracker() {
+  const running = new Set<Promise<unknown>>();
+  return {
+    track<T>(p: Promise<T>): Promise<T> {
+      running.add(p);
+      const done = () => running.delete(p);
+      p.then(done, done);
+      return p;
+    },
+    async whenSettled(): Promise<void> {
+      while (running.size > 0) await Promise.allSettled(Array.from(running));
+    },
+  };
 }
 
 export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
@@ -84,15 +125,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
 
   const inFlight = new Map<string, QueuedCheckpointRecord>();
   let aside: QueuedCheckpointRecord[] = [];
-  let replaying = false;
-  const running = new Set<Promise<unknown>>();
-
-  function track<T>(p: Promise<T>): Promise<T> {
-    running.add(p);
-    const done = () => running.delete(p);
-    p.then(done, done);
-    return p;
-  }
+  const { track, whenSettled } = workTracker();
 
   function writeQueue(): void {
     if (core.destroyed()) return;
@@ -102,54 +135,11 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     );
   }
 
-  /**
-   * The token a record may go with: its own user's, and only while that user is signed in.
-   * Null: not now.
-   */
-  async function tokenFor(record: CheckpointRecord): Promise<string | null> {
-    if (!deps.users) return null;
-    const user = await deps.users.current().catch(() => null);
-    return user !== null && user.id === record.userId ? user.token : null;
-  }
-
   function confirm(values: ConfirmedValues): void {
-    const record: CheckpointRecord = {
-      trackId: values.trackId,
-      checkpointId: values.checkpointId,
-      fulfillmentType: values.fulfillmentType,
-      timer: values.timer,
-      distance: values.distance,
-      fulfilled_at: formatLocalDateTime(clock.now()),
-      trackLength: values.trackLength,
-      timeInSec: values.timeInSec,
-      mPerSec: values.mPerSec,
-    };
-    const owner = deps.owner();
-    if (deps.users && owner !== null) record.userId = owner;
+    const record = recordOf(values, clock.now(), deps.users ? deps.owner() : null);
     // The outcome is in the queue or at the back end; a failure was already logged.
     _submitTransaction(record).catch(() => undefined);
   }
-
-  const saveTrackCheckPoint: OutboxActions['saveTrackCheckPoint'] = (
-    trackId,
-    checkpointId,
-    fulfillmentType,
-    timer,
-    distance,
-    trackLength,
-    timeInSec,
-    mPerSec,
-  ) =>
-    confirm({
-      trackId,
-      checkpointId,
-      fulfillmentType,
-      timer,
-      distance,
-      trackLength,
-      timeInSec,
-      mPerSec,
-    });
 
   function queued(guid: string | undefined): boolean {
     return guid !== undefined && get().offlineCommands.some((c) => c.guid === guid);
@@ -188,7 +178,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       return false;
     }
     // A record goes only with its own user's token; until that user signs in again it waits.
-    const token = deps.users ? await tokenFor(record) : undefined;
+    const token = deps.users ? await tokenFor(deps.users, record) : undefined;
     if (token === null) {
       await addOfflineCommands(record);
       return false;
@@ -219,100 +209,13 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     return answer;
   }
 
-  function processOfflineCommand(command: QueuedCheckpointRecord): Promise<ApiResult | false> {
-    return _submitTransaction(command);
-  }
-
-  function endReplay(): void {
-    replaying = false;
-    set({ isOfflineSaving: false });
-  }
-
-  async function replaySteps(): Promise<void> {
-    for (;;) {
-      if (core.destroyed()) {
-        replaying = false;
-        return;
-      }
-      const head = get().offlineCommands[0];
-      if (!head) {
-        endReplay();
-        return;
-      }
-      log.info(head);
-      let result: ApiResult | false;
-      try {
-        result = await processOfflineCommand(head);
-      } catch (reason) {
-        endReplay();
-        toast(replayFailureText(head.checkpointId, reason));
-        return;
-      }
-      // Offline again: the head is still queued; sending it again now would only spin.
-      if (result === false) {
-        endReplay();
-        return;
-      }
-    }
-  }
-
-  function processNextOfflineCommands(): Promise<void> {
-    return track(replaySteps());
-  }
-
-  function processOfflineCommands(): Promise<void> {
-    // One chain at a time: a second one would send the same head twice.
-    if (replaying) return Promise.resolve();
-    replaying = true;
-    return processNextOfflineCommands();
-  }
-
-  function processGoingOnline(online: boolean): void {
-    if (!online || get().offlineCommands.length === 0 || replaying) return;
-    set({ isOfflineSaving: true, offlineCommands: sortQueue(get().offlineCommands) });
-    toast('Checkpoint küldése folyamatban...');
-    void processOfflineCommands();
-  }
-
-  function uploadOfflineCommands(): void {
-    if (get().isOnline) void processOfflineCommands();
-    else toast('Offline...');
-  }
-
-  const onConnectivitySettled = debounce((online: boolean, _type?: string) => {
-    if (core.destroyed()) return;
-    toast(online ? 'Online' : 'Offline');
-    log.debug('debounce func called!');
-    processGoingOnline(online);
-  }, CONNECTIVITY_DELAY_MS);
-
-  function onNetworkReport(report: NetworkReport): void {
-    if (core.destroyed()) return;
-    log.debug('---');
-    log.debug(`connection has changed -> isConnected: ${report?.isConnected}`);
-    log.debug(`connection has changed -> isInternetReachable: ${report?.isInternetReachable}`);
-    const online = report?.isInternetReachable === true;
-    set({ isOnline: online });
-    onConnectivitySettled(online, report?.type);
-  }
-
-  async function whenSettled(): Promise<void> {
-    while (running.size > 0) {
-      await Promise.allSettled(Array.from(running));
-    }
-  }
-
   const actions: OutboxActions = {
-    saveTrackCheckPoint,
+    saveTrackCheckPoint: (...args) => confirm(valuesOf(...args)),
     _submitTransaction,
     addOfflineCommands,
     removeOfflineCommand,
-    processGoingOnline,
-    processOfflineCommands,
-    processNextOfflineCommands,
-    processOfflineCommand,
+    ...createReplay(core, { submit: _submitTransaction, toast, track }),
     getOfflineCommandCount: () => get().offlineCommands.length,
-    uploadOfflineCommands,
   };
   return {
     actions,
@@ -322,8 +225,6 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       aside = records;
     },
     everyRecord: () => [...get().offlineCommands, ...aside],
-    onNetworkReport,
-    cancel: () => onConnectivitySettled.cancel(),
     whenSettled,
   };
 }

@@ -1,14 +1,15 @@
 // The app store without React: state, operations and a subscribe/getSnapshot pair that
 // React reads with useSyncExternalStore. Its rooms do the work: ./catalogue (the hikes on
-// offer), ./walk (the hike in progress, numbers from ./engine) and ./outbox (sending,
-// queue and connectivity). This module holds the state and the start-up load.
+// offer), ./walk (the hike in progress, numbers from ./engine), ./outbox (sending and the
+// queue) and ./connectivity (when to replay it). This module holds the state and the start-up load.
 import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
+import { createConnectivity } from './connectivity';
 import { createOutbox, type OutboxActions } from './outbox';
 import { ownerOf, splitQueue, splitWalks } from './owners';
 import { sanitizeQueue, sanitizeTrackInProgress } from './queue';
-import type { GlobalStoreState, StoreCore } from './storeCore';
+import { createStoreCore, type GlobalStoreState } from './storeCore';
 import { createWalk, type WalkActions } from './walk';
 
 export type { GlobalStoreState } from './storeCore';
@@ -63,31 +64,21 @@ export interface CreateOptions {
 // whole screen, ends instead of hanging.
 const SEND_DEADLINE_MS = 60_000;
 
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions = {}): GlobalStore {
   const { storage, network } = deps;
   const logger: StoreLogger = deps.logger ?? log;
   const createGuid = deps.createGuid ?? (() => CreateGuid());
 
-  let state: GlobalStoreState = INITIAL_STATE;
-  const listeners = new Set<() => void>();
-  let destroyed = false;
+  const { core, revisions, subscribe, setDestroyed } = createStoreCore(INITIAL_STATE, logger);
   let unsubscribe: (() => void) | null = null;
-
-  // Bumped on every change, so a start-up read that raced a change does not undo it.
-  let tipRevision = 0;
-  let queueRevision = 0;
-
-  const core: StoreCore = {
-    get: () => state,
-    set(patch) {
-      state = { ...state, ...patch };
-      if ('currentTrackInProgress' in patch) tipRevision++;
-      if ('offlineCommands' in patch) queueRevision++;
-      for (const listener of Array.from(listeners)) listener();
-    },
-    destroyed: () => destroyed,
-    log: logger,
-  };
 
   // The user whose walk and queue are shown; null while nobody is signed in (or unknown yet).
   let owner: string | null = null;
@@ -100,6 +91,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     sendDeadlineMs: deps.sendDeadlineMs ?? SEND_DEADLINE_MS,
     owner: ownerNow,
   });
+  const connectivity = createConnectivity(core, deps.toast, outbox.actions.processGoingOnline);
   const walk = createWalk(core, {
     storage,
     clock: deps.clock,
@@ -108,25 +100,22 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   });
 
   let started = false;
-  let markReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => {
-    markReady = resolve;
-  });
+  const { promise: ready, resolve: markReady } = deferred();
 
   function connect(): void {
-    destroyed = false;
+    setDestroyed(false);
     if (!started) {
       started = true;
       init()
         .catch((e: unknown) => logger.error('init failed', e))
         .then(markReady);
     }
-    if (!unsubscribe) unsubscribe = network.subscribe(outbox.onNetworkReport);
+    if (!unsubscribe) unsubscribe = network.subscribe(connectivity.onNetworkReport);
   }
 
   function destroy(): void {
-    destroyed = true;
-    outbox.cancel();
+    setDestroyed(true);
+    connectivity.cancel();
     if (unsubscribe) {
       unsubscribe();
       unsubscribe = null;
@@ -136,19 +125,19 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   async function loadStored(): Promise<void> {
     const user = deps.users ? await deps.users.current().catch(() => null) : null;
     const tracks = await storage.fetchTracksAll();
-    const tipRev = tipRevision;
+    const tipRev = revisions().tip;
     const storedTip = await storage.fetchCurrentTracking();
-    const queueRev = queueRevision;
+    const queueRev = revisions().queue;
     const storedQueue = await storage.fetchOfflineCommands();
     const kept = deps.users ? await deps.users.fetchKeptAside() : { walks: {} };
     await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
 
     // A change made while the reads were under way is newer than what was read.
-    const memoryTip = state.currentTrackInProgress;
-    const tipChanged = tipRevision !== tipRev;
+    const memoryTip = core.get().currentTrackInProgress;
+    const tipChanged = revisions().tip !== tipRev;
     let queue = sanitizeQueue(storedQueue, createGuid);
     let merged = false;
-    if (queueRevision !== queueRev) {
+    if (revisions().queue !== queueRev) {
       const known = new Set(queue.map((c) => c.guid));
       queue = [...queue, ...outbox.everyRecord().filter((c) => !known.has(c.guid))];
       merged = true;
@@ -169,15 +158,11 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     const records = splitQueue(queue, owner);
     outbox.setAside(records.aside);
     core.set({ currentTrackInProgress: walks.tip, offlineCommands: records.own });
-    if (destroyed) return;
+    if (core.destroyed()) return;
     // The walk kept aside is written before the walk key gives it up, so it is never nowhere.
     if (walks.writeAside) deps.users.storeKeptAside({ walks: walks.walks });
     if (walks.writeTip) storage.storeCurrentTracking(walks.tip);
     if (merged || records.claimed) outbox.writeQueue();
-  }
-
-  function switchUser(): Promise<void> {
-    return loadStored();
   }
 
   async function init(): Promise<void> {
@@ -191,19 +176,14 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     ...catalogue,
     ...walk,
     ...outbox.actions,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => state,
+    subscribe,
+    getSnapshot: core.get,
     ready,
     whenSettled: outbox.whenSettled,
     connect,
     destroy,
     init,
-    switchUser,
+    switchUser: loadStored,
   };
 
   if (options.start !== false) connect();

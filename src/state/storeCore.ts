@@ -31,3 +31,43 @@ export interface StoreCore {
   /** Per-fix and per-report lines go to debug, which phones and production leave out. */
   log: StoreLogger;
 }
+
+export interface CoreHandle {
+  core: StoreCore;
+  subscribe(listener: () => void): () => void;
+  /** Bumped on every change of the walk and of the queue, so a start-up read that raced a
+   * change does not undo it. */
+  revisions(): { tip: number; queue: number };
+  setDestroyed(value: boolean): void;
+}
+
+export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']): CoreHandle {
+  let state = initial;
+  let destroyed = false;
+  let tip = 0;
+  let queue = 0;
+  const listeners = new Set<() => void>();
+  return {
+    core: {
+      get: () => state,
+      set(patch) {
+        state = { ...state, ...patch };
+        if ('currentTrackInProgress' in patch) tip++;
+        if ('offlineCommands' in patch) queue++;
+        for (const listener of Array.from(listeners)) listener();
+      },
+      destroyed: () => destroyed,
+      log,
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    revisions: () => ({ tip, queue }),
+    setDestroyed(value) {
+      destroyed = value;
+    },
+  };
+}

@@ -8,8 +8,9 @@ import {
   revokeToken,
 } from '../accounts.ts';
 import { checkEntryCode } from '../crypto.ts';
+import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
 import { nowIso } from '../db/index.ts';
-import { grantAccess, hasAccess, userMayDo } from '../hikes/access.ts';
+import { grantAccess, hasAccess } from '../hikes/access.ts';
 import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
 import type { Account } from '../accounts.ts';
@@ -117,6 +118,7 @@ function tooMany(reply: FastifyReply, field: string, retryAfter: number) {
 
 export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { db, settings, limits, formSecret } = opts.ctx;
+  const checkpointRecords = new CheckpointRecordWriter(db);
 
   app.decorateRequest('account', null);
   // The interface speaks JSON only.
@@ -255,47 +257,30 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       const userId = req.account!.id;
       if (!isLocalDateTime(r.fulfilled_at))
         return sendErrors(reply, 422, { fulfilled_at: ['Nem létező időpont.'] });
-      const checkpoint = await db
-        .selectFrom('checkpoints')
-        .select(['id', 'hike_id'])
-        .where('id', '=', r.checkpointId)
-        .executeTakeFirst();
-      const hike = await db
-        .selectFrom('hikes')
-        .select(['id', 'fee_type'])
-        .where('id', '=', r.trackId)
-        // A withdrawn hike takes no new completions.
-        .where('published', '=', 1)
-        .executeTakeFirst();
-      if (!hike) return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
-      if (!checkpoint || Number(checkpoint.hike_id) !== r.trackId)
+      const target = await recordTarget(db, r.trackId, r.checkpointId, userId);
+      if (target.kind === 'no-hike')
+        return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
+      if (target.kind === 'other-hike')
         return sendErrors(reply, 422, {
           checkpointId: ['Az ellenőrzőpont nem ehhez a túrához tartozik.'],
         });
-      if (!(await userMayDo(db, userId, hike)))
+      if (target.kind === 'not-allowed')
         return sendErrors(reply, 422, { trackId: ['Ezt a túrát nem teljesítheted.'] });
-      // One statement: the unique constraint decides, so a resent record is stored once.
-      const inserted = await db
-        .insertInto('checkpoint_records')
-        .values({
-          user_id: userId,
-          hike_id: r.trackId,
-          checkpoint_id: r.checkpointId,
-          fulfillment_type: r.fulfillmentType,
-          timer: r.timer,
-          distance: r.distance,
-          fulfilled_at: r.fulfilled_at,
-          track_length: r.trackLength,
-          time_in_sec: r.timeInSec,
-          m_per_sec: r.mPerSec ?? null,
-          received_at: nowIso(),
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']).doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      return { saved: true, duplicate: inserted === undefined };
+      // The unique constraint decides, so a resent record is stored once.
+      const inserted = await checkpointRecords.store({
+        user_id: userId,
+        hike_id: r.trackId,
+        checkpoint_id: r.checkpointId,
+        fulfillment_type: r.fulfillmentType,
+        timer: r.timer,
+        distance: r.distance,
+        fulfilled_at: r.fulfilled_at,
+        track_length: r.trackLength,
+        time_in_sec: r.timeInSec,
+        m_per_sec: r.mPerSec ?? null,
+        received_at: nowIso(),
+      });
+      return { saved: true, duplicate: !inserted };
     });
 
     const linkFor = (guid: string) =>

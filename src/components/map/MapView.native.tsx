@@ -6,7 +6,19 @@ import { CONSTANTS } from '../../config/constants';
 import MarkerBubble from '../MarkerBubble';
 import { CameraQueue } from './cameraQueue';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
-import type { KestrovaMapHandle, KestrovaMapProps } from './types';
+import type { KestrovaMapHandle, KestrovaMapProps, OfflineTiles } from './types';
+
+// Downloaded tiles are kept as they are; the overlay would otherwise refetch each one it reads.
+const STORED_TILE_MAX_AGE_S = 30 * 24 * 3600;
+
+function offlineTileProps(tiles: OfflineTiles | null | undefined) {
+  if (!tiles) return {};
+  return {
+    tileCachePath: tiles.location,
+    offlineMode: tiles.offline,
+    tileCacheMaxAge: STORED_TILE_MAX_AGE_S,
+  };
+}
 
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
@@ -94,6 +106,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           tileSize={DEFAULT_TILE_SIZE}
           flipY={false}
           zIndex={0}
+          {...offlineTileProps(props.offlineTiles)}
         />
         {line}
         {props.markers?.map((m) => (

@@ -24,6 +24,7 @@ import {
 import { FONT_STYLE } from '../../config';
 import type { Coordinate, Region } from '../../types';
 import { markerBubbleHtml } from './bubbleHtml';
+import CachedTiles from './CachedTiles.web';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps, MapMarker } from './types';
 
@@ -185,7 +186,20 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           doubleClickZoom={false}
           attributionControl={false}
         >
-          <TileLayer url={props.urlTemplate} maxZoom={MAX_TILE_ZOOM} tileSize={DEFAULT_TILE_SIZE} />
+          {props.offlineTiles ? (
+            <CachedTiles
+              url={props.urlTemplate}
+              cacheName={props.offlineTiles.location}
+              maxZoom={MAX_TILE_ZOOM}
+              tileSize={DEFAULT_TILE_SIZE}
+            />
+          ) : (
+            <TileLayer
+              url={props.urlTemplate}
+              maxZoom={MAX_TILE_ZOOM}
+              tileSize={DEFAULT_TILE_SIZE}
+            />
+          )}
           {/* The phone map's scale; top right, clear of the screens' buttons below the map. */}
           <ScaleControl position="topright" imperial={false} />
           <MapEvents

@@ -7,5 +7,6 @@ export type {
   MapCircle,
   MapMarker,
   MapPolyline,
+  OfflineTiles,
   UserPosition,
 } from './types';

@@ -44,6 +44,11 @@ export interface KestrovaMapProps {
   route?: MapPolyline;
   markers?: readonly MapMarker[];
   circle?: MapCircle | null;
+  /**
+   * The hike's downloaded tiles: phones read them as the tile overlay's cache directory, the web
+   * from the Cache API cache of that name; `offline` keeps the phones' overlay off the network.
+   */
+  offlineTiles?: OfflineTiles | null;
   showsUserLocation?: boolean;
   /** Phones follow where the platform supports it; the web body only shows the dot. */
   followsUserLocation?: boolean;
@@ -58,6 +63,11 @@ export interface KestrovaMapProps {
   onUserLocationChange?: (position: UserPosition) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+export interface OfflineTiles {
+  location: string;
+  offline: boolean;
 }
 
 /** A position of the user; `accuracy` is the radius of uncertainty in metres, when known. */

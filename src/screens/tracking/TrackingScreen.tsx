@@ -18,6 +18,7 @@ import type {
 } from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
 import { showAlert } from '../../platform/alert';
+import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { announceInRange } from '../../platform/rangeAlert';
 import { useGlobalState } from '../../state';
 import type { GlobalStateContextValue } from '../../state/contextTypes';
@@ -98,6 +99,7 @@ export default function TrackingScreen({ navigation }: Props) {
   const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const [rangeAlert] = useState(createRangeAlertGate);
   useKeepAwakeWhileFocused();
+  const offlineTiles = useOfflineTiles(curTrackIp?.details?.id, store.isOnline);
 
   const keepRegion = useCallback((next: Region | null) => {
     if (next) region.current = next;
@@ -358,6 +360,7 @@ export default function TrackingScreen({ navigation }: Props) {
         style={styles.map}
         testID="tracking-map"
         urlTemplate={TILE_URL_TEMPLATE}
+        offlineTiles={offlineTiles}
         initialRegion={initialRegion}
         route={route}
         markers={markers}

@@ -6,6 +6,7 @@ import { CONSTANTS } from '../../config';
 import { useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import Gallery from './Gallery';
+import StoredMap from './StoredMap';
 import TrackDetailItem from './TrackDetailItem';
 import { bundleOf } from './rules';
 
@@ -46,20 +47,23 @@ export default function TrackDetails({ route }: Props) {
           </View>
         }
         ListFooterComponent={
-          images.length > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Képek"
-              testID="track-details-pictures"
-              onPress={() => setVisibleGallery(true)}
-            >
-              <ScrollView horizontal style={styles.strip}>
-                {images.map((uri, i) => (
-                  <Image key={`${i}-${uri}`} source={{ uri }} style={styles.picture} />
-                ))}
-              </ScrollView>
-            </Pressable>
-          ) : null
+          <>
+            <StoredMap trackId={details.id} />
+            {images.length > 0 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Képek"
+                testID="track-details-pictures"
+                onPress={() => setVisibleGallery(true)}
+              >
+                <ScrollView horizontal style={styles.strip}>
+                  {images.map((uri, i) => (
+                    <Image key={`${i}-${uri}`} source={{ uri }} style={styles.picture} />
+                  ))}
+                </ScrollView>
+              </Pressable>
+            ) : null}
+          </>
         }
       />
       <Gallery

@@ -8,6 +8,7 @@ import { hasPosition } from '../../utils';
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
+import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
 import { useApi, useStoreActions, useStoreSelector } from '../../state';
 import type { Region, TrackInfo } from '../../types';
@@ -17,6 +18,7 @@ import {
   type HomeDrawerParamList,
   type TracksStackParamList,
 } from '../routes';
+import MapDownload from './MapDownload';
 import { bundleOf, isPlaceholder, START_COLOURS, startDecision, startLook } from './rules';
 import { log } from '../../utils/logger';
 
@@ -40,6 +42,8 @@ export default function TrackMap({ navigation, route }: Props) {
   const bundle = bundleOf(currentTrack, route.params);
   const details = bundle.details;
   const favourite = useStoreSelector((s) => s.favoriteIdList.includes(details.id));
+  const isOnline = useStoreSelector((s) => s.isOnline);
+  const offlineTiles = useOfflineTiles(details.id, isOnline);
   const mapRef = useRef<KestrovaMapHandle>(null);
   // The screen's idea of the visible region; the map reads it once, when it is made, so later
   // changes cause no render (this screen stays mounted under the tracking screen).
@@ -200,6 +204,7 @@ export default function TrackMap({ navigation, route }: Props) {
         testID="track-map"
         style={styles.map}
         urlTemplate={TILE_URL_TEMPLATE}
+        offlineTiles={offlineTiles}
         initialRegion={ZERO_REGION}
         route={routeLine}
         markers={markers}
@@ -212,6 +217,7 @@ export default function TrackMap({ navigation, route }: Props) {
           region.current = r;
         }}
       />
+      <MapDownload trackId={details.id} route={bundle.trkseg} isOnline={isOnline} />
       <View style={styles.buttons} pointerEvents="box-none">
         <MapButton
           label="Teljesítés megkezdése"

@@ -1,0 +1,124 @@
+// The app's offline hike maps: one download at a time per hike, outliving the screen that
+// started it, and a change signal so every screen showing the hike's map reads the new state.
+import { openTileStore } from '../platform/tileStore';
+import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
+import { downloadHikeMap, fetchTileOverHttp } from './hikeMapDownload';
+import type { DownloadOutcome, DownloadProgress, FetchTile, HikeMapPlan } from './hikeMapDownload';
+
+export interface OfflineMapState {
+  record: OfflineMapRecord | null;
+  running: DownloadProgress | null;
+  /** How the last run ended, until the next one starts. */
+  outcome: DownloadOutcome | null;
+}
+
+type Listener = () => void;
+
+interface Entry {
+  store: TileStore;
+  state: OfflineMapState;
+  controller: AbortController | null;
+  listeners: Set<Listener>;
+  loaded: boolean;
+}
+
+const entries = new Map<string, Entry>();
+let open: (trackId: string) => TileStore = openTileStore;
+let fetchTile: FetchTile = fetchTileOverHttp;
+
+/** For tests: other stores and another tile fetch; resets every hike's state. */
+export function configureOfflineMaps(deps: {
+  openStore?: (trackId: string) => TileStore;
+  fetchTile?: FetchTile;
+}): void {
+  entries.forEach((e) => e.controller?.abort());
+  entries.clear();
+  open = deps.openStore ?? openTileStore;
+  fetchTile = deps.fetchTile ?? fetchTileOverHttp;
+}
+
+function entry(trackId: number | string): Entry {
+  const key = String(trackId);
+  let e = entries.get(key);
+  if (!e) {
+    e = {
+      store: open(key),
+      state: { record: null, running: null, outcome: null },
+      controller: null,
+      listeners: new Set(),
+      loaded: false,
+    };
+    entries.set(key, e);
+  }
+  return e;
+}
+
+function update(e: Entry, patch: Partial<OfflineMapState>): void {
+  e.state = { ...e.state, ...patch };
+  e.listeners.forEach((l) => l());
+}
+
+export function offlineMapState(trackId: number | string): OfflineMapState {
+  return entry(trackId).state;
+}
+
+export function tileStoreOf(trackId: number | string): TileStore {
+  return entry(trackId).store;
+}
+
+export function currentTileFetch(): FetchTile {
+  return fetchTile;
+}
+
+/** Listens to the hike's changes; reads the stored record the first time. */
+export function subscribeOfflineMap(trackId: number | string, listener: Listener): () => void {
+  const e = entry(trackId);
+  e.listeners.add(listener);
+  if (!e.loaded) {
+    e.loaded = true;
+    e.store
+      .readRecord()
+      .then((record) => update(e, { record }))
+      .catch((err: unknown) => console.warn('Offline map record unreadable:', err));
+  }
+  return () => e.listeners.delete(listener);
+}
+
+/** Starts (or resumes) the download; resolves with how it ended. */
+export function startOfflineMap(
+  trackId: number | string,
+  plan: HikeMapPlan,
+): Promise<DownloadOutcome> {
+  const e = entry(trackId);
+  e.controller?.abort();
+  const controller = new AbortController();
+  e.controller = controller;
+  update(e, { running: { done: 0, total: plan.tiles.length, bytes: 0 }, outcome: null });
+  return downloadHikeMap({
+    plan,
+    store: e.store,
+    fetchTile,
+    signal: controller.signal,
+    onProgress: (running) => {
+      if (e.controller === controller) update(e, { running });
+    },
+  }).then((outcome) => {
+    if (e.controller === controller) {
+      e.controller = null;
+      update(e, { running: null, outcome, record: outcome.record });
+    }
+    return outcome;
+  });
+}
+
+export function cancelOfflineMap(trackId: number | string): void {
+  entry(trackId).controller?.abort();
+}
+
+export async function deleteOfflineMap(trackId: number | string): Promise<void> {
+  const e = entry(trackId);
+  e.controller?.abort();
+  e.controller = null;
+  await e.store.clear();
+  update(e, { record: null, running: null, outcome: null });
+}

@@ -1,0 +1,27 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { OfflineMapState } from './offlineMaps';
+import { offlineMapState, subscribeOfflineMap, tileStoreOf } from './offlineMaps';
+
+const NO_HIKE: OfflineMapState = { record: null, running: null, outcome: null };
+
+/** The hike's offline map as it changes; a hike without an id has none. */
+export function useOfflineMap(trackId: number | string | undefined | null): OfflineMapState {
+  const known = trackId !== undefined && trackId !== null && trackId !== '';
+  const subscribe = useCallback(
+    (listener: () => void) => (known ? subscribeOfflineMap(trackId, listener) : () => undefined),
+    [known, trackId],
+  );
+  const read = useCallback(() => (known ? offlineMapState(trackId) : NO_HIKE), [known, trackId]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** What a map is given to draw the hike's stored tiles: where they are, and whether to stay off the network. */
+export function useOfflineTiles(
+  trackId: number | string | undefined | null,
+  isOnline: boolean,
+): { location: string; offline: boolean } | null {
+  const { record } = useOfflineMap(trackId);
+  if (!record || record.stored === 0 || trackId === undefined || trackId === null) return null;
+  return { location: tileStoreOf(trackId).location, offline: !isOnline };
+}

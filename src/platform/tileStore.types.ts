@@ -1,0 +1,62 @@
+import type { TileRef } from '../utils/tiles';
+
+/** What is known of a hike's downloaded map. */
+export interface OfflineMapRecord {
+  /** Tiles of the planned area. */
+  total: number;
+  /** Tiles stored so far. */
+  stored: number;
+  /** Bytes of the stored tiles. */
+  bytes: number;
+  /** Every planned tile is stored. */
+  complete: boolean;
+}
+
+/** Thrown by `put` when the device or browser has no room left for the tile. */
+export class StorageFullError extends Error {
+  constructor(cause?: unknown) {
+    super('No storage space left for map tiles');
+    this.name = 'StorageFullError';
+    this.cause = cause;
+  }
+}
+
+/**
+ * One hike's tiles on the device. Phones: files laid out as `<location>/{z}/{x}/{y}`, the layout
+ * the map's tile overlay reads as its cache. Web: a Cache API cache named `location`, keyed by
+ * the tile's address.
+ */
+export interface TileStore {
+  readonly location: string;
+  has(tile: TileRef, url: string): Promise<boolean>;
+  /** Stores one checked tile whole, or not at all; StorageFullError when there is no room. */
+  put(tile: TileRef, url: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  readRecord(): Promise<OfflineMapRecord | null>;
+  writeRecord(record: OfflineMapRecord): Promise<void>;
+  /** Removes every tile and the record. */
+  clear(): Promise<void>;
+  /** Free space for tiles in bytes, or null when the platform does not say. */
+  freeBytes(): Promise<number | null>;
+}
+
+export type OpenTileStore = (trackId: number | string) => TileStore;
+
+/** The name of a hike's tile store (the web cache name, the phones' directory name). */
+export function tileStoreName(trackId: number | string): string {
+  return `kestrova-hike-tiles-${String(trackId).replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
+/** A stored record, or null when it is not one (a damaged entry is as good as none). */
+export function parseRecord(text: string): OfflineMapRecord | null {
+  try {
+    const r: unknown = JSON.parse(text);
+    if (typeof r !== 'object' || r === null) return null;
+    const { total, stored, bytes, complete } = r as Record<string, unknown>;
+    const count = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+    if (!count(total) || !count(stored) || !count(bytes) || typeof complete !== 'boolean')
+      return null;
+    return { total, stored, bytes, complete } as OfflineMapRecord;
+  } catch {
+    return null;
+  }
+}

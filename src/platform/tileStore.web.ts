@@ -1,0 +1,69 @@
+// Web: a hike's tiles in a Cache API cache, keyed by the address the map asks for, so the page
+// (and the service worker) can answer a tile request from it without a connection.
+import type { OpenTileStore, TileStore } from './tileStore.types';
+import { StorageFullError, parseRecord, tileStoreName } from './tileStore.types';
+
+export { StorageFullError, tileStoreName } from './tileStore.types';
+export type { OfflineMapRecord, TileStore } from './tileStore.types';
+
+// Same origin, never a tile address, and outside the app's REST interface.
+const RECORD_KEY = '/__kestrova/offline-map-record';
+
+const isQuotaError = (e: unknown) =>
+  e instanceof Error &&
+  (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
+
+function available(): boolean {
+  return typeof caches !== 'undefined';
+}
+
+export const openTileStore: OpenTileStore = (trackId) => {
+  const name = tileStoreName(trackId);
+  const open = () => caches.open(name);
+  const store: TileStore = {
+    location: name,
+    async has(_tile, url) {
+      if (!available()) return false;
+      return (await (await open()).match(url)) !== undefined;
+    },
+    async put(_tile, url, bytes, contentType) {
+      if (!available()) throw new Error('The Cache API is not available');
+      const body = new Blob([bytes as BlobPart], { type: contentType });
+      try {
+        await (
+          await open()
+        ).put(url, new Response(body, { headers: { 'Content-Type': contentType } }));
+      } catch (e) {
+        throw isQuotaError(e) ? new StorageFullError(e) : e;
+      }
+    },
+    async readRecord() {
+      if (!available() || !(await caches.has(name))) return null;
+      const answer = await (await open()).match(RECORD_KEY);
+      if (!answer) return null;
+      return parseRecord(await answer.text());
+    },
+    async writeRecord(record) {
+      if (!available()) return;
+      try {
+        await (
+          await open()
+        ).put(
+          RECORD_KEY,
+          new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
+        );
+      } catch (e) {
+        throw isQuotaError(e) ? new StorageFullError(e) : e;
+      }
+    },
+    async clear() {
+      if (available()) await caches.delete(name);
+    },
+    async freeBytes() {
+      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+      if (!estimate || estimate.quota === undefined) return null;
+      return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+    },
+  };
+  return store;
+};

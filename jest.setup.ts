@@ -14,6 +14,8 @@ jest.mock('expo-sqlite/kv-store', () => require('./src/storage/testing/kvStoreMo
 jest.mock('expo-sqlite', () => require('./src/storage/testing/kvStoreMock'));
 // expo-audio's player class needs its native module even to load: a recording stand-in.
 jest.mock('expo-audio', () => require('./src/platform/testing/expoAudioMock'));
+// expo-file-system over real files in a temporary folder (the offline hike maps).
+jest.mock('expo-file-system', () => require('./src/platform/testing/expoFileSystemMock'));
 // NetInfo's native module does not exist under Jest: the library's own mock.
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),

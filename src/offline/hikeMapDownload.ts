@@ -2,8 +2,8 @@
 // bounds plus a margin, zoom 12 to 17, measured first, fetched a few at a time, each checked to
 // be a picture and stored whole. A run that stops (cancel, no network, full disk) keeps what it
 // stored; the next run skips those tiles.
-import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
-import { StorageFullError } from '../platform/tileStore';
+import type { OfflineMapRecord, TileStore } from '../platform/tileStore.types';
+import { StorageFullError } from '../platform/tileStore.types';
 import type { Coordinate } from '../types';
 import { boundsWithMargin, tileUrl, tilesInBounds } from '../utils/tiles';
 import type { TileRef } from '../utils/tiles';

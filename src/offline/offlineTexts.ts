@@ -1,5 +1,5 @@
 // The texts of the offline map, in one place.
-import type { OfflineMapRecord } from '../platform/tileStore';
+import type { OfflineMapRecord } from '../platform/tileStore.types';
 import type { DownloadOutcome, DownloadProgress } from './hikeMapDownload';
 import { OFFLINE_LIMIT_BYTES } from './hikeMapDownload';
 

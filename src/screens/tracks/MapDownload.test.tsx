@@ -1,0 +1,161 @@
+// The offline map controls on their own: the track map's download control, the data sheet's
+// line, and the map fed from the stored tiles, over the phones' tile store on real files.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+import type { AlertButton } from 'react-native';
+
+import { KestrovaMap, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
+import type { FetchTile } from '../../offline/hikeMapDownload';
+import { configureOfflineMaps } from '../../offline/offlineMaps';
+import { useOfflineTiles } from '../../offline/useOfflineMap';
+import { Paths } from '../../platform/testing/expoFileSystemMock';
+import type { TrackPoint } from '../../types';
+import MapDownload from './MapDownload';
+import StoredMap from './StoredMap';
+
+const { UrlTile } = jest.requireMock<{ UrlTile: React.ComponentType }>('react-native-maps');
+
+const ROUTE: TrackPoint[] = [
+  { latitude: 47.55, longitude: 19.0 },
+  { latitude: 47.552, longitude: 19.003 },
+];
+const PICTURE = new Uint8Array(1000);
+PICTURE.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+let fetched: string[];
+let gate: Promise<void>;
+let release: () => void;
+const fetchTile: FetchTile = async (url, signal) => {
+  fetched.push(url);
+  await gate;
+  if (signal?.aborted) throw new Error('aborted');
+  return { ok: true, contentType: 'image/png', bytes: PICTURE };
+};
+
+let trackNo = 0;
+let trackId: string;
+function Screen({ route = ROUTE, online = true }: { route?: TrackPoint[]; online?: boolean }) {
+  const offlineTiles = useOfflineTiles(trackId, online);
+  return (
+    <>
+      <KestrovaMap
+        testID="map"
+        urlTemplate={TILE_URL_TEMPLATE}
+        initialRegion={ZERO_REGION}
+        offlineTiles={offlineTiles}
+      />
+      <MapDownload trackId={trackId} route={route} isOnline={online} />
+      <StoredMap trackId={trackId} />
+    </>
+  );
+}
+
+const flush = async (times = 20) => {
+  for (let i = 0; i < times; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+};
+let alert: jest.SpyInstance;
+const lastAlert = () => alert.mock.lastCall as [string, string, AlertButton[] | undefined];
+const press = (label: string) =>
+  act(() =>
+    lastAlert()[2]
+      ?.find((b) => b.text === label)
+      ?.onPress?.(),
+  );
+
+beforeEach(() => {
+  trackId = `screen-${++trackNo}`;
+  fetched = [];
+  gate = Promise.resolve();
+  configureOfflineMaps({ fetchTile });
+  Paths.availableDiskSpace = 64 * 1024 ** 3;
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('no control for a hike without a route, nor for one known by a single point', () => {
+  render(<Screen route={[]} />);
+  expect(screen.queryByTestId('track-map-download')).toBeNull();
+  render(<Screen route={[ROUTE[0]]} />);
+  expect(screen.queryByTestId('track-map-download')).toBeNull();
+});
+
+test('offline, the control says a connection is needed and fetches nothing', async () => {
+  render(<Screen online={false} />);
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  expect(lastAlert().slice(0, 2)).toEqual([
+    'Térkép letöltése',
+    'A térkép letöltéséhez internetkapcsolat kell.',
+  ]);
+  expect(fetched).toEqual([]);
+});
+
+test('size first, then progress with a cancel, then resumed to "Térkép letöltve" and drawn from the store', async () => {
+  render(<Screen />);
+  expect(screen.getByTestId('track-map-download')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  const [title, message] = lastAlert();
+  expect(title).toBe('Térkép letöltése');
+  const count = Number(/^(\d+) csempe, kb\. ([\d.]+) MB tárhely\./.exec(message)?.[1]);
+  expect(count).toBeGreaterThan(20);
+  expect(fetched[0]).toMatch(
+    /^http:\/\/127\.0\.0\.1:8080\/styles\/v1\/kestrova\/outdoor\/tiles\/1\d\/\d+\/\d+\?access_token=pk\./,
+  );
+
+  gate = new Promise((r) => (release = r));
+  press('Letöltés');
+  await flush(2);
+  expect(screen.getByTestId('track-map-download-text').props.children).toMatch(
+    new RegExp(`^Letöltés: \\d+ / ${count} csempe`),
+  );
+  expect(screen.getByTestId('track-map-download-bar')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('track-map-download-cancel'));
+  release();
+  await flush();
+  expect(screen.getByTestId('track-map-download-note').props.children).toMatch(
+    /^A letöltés megszakítva; \d+ \/ \d+ csempe megmaradt, folytatható\.$/,
+  );
+
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  press('Letöltés');
+  await flush(60);
+  expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
+  expect(screen.getByText('Térkép letöltve')).toBeTruthy();
+  const size = ((count * PICTURE.length) / 1024 / 1024).toFixed(1);
+  expect(screen.getByTestId('track-details-map-text').props.children).toBe(
+    `Térkép letöltve · ${size} MB`,
+  );
+  const tile = screen.UNSAFE_getByType(UrlTile).props as Record<string, unknown>;
+  expect(tile.tileCachePath).toMatch(new RegExp(`/hike-tiles/kestrova-hike-tiles-${trackId}$`));
+  expect(tile.offlineMode).toBe(false);
+
+  fireEvent.press(screen.getByTestId('track-details-map-delete'));
+  press('Törlés');
+  await flush();
+  expect(screen.queryByTestId('track-details-map')).toBeNull();
+  expect(screen.UNSAFE_getByType(UrlTile).props).not.toHaveProperty('tileCachePath');
+  expect(screen.getByTestId('track-map-download')).toBeTruthy();
+});
+
+test('without a connection the phone overlay stays off the network and reads the stored tiles', async () => {
+  const { rerender } = render(<Screen />);
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  press('Letöltés');
+  await flush(60);
+  rerender(<Screen online={false} />);
+  expect(screen.UNSAFE_getByType(UrlTile).props).toMatchObject({ offlineMode: true });
+});
+
+test('too little room on the device refuses before anything is stored', async () => {
+  Paths.availableDiskSpace = 5 * 1024 * 1024 + 10_000; // the reserve and 10 kB
+  render(<Screen />);
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  expect(lastAlert()[1]).toMatch(
+    /^Nincs elég szabad tárhely: kb\. [\d.]+ MB kell, [\d.]+ MB szabad\.$/,
+  );
+});

@@ -33,6 +33,8 @@ interface TileServer {
   requests: string[];
   /** Tile paths ("z/x/y") answered with something that is not a picture. */
   broken: Map<string, 'html' | 'json401'>;
+  /** Tile paths answered "429 Too Many Requests" this many more times. */
+  busy: Map<string, number>;
   delayMs: number;
   close(): Promise<void>;
 }
@@ -41,7 +43,7 @@ const tileBody = (key: string) => Buffer.concat([PNG, Buffer.from(`tile ${key}`.
 
 async function startTileServer(): Promise<TileServer> {
   const sockets = new Set<import('node:net').Socket>();
-  const state = { requests: [] as string[], broken: new Map(), delayMs: 0 };
+  const state = { requests: [] as string[], broken: new Map(), busy: new Map(), delayMs: 0 };
   const server = http.createServer((req, res) => {
     const m = /^\/styles\/v1\/o\/s\/tiles\/(\d+)\/(\d+)\/(\d+)\?access_token=(.*)$/.exec(
       req.url ?? '',
@@ -50,6 +52,13 @@ async function startTileServer(): Promise<TileServer> {
     state.requests.push(key);
     setTimeout(() => {
       if (!m || m[4] !== TOKEN) return res.writeHead(404).end();
+      const busy = state.busy.get(key) ?? 0;
+      if (busy > 0) {
+        state.busy.set(key, busy - 1);
+        return res
+          .writeHead(429, { 'retry-after': '0', 'content-type': 'application/json' })
+          .end('{}');
+      }
       const broken = state.broken.get(key);
       if (broken === 'html')
         return res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Hiba</html>');
@@ -138,6 +147,7 @@ test('the plan tells the size from measured tiles, and refuses an area over 200 
   huge.set(PNG);
   const big = await planHikeMap(tiles, server.template, async () => ({
     ok: true,
+    status: 200,
     contentType: 'image/png',
     bytes: huge,
   }));
@@ -180,6 +190,15 @@ test('answers that are not pictures are not stored; the next run fetches only wh
   const second = await run(first.store);
   expect(second.outcome.kind).toBe('complete');
   expect(server.requests.sort()).toEqual([`${a.z}/${a.x}/${a.y}`, `${b.z}/${b.x}/${b.y}`].sort());
+});
+
+test('a rate-limited tile is asked again after its Retry-After, not given up', async () => {
+  const t = tiles[5];
+  const key = `${t.z}/${t.x}/${t.y}`;
+  server.busy.set(key, 2);
+  const { outcome } = await run();
+  expect(outcome.kind).toBe('complete');
+  expect(server.requests.filter((r) => r === key)).toHaveLength(3);
 });
 
 test('a cancelled run keeps whole tiles only and resumes where it stopped', async () => {

@@ -4,6 +4,7 @@ import { openTileStore } from '../platform/tileStore';
 import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
 import { downloadHikeMap, fetchTileOverHttp } from './hikeMapDownload';
 import type { DownloadOutcome, DownloadProgress, FetchTile, HikeMapPlan } from './hikeMapDownload';
+import { log } from '../utils/logger';
 
 export interface OfflineMapState {
   record: OfflineMapRecord | null;
@@ -79,7 +80,7 @@ export function subscribeOfflineMap(trackId: number | string, listener: Listener
     e.store
       .readRecord()
       .then((record) => update(e, { record }))
-      .catch((err: unknown) => console.warn('Offline map record unreadable:', err));
+      .catch((err: unknown) => log.warn('Offline map record unreadable:', err));
   }
   return () => e.listeners.delete(listener);
 }

@@ -30,7 +30,7 @@ const fetchTile: FetchTile = async (url, signal) => {
   fetched.push(url);
   await gate;
   if (signal?.aborted) throw new Error('aborted');
-  return { ok: true, contentType: 'image/png', bytes: PICTURE };
+  return { ok: true, status: 200, contentType: 'image/png', bytes: PICTURE };
 };
 
 let trackNo = 0;

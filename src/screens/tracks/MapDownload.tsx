@@ -23,6 +23,7 @@ import {
 import { useOfflineMap } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
 import type { TrackPoint } from '../../types';
+import { log } from '../../utils/logger';
 
 const hasPosition = (p: Partial<TrackPoint>) =>
   Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
@@ -66,7 +67,7 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
               const text = ended.kind === 'stopped' ? outcomeText(ended) : null;
               if (text) showAlert(DOWNLOAD_LABEL, text);
             })
-            .catch((e: unknown) => console.warn('Map download failed:', e));
+            .catch((e: unknown) => log.warn('Map download failed:', e));
         },
       },
     ]);
@@ -112,7 +113,7 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
   return (
     <View style={styles.panel}>
       <Pressable
-        onPress={() => void begin().catch((e: unknown) => console.warn('Map size failed:', e))}
+        onPress={() => void begin().catch((e: unknown) => log.warn('Map size failed:', e))}
         disabled={measuring}
         accessibilityRole="button"
         accessibilityLabel={DOWNLOAD_LABEL}

@@ -6,6 +6,7 @@ import { deleteOfflineMap } from '../../offline/offlineMaps';
 import { storedMapText } from '../../offline/offlineTexts';
 import { useOfflineMap } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
+import { log } from '../../utils/logger';
 
 const DELETE_LABEL = 'Térkép törlése';
 
@@ -22,7 +23,7 @@ export default function StoredMap({ trackId }: { trackId: number | string }) {
         style: 'destructive',
         onPress: () => {
           deleteOfflineMap(trackId).catch((e: unknown) => {
-            console.warn('Map delete failed:', e);
+            log.warn('Map delete failed:', e);
             showAlert('Hiba', 'A térképet nem sikerült törölni.');
           });
         },

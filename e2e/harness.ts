@@ -21,7 +21,7 @@
  * Also here: openDrawer(page), failReachability(page | context) and its restore() (the app then
  * counts as offline), screenshot(page, name) into test-results/, runInApp() (openApp with a
  * screenshot when the body fails), until() for polling, expectAlert() for the web alert,
- * apiAsDemo() for REST calls.
+ * apiAsDemo() for REST calls, delayRoute() for a slow address, registerUser() for a second hiker.
  * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export),
  * E2E_WEB_DIR (another web export to serve instead of dist/web).
  *
@@ -349,4 +349,43 @@ export async function apiAsDemo(
     data = text;
   }
   return { status: res.status, data };
+}
+
+/**
+ * Holds every request matching `pattern` for `ms` before it goes on to the server (a slow link
+ * for that one address) until the returned function is called.
+ */
+export async function delayRoute(
+  target: Page | BrowserContext,
+  pattern: string | RegExp,
+  ms: number,
+): Promise<() => Promise<void>> {
+  const handler = async (route: Route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fallback().catch(() => undefined);
+  };
+  await target.route(pattern, handler);
+  return () => target.unroute(pattern, handler);
+}
+
+/** Registers a second hiker through the server's own registration page. */
+export async function registerUser(
+  browser: Browser,
+  server: TestServer,
+  user: { name: string; email: string; password: string },
+): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}register`);
+    await page.fill('#name', user.name);
+    await page.fill('#email', user.email);
+    await page.fill('#password', user.password);
+    await page.fill('#password2', user.password);
+    await page.check('#accept');
+    await page.click('button[type="submit"]');
+    await page.getByText('Sikeres regisztráció!').waitFor();
+  } finally {
+    await context.close();
+  }
 }

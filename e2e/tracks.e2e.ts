@@ -266,8 +266,8 @@ test('a paid hike without permission leads to the code entry; only the right cod
       await expectAlert(page, 'Túra elfogadás', message);
     };
 
-    // The back end's complaint follows as its raw JSON text.
-    await send('ROSSZ-KOD', 'Hiba történt a túra átvétele során: {"code":["Hibás kód."]}');
+    // The back end's complaint follows in its own words.
+    await send('ROSSZ-KOD', 'Hiba történt a túra átvétele során: Hibás kód.');
     await page.getByTestId('alert-button-OK').click();
     await page.getByTestId('alert-title').waitFor({ state: 'detached' });
     assert.equal(await field.inputValue(), 'ROSSZ-KOD');

@@ -8,6 +8,7 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
+import { log } from '../utils/logger';
 import { openUrl } from '../platform/browser';
 import { useSession, useStoreActions, useStoreSelector } from '../state';
 import {
@@ -77,7 +78,7 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
         // signs in must not take them over.
         await store
           .switchUser()
-          .catch((e: unknown) => console.error('Store reload after sign-out:', e));
+          .catch((e: unknown) => log.error('Store reload after sign-out:', e));
         return;
     }
   };

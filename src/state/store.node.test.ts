@@ -203,6 +203,18 @@ describe('start-up load', () => {
     await local.whenIdle();
     await expect(local.fetchOfflineCommands()).resolves.toHaveLength(1);
   });
+
+  test('a catalogue downloaded while init reads is not replaced by the stored one', async () => {
+    const { local } = newStorage();
+    local.storeTracksAll(CATALOGUE.slice(0, 1));
+    const { store } = await readyStore(local);
+    const again = store.init();
+    await store.setTracksAll(CATALOGUE);
+    await again;
+    expect(ids(store.getSnapshot().tracksAll)).toEqual([1, 2, 3, 4]);
+    await local.whenIdle();
+    expect(ids(await local.fetchTracksAll())).toEqual([1, 2, 3, 4]);
+  });
 });
 
 describe('selection, position and the hike in progress', () => {

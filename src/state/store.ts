@@ -123,6 +123,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   }
 
   async function loadStored(): Promise<void> {
+    const tracksRev = revisions().tracks;
     const user = deps.users ? await deps.users.current().catch(() => null) : null;
     const tracks = await storage.fetchTracksAll();
     const tipRev = revisions().tip;
@@ -130,7 +131,10 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     const queueRev = revisions().queue;
     const storedQueue = await storage.fetchOfflineCommands();
     const kept = deps.users ? await deps.users.fetchKeptAside() : { walks: {} };
-    await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
+    // A catalogue downloaded while the reads ran (the list's first show after a sign-in) is
+    // newer than the one read.
+    if (revisions().tracks === tracksRev)
+      await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
 
     // A change made while the reads were under way is newer than what was read.
     const memoryTip = core.get().currentTrackInProgress;

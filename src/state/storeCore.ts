@@ -35,9 +35,9 @@ export interface StoreCore {
 export interface CoreHandle {
   core: StoreCore;
   subscribe(listener: () => void): () => void;
-  /** Bumped on every change of the walk and of the queue, so a start-up read that raced a
-   * change does not undo it. */
-  revisions(): { tip: number; queue: number };
+  /** Bumped on every change of the walk, the queue and the catalogue, so a start-up read that
+   * raced a change does not undo it. */
+  revisions(): { tip: number; queue: number; tracks: number };
   setDestroyed(value: boolean): void;
 }
 
@@ -46,6 +46,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
   let destroyed = false;
   let tip = 0;
   let queue = 0;
+  let tracks = 0;
   const listeners = new Set<() => void>();
   return {
     core: {
@@ -54,6 +55,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
         state = { ...state, ...patch };
         if ('currentTrackInProgress' in patch) tip++;
         if ('offlineCommands' in patch) queue++;
+        if ('tracksAll' in patch) tracks++;
         for (const listener of Array.from(listeners)) listener();
       },
       destroyed: () => destroyed,
@@ -65,7 +67,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
         listeners.delete(listener);
       };
     },
-    revisions: () => ({ tip, queue }),
+    revisions: () => ({ tip, queue, tracks }),
     setDestroyed(value) {
       destroyed = value;
     },

@@ -1,4 +1,5 @@
 import type { TrackInProgress } from '../types';
+import { log } from '../utils/logger';
 import { isJsonObject, parseJsonText, toJsonText } from './json';
 import type { StorageBackend } from './types';
 
@@ -46,7 +47,7 @@ export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
       const text = toJsonText(value);
       if (text === undefined) return;
       enqueue(() => backend.setItem(KEPT_ASIDE_KEY, text)).catch((error: unknown) =>
-        console.log(`Error storing local data under ${KEPT_ASIDE_KEY}`, error),
+        log.info(`Error storing local data under ${KEPT_ASIDE_KEY}`, error),
       );
     },
     fetchKeptAside: () =>
@@ -54,7 +55,7 @@ export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
         try {
           return readKeptAside(await backend.getItem(KEPT_ASIDE_KEY));
         } catch (error) {
-          console.log('Error fetching User Local data', error);
+          log.info('Error fetching User Local data', error);
           return { walks: {} };
         }
       }),

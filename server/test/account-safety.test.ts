@@ -125,5 +125,26 @@ for (const backend of backends) {
         'the owner on a new address does not',
       );
     });
+
+    test('the app on a new address gets in with a live token of the account during an attack', async () => {
+      await register('telefon@example.hu', 'telefon-jelszo');
+      const signIn = (ip: string, password: string, token?: string) =>
+        call(s.base, 'POST', '/api/auth/login', {
+          token,
+          json: { email: 'telefon@example.hu', password, device_name: 't' },
+          headers: { 'X-Forwarded-For': ip },
+        });
+      const first = await signIn('192.0.2.20', 'telefon-jelszo');
+      const live = (first.body as { access_token: string }).access_token;
+      for (let i = 0; i < 14; i++) await signIn(`203.0.113.${100 + i}`, 'rossz');
+      assert.equal((await signIn('192.0.2.21', 'telefon-jelszo')).status, 429);
+      const other = await login(s.base);
+      assert.equal(
+        (await signIn('192.0.2.22', 'telefon-jelszo', other)).status,
+        429,
+        "another account's token counts for nothing",
+      );
+      assert.equal((await signIn('192.0.2.23', 'telefon-jelszo', live)).status, 200);
+    });
   });
 }

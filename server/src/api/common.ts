@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Account } from '../accounts.ts';
+import { sendErrors } from '../http.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+/** The instance with request types taken from the route schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+export type TypedApp = ReturnType<typeof typed>;
+
+export const ID_MAX = 2_147_483_647;
+
+export function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(h.trim());
+  return m ? m[1] : null;
+}
+
+/** The signed-in account of a route behind the token check. */
+export function accountOf(req: FastifyRequest): Account {
+  if (!req.account) throw new Error('route reached without a signed-in account');
+  return req.account;
+}
+
+export function tooMany(reply: FastifyReply, field: string, retryAfter: number) {
+  reply.header('Retry-After', String(Math.max(1, retryAfter)));
+  return sendErrors(reply, 429, {
+    [field]: ['Túl sok sikertelen próbálkozás. Próbáld újra később.'],
+  });
+}

@@ -1,7 +1,12 @@
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
 import { sendErrors } from '../http.ts';
 import { accountOf, type TypedApp } from './common.ts';
+
+// Any text is taken: a malformed id is answered like an unknown one (404), not as a bad request.
+const detailSchema = { params: Type.Object({ id: Type.String() }) };
+const HIKE_ID = /^[1-9]\d{0,8}$/;
 
 /** The catalogue and one hike's bundle, as the signed-in user may see them. */
 export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
@@ -15,9 +20,9 @@ export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
       .send(await catalogueJson(db, accountOf(req).id, publicBase)),
   );
 
-  app.get('/hikes/:id', async (req, reply) => {
-    const { id } = req.params as { id: string };
-    const json = /^[1-9]\d{0,8}$/.test(id)
+  app.get('/hikes/:id', { schema: detailSchema }, async (req, reply) => {
+    const { id } = req.params;
+    const json = HIKE_ID.test(id)
       ? await detailJson(db, Number(id), accountOf(req).id, publicBase)
       : null;
     if (json === null) return sendErrors(reply, 404, { id: ['Nincs ilyen túra.'] }, 'Not found.');

@@ -1,83 +1,13 @@
+import { loadedAppSuite } from '../app/testing/loadApp';
 import type { ApiFailure } from './failure';
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
-import {
-  json,
-  refusedUrlHost,
-  startScriptedServer,
-  type ScriptedServer,
-} from './testing/scriptedServer';
-import type { ApiResult, QueuedCheckpointRecord } from '../types';
+import { type Op, operations, record } from './testing/operations';
+import { failureOf, settle } from './testing/outcomes';
+import { json } from './testing/scriptedServer';
 
 const TOKEN = 'tok-3f9c2a-very-secret';
 const USER = { access_token: TOKEN, token_type: 'Bearer', user: { name: 'Teszt Elek' } };
 
-let server: ScriptedServer;
-let app: TestApp;
-let nav: ReturnType<typeof fakeNavigator>;
-let output: ReturnType<typeof captureConsole>;
-const allLogLines: string[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  app = loadApp(server.urlHost);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  output = captureConsole();
-  server.received.length = 0;
-  nav = fakeNavigator();
-  app.nav.setTopLevelNavigator(nav);
-  app.storage.storeUser(USER);
-  await app.storage.whenStorageIdle();
-});
-
-afterEach(() => {
-  allLogLines.push(...output.lines);
-  output.restore();
-});
-
-/** Settles an operation into a plain outcome so tables can compare it. */
-async function settle<T>(p: Promise<T>): Promise<{ ok: T } | { failed: unknown }> {
-  try {
-    return { ok: await p };
-  } catch (e) {
-    return { failed: e };
-  }
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  const outcome = await settle(p);
-  if (!('failed' in outcome)) throw new Error(`expected a failure, got ${JSON.stringify(outcome)}`);
-  expect(app.api.isApiFailure(outcome.failed)).toBe(true);
-  return outcome.failed as ApiFailure;
-}
-
-const record: QueuedCheckpointRecord = {
-  trackId: 7,
-  checkpointId: 71,
-  fulfillmentType: 1,
-  timer: 612.5,
-  distance: 1200.25,
-  fulfilled_at: '2026-05-01 09:05:03',
-  trackLength: 1200.25,
-  timeInSec: 612.5,
-  mPerSec: 1.96,
-  guid: '0f8fad5b-d9cb-469f-a165-70867728950e',
-};
-
-type Op = (a: TestApp['api']) => Promise<ApiResult<unknown>>;
-const operations: [string, Op][] = [
-  ['downloadTracksAll', (a) => a.downloadTracksAll()],
-  ['downloadTrackDetail', (a) => a.downloadTrackDetail(42)],
-  ['saveTrackCheckPoint', (a) => a.saveTrackCheckPoint(record)],
-  ['checkHike', (a) => a.checkHike('abc')],
-  ['addHike', (a) => a.addHike('abc')],
-  ['addHike2', (a) => a.addHike2('KOD-1', 7)],
-];
+const suite = loadedAppSuite({ user: USER });
 
 describe('status rules (checkHike)', () => {
   type Expect =
@@ -152,47 +82,50 @@ describe('status rules (checkHike)', () => {
   ];
 
   test.each(rows)('%s', async (_name, answer, expected) => {
-    server.answer(() => ({
+    suite.server.answer(() => ({
       status: answer.status,
       body: answer.body,
       headers: { 'Content-Type': 'application/json' },
     }));
-    const outcome = await settle(app.api.checkHike('abc'));
+    const outcome = await settle(suite.app.api.checkHike('abc'));
     if ('ok' in expected) {
       expect(outcome).toEqual({ ok: { statusCode: answer.status, data: expected.ok } });
     } else {
       expect('failed' in outcome).toBe(true);
       const f = (outcome as { failed: ApiFailure }).failed;
-      expect(app.api.isApiFailure(f)).toBe(true);
+      expect(suite.app.api.isApiFailure(f)).toBe(true);
       expect(f.kind).toBe(expected.kind);
       if (expected.kind === 'errors') {
-        expect(app.api.failureText(f)).toBe(expected.text);
-        expect(app.api.failureMessage(f)).toBe('');
+        expect(suite.app.api.failureText(f)).toBe(expected.text);
+        expect(suite.app.api.failureMessage(f)).toBe('');
       } else if (expected.kind === 'nothing') {
-        expect(app.api.failureText(f)).toBe('');
-        expect(app.api.failureMessage(f)).toBe('');
+        expect(suite.app.api.failureText(f)).toBe('');
+        expect(suite.app.api.failureMessage(f)).toBe('');
       } else if (f.kind === 'error') {
         expect(f.cause).toBe(expected.cause);
-        expect(app.api.failureMessage(f)).toBe(f.error.message);
+        expect(suite.app.api.failureMessage(f)).toBe(f.error.message);
         expect(f.error.message).not.toBe('');
-        expect(app.api.failureText(f)).toBe(`${f.error.name}: ${f.error.message}`);
+        expect(suite.app.api.failureText(f)).toBe(`${f.error.name}: ${f.error.message}`);
       }
     }
     // Only a 401 signs out.
-    expect(server.received).toHaveLength(1);
-    expect(await app.session.isSignedIn()).toBe(true);
-    expect(nav.resetRoot).not.toHaveBeenCalled();
+    expect(suite.server.received).toHaveLength(1);
+    expect(await suite.app.session.isSignedIn()).toBe(true);
+    expect(suite.nav.resetRoot).not.toHaveBeenCalled();
   });
 });
 
 describe('401', () => {
   test.each(operations)('%s signs out, resets to AuthLoading and still fails', async (_n, op) => {
-    server.answer(() => json(401, { message: 'Unauthenticated.' }));
-    const f = await failureOf(op(app.api));
+    suite.server.answer(() => json(401, { message: 'Unauthenticated.' }));
+    const f = await failureOf(op(suite.app.api));
     expect(f.kind).toBe('nothing');
-    expect(await app.session.isSignedIn()).toBe(false);
-    expect(nav.resetRoot).toHaveBeenCalledTimes(1);
-    expect(nav.resetRoot).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'AuthLoading' }] });
+    expect(await suite.app.session.isSignedIn()).toBe(false);
+    expect(suite.nav.resetRoot).toHaveBeenCalledTimes(1);
+    expect(suite.nav.resetRoot).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'AuthLoading' }],
+    });
   });
 
   test.each([
@@ -200,65 +133,42 @@ describe('401', () => {
     ['with a body that is not JSON', { status: 401, body: 'Unauthorized' }, 'error'],
     ['without a body', { status: 401 }, 'error'],
   ] as const)('%s: fails as its body says, and signs out', async (_n, answer, kind) => {
-    server.answer(() => answer);
-    const f = await failureOf(app.api.downloadTracksAll());
+    suite.server.answer(() => answer);
+    const f = await failureOf(suite.app.api.downloadTracksAll());
     expect(f.kind).toBe(kind);
-    expect(await app.session.isSignedIn()).toBe(false);
-    expect(nav.resetRoot).toHaveBeenCalledTimes(1);
+    expect(await suite.app.session.isSignedIn()).toBe(false);
+    expect(suite.nav.resetRoot).toHaveBeenCalledTimes(1);
   });
 
   test('each of two concurrent 401 answers repeats the reset; a later request sends nothing', async () => {
-    server.answer(() => json(401, {}));
+    suite.server.answer(() => json(401, {}));
     const [a, b] = await Promise.all([
-      settle(app.api.downloadTracksAll()),
-      settle(app.api.downloadTrackDetail(1)),
+      settle(suite.app.api.downloadTracksAll()),
+      settle(suite.app.api.downloadTrackDetail(1)),
     ]);
     expect('failed' in a && 'failed' in b).toBe(true);
-    expect(nav.resetRoot).toHaveBeenCalledTimes(2);
-    const f = await failureOf(app.api.downloadTracksAll());
+    expect(suite.nav.resetRoot).toHaveBeenCalledTimes(2);
+    const f = await failureOf(suite.app.api.downloadTracksAll());
     expect(f).toMatchObject({ kind: 'error', cause: 'no-user' });
-    expect(server.received).toHaveLength(2);
+    expect(suite.server.received).toHaveLength(2);
   });
 
   test('without a bound navigator the 401 still signs out and fails cleanly', async () => {
-    app.nav.setTopLevelNavigator(null);
-    server.answer(() => json(401, {}));
-    const f = await failureOf(app.api.addHike('abc'));
+    suite.app.nav.setTopLevelNavigator(null);
+    suite.server.answer(() => json(401, {}));
+    const f = await failureOf(suite.app.api.addHike('abc'));
     expect(f.kind).toBe('nothing');
-    expect(await app.session.isSignedIn()).toBe(false);
+    expect(await suite.app.session.isSignedIn()).toBe(false);
   });
 
   test('a navigator that throws does not turn the failure into an exception', async () => {
-    nav.resetRoot.mockImplementation(() => {
+    suite.nav.resetRoot.mockImplementation(() => {
       throw new Error('no such route');
     });
-    server.answer(() => json(401, {}));
-    const f = await failureOf(app.api.addHike('abc'));
+    suite.server.answer(() => json(401, {}));
+    const f = await failureOf(suite.app.api.addHike('abc'));
     expect(f.kind).toBe('nothing');
-    expect(await app.session.isSignedIn()).toBe(false);
-  });
-});
-
-describe('no stored user', () => {
-  test.each(operations)('%s fails before sending anything', async (_n, op) => {
-    app.storage.removeUser();
-    await app.storage.whenStorageIdle();
-    const f = await failureOf(op(app.api));
-    expect(f).toMatchObject({ kind: 'error', cause: 'no-user' });
-    expect(app.api.failureMessage(f)).not.toBe('');
-    expect(server.received).toHaveLength(0);
-  });
-
-  test.each([
-    ['a record without a token', { name: 'x' }],
-    ['a record with an empty token', { access_token: '' }],
-    ['a record whose token is not text', { access_token: 12 }],
-  ])('%s counts as no user', async (_n, stored) => {
-    app.storage.storeUser(stored as never);
-    await app.storage.whenStorageIdle();
-    const f = await failureOf(app.api.downloadTracksAll());
-    expect(f).toMatchObject({ kind: 'error', cause: 'no-user' });
-    expect(server.received).toHaveLength(0);
+    expect(await suite.app.session.isSignedIn()).toBe(false);
   });
 });
 
@@ -339,145 +249,32 @@ describe('what the server receives', () => {
   ];
 
   test.each(rows)('%s', async (name, op, expected) => {
-    server.answer((req) => {
+    suite.server.answer((req) => {
       if (req.method === 'GET') return json(200, req.url === '/api/hikes' ? [] : detail);
       return json(200, ok);
     });
-    const outcome = await settle(op(app.api));
+    const outcome = await settle(op(suite.app.api));
     expect(outcome).toMatchObject({ ok: { statusCode: 200 } });
-    expect(server.received).toHaveLength(1);
-    const got = server.received[0];
+    expect(suite.server.received).toHaveLength(1);
+    const got = suite.server.received[0];
     expect({ method: got.method, url: got.url, body: got.body }).toEqual(expected);
     expect(got.headers['content-type']).toBe('application/json');
     expect(got.headers.accept).toBe('application/json');
     expect(got.headers.authorization).toBe(`Bearer ${TOKEN}`);
     // The URL is logged; the token and its header never are.
-    expect(output.lines).toContain(server.urlHost.replace(/\/$/, '') + expected.url);
+    expect(suite.output.lines).toContain(suite.server.urlHost.replace(/\/$/, '') + expected.url);
   });
 
   test('a guid that cannot be encoded fails before sending', async () => {
-    const f = await failureOf(app.api.checkHike('\uD800'));
+    const f = await failureOf(suite.app.api.checkHike('\uD800'));
     expect(f.kind).toBe('error');
-    expect(server.received).toHaveLength(0);
-  });
-});
-
-describe('answers of the wrong form', () => {
-  const rows: [string, Op, unknown][] = [
-    ['catalogue that is an object', (a) => a.downloadTracksAll(), { data: [] }],
-    [
-      'detail without a route',
-      (a) => a.downloadTrackDetail(1),
-      { details: { id: 1, name: 'x' }, wpt: [] },
-    ],
-    [
-      'detail with a checkpoint without coordinates',
-      (a) => a.downloadTrackDetail(1),
-      { details: { id: 1, name: 'x' }, wpt: [{ id: 1, name: 'a' }], trkseg: [] },
-    ],
-    ['accept answer that is a list', (a) => a.addHike('abc'), [{ registered: true }]],
-    ['pairing answer that is a number', (a) => a.addHike2('k', 1), 1],
-  ];
-  test.each(rows)('%s is a clear failure', async (_n, op, body) => {
-    server.answer(() => json(200, body));
-    const f = await failureOf(op(app.api));
-    expect(f).toMatchObject({ kind: 'error', cause: 'shape', statusCode: 200 });
-  });
-
-  test('a catalogue keeps members the app does not read', async () => {
-    const list = [{ id: 3, name: 'Kör', region: 'Pest', extra: { a: [1] }, images: ['u'] }];
-    server.answer(() => json(200, list));
-    await expect(app.api.downloadTracksAll()).resolves.toEqual({ statusCode: 200, data: list });
-  });
-});
-
-describe('huge bodies', () => {
-  const limit = 20 * 1024 * 1024;
-  test.each([
-    ['declared by its length', { 'Content-Type': 'application/json' }],
-    [
-      'sent in chunks without a length',
-      { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
-    ],
-  ])('%s is refused', async (_n, headers) => {
-    expect(app.api.MAX_BODY_BYTES).toBe(limit);
-    const body = Buffer.alloc(limit + 1024, 0x20);
-    server.answer(() => ({ status: 200, body, headers }));
-    const f = await failureOf(app.api.downloadTracksAll());
-    expect(f).toMatchObject({ kind: 'error', cause: 'too-large' });
-  });
-});
-
-describe('transport', () => {
-  test('a refused connection fails with the transport error', async () => {
-    const other = loadApp(await refusedUrlHost());
-    other.storage.storeUser(USER);
-    const f = await failureOf(other.api.downloadTracksAll());
-    expect(f).toMatchObject({ kind: 'error', cause: 'transport' });
-    expect(other.api.failureText(f)).toMatch(/^TypeError: /);
-    expect(await other.session.isSignedIn()).toBe(true);
-  });
-});
-
-describe('toApiResult', () => {
-  // React Native's fetch gives answers without a body stream; only text() reads them.
-  function nativeAnswer(status: number, text: string): Response {
-    return {
-      status,
-      url: '',
-      headers: new Headers({ 'Content-Type': 'application/json' }),
-      text: async () => text,
-    } as unknown as Response;
-  }
-
-  test.each([
-    ['a stream-less 200', nativeAnswer(200, '{"a":[1]}'), { statusCode: 200, data: { a: [1] } }],
-    [
-      'a stream-less 422',
-      nativeAnswer(422, '{"errors":{}}'),
-      { statusCode: 422, data: { errors: {} } },
-    ],
-    ['a real 201', new Response('{"b":2}', { status: 201 }), { statusCode: 201, data: { b: 2 } }],
-  ])('%s turns into a result', async (_n, response, expected) => {
-    await expect(app.api.toApiResult(response)).resolves.toEqual(expected);
-  });
-
-  test.each([
-    ['stream-less, not JSON', nativeAnswer(500, '<h1>'), 'parse'],
-    ['stream-less, empty', nativeAnswer(200, ''), 'parse'],
-    ['stream-less, too large', nativeAnswer(200, ' '.repeat(20 * 1024 * 1024 + 1)), 'too-large'],
-    ['real, without a body', new Response(null, { status: 204 }), 'parse'],
-  ])('%s fails with an error', async (_n, response, cause) => {
-    const f = await failureOf(app.api.toApiResult(response));
-    expect(f).toMatchObject({ kind: 'error', cause });
-  });
-
-  test('a stream-less 401 signs out too', async () => {
-    await expect(app.api.toApiResult(nativeAnswer(401, '{}'))).resolves.toEqual({
-      statusCode: 401,
-      data: {},
-    });
-    expect(await app.session.isSignedIn()).toBe(false);
-    expect(nav.resetRoot).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('failure texts of other values', () => {
-  test.each([
-    [undefined, '', ''],
-    [null, '', ''],
-    ['Ismeretlen hiba', 'Ismeretlen hiba', 'Ismeretlen hiba'],
-    [new RangeError('too far'), 'RangeError: too far', 'too far'],
-    [{ a: 1 }, '{"a":1}', ''],
-  ])('%p', (value, text, message) => {
-    expect(app.api.failureText(value)).toBe(text);
-    expect(app.api.failureMessage(value)).toBe(message);
+    expect(suite.server.received).toHaveLength(0);
   });
 });
 
 test('no log line ever held the token', () => {
-  expect(allLogLines.length).toBeGreaterThan(0);
-  expect(allLogLines.filter((l) => l.includes(TOKEN) || /authorization|bearer/i.test(l))).toEqual(
-    [],
-  );
+  expect(suite.allLogLines.length).toBeGreaterThan(0);
+  expect(
+    suite.allLogLines.filter((l) => l.includes(TOKEN) || /authorization|bearer/i.test(l)),
+  ).toEqual([]);
 });

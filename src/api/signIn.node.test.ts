@@ -1,48 +1,21 @@
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
-import {
-  json,
-  refusedUrlHost,
-  startScriptedServer,
-  type ScriptedServer,
-} from './testing/scriptedServer';
+import { loadApp, loadedAppSuite } from '../app/testing/loadApp';
+import { json, refusedUrlHost } from './testing/scriptedServer';
 
 const TOKEN = 'tok-81d0-login-secret';
 const PASSWORD = 'jelszó-Titok-42';
 const ANSWER = { access_token: TOKEN, token_type: 'Bearer', expires_at: null, user: { id: 5 } };
 
-let server: ScriptedServer;
-let app: TestApp;
-let output: ReturnType<typeof captureConsole>;
-const allLogLines: string[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  app = loadApp(server.urlHost);
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  output = captureConsole();
-  server.received.length = 0;
-  app.storage.removeUser();
-  await app.storage.whenStorageIdle();
-});
-
-afterEach(() => {
-  allLogLines.push(...output.lines);
-  output.restore();
-});
+const suite = loadedAppSuite({ user: null });
 
 test('a successful sign-in sends the three fields without a token and stores the answer whole', async () => {
-  server.answer(() => json(200, ANSWER));
-  await expect(app.session.signIn('demo@kestrova.hu', PASSWORD, 'Pixel 8')).resolves.toEqual(
+  suite.server.answer(() => json(200, ANSWER));
+  await expect(suite.app.session.signIn('demo@kestrova.hu', PASSWORD, 'Pixel 8')).resolves.toEqual(
     ANSWER,
   );
-  expect(await app.session.isSignedIn()).toBe(true);
-  expect(await app.storage.fetchUser()).toEqual(ANSWER);
+  expect(await suite.app.session.isSignedIn()).toBe(true);
+  expect(await suite.app.storage.fetchUser()).toEqual(ANSWER);
 
-  const [req] = server.received;
+  const [req] = suite.server.received;
   expect(req.method).toBe('POST');
   expect(req.url).toBe('/api/auth/login');
   expect(req.headers['content-type']).toBe('application/json');
@@ -51,19 +24,19 @@ test('a successful sign-in sends the three fields without a token and stores the
   expect(req.body).toBe(
     JSON.stringify({ email: 'demo@kestrova.hu', password: PASSWORD, device_name: 'Pixel 8' }),
   );
-  expect(output.lines).toContain(`${server.urlHost}api/auth/login`);
+  expect(suite.output.lines).toContain(`${suite.server.urlHost}api/auth/login`);
 });
 
 test.each([201, 202, 299])('status %i counts as success', async (status) => {
-  server.answer(() => json(status, ANSWER));
-  await expect(app.session.signIn('a@b.hu', 'x', 'd')).resolves.toEqual(ANSWER);
-  expect(await app.session.isSignedIn()).toBe(true);
+  suite.server.answer(() => json(status, ANSWER));
+  await expect(suite.app.session.signIn('a@b.hu', 'x', 'd')).resolves.toEqual(ANSWER);
+  expect(await suite.app.session.isSignedIn()).toBe(true);
 });
 
 test('empty e-mail and password are still sent; the back end decides', async () => {
-  server.answer(() => json(422, { errors: { email: ['required'] } }));
-  await expect(app.session.signIn('', '', 'd')).rejects.toBe('Hibás bejelentkezési adatok');
-  expect(server.received[0].body).toBe('{"email":"","password":"","device_name":"d"}');
+  suite.server.answer(() => json(422, { errors: { email: ['required'] } }));
+  await expect(suite.app.session.signIn('', '', 'd')).rejects.toBe('Hibás bejelentkezési adatok');
+  expect(suite.server.received[0].body).toBe('{"email":"","password":"","device_name":"d"}');
 });
 
 describe('failures', () => {
@@ -88,14 +61,12 @@ describe('failures', () => {
     '%s fails with the fixed text, stores nothing and keeps a stored user',
     async (_n, answer, text) => {
       const earlier = { access_token: 'earlier-token' };
-      app.storage.storeUser(earlier);
-      const nav = fakeNavigator();
-      app.nav.setTopLevelNavigator(nav);
-      server.answer(() => answer);
-      await expect(app.session.signIn('a@b.hu', PASSWORD, 'd')).rejects.toBe(text);
-      expect(await app.storage.fetchUser()).toEqual(earlier);
+      suite.app.storage.storeUser(earlier);
+      suite.server.answer(() => answer);
+      await expect(suite.app.session.signIn('a@b.hu', PASSWORD, 'd')).rejects.toBe(text);
+      expect(await suite.app.storage.fetchUser()).toEqual(earlier);
       // The login answer does not go through the sign-out of the other requests.
-      expect(nav.resetRoot).not.toHaveBeenCalled();
+      expect(suite.nav.resetRoot).not.toHaveBeenCalled();
     },
   );
 
@@ -109,22 +80,26 @@ describe('failures', () => {
 test.each([['null'], ['false'], ['0'], ['""']])(
   'an answer of %s completes, stores nothing and nobody is signed in',
   async (body) => {
-    server.answer(() => ({ status: 200, body, headers: { 'Content-Type': 'application/json' } }));
-    await expect(app.session.signIn('a@b.hu', 'x', 'd')).resolves.toBe(JSON.parse(body));
-    expect(await app.session.isSignedIn()).toBe(false);
+    suite.server.answer(() => ({
+      status: 200,
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    }));
+    await expect(suite.app.session.signIn('a@b.hu', 'x', 'd')).resolves.toBe(JSON.parse(body));
+    expect(await suite.app.session.isSignedIn()).toBe(false);
   },
 );
 
 test('isSignedIn: false, then true after sign-in, then false after removal', async () => {
-  expect(await app.session.isSignedIn()).toBe(false);
-  server.answer(() => json(200, ANSWER));
-  await app.session.signIn('a@b.hu', 'x', 'd');
-  expect(await app.session.isSignedIn()).toBe(true);
-  app.storage.removeUser();
-  expect(await app.session.isSignedIn()).toBe(false);
+  expect(await suite.app.session.isSignedIn()).toBe(false);
+  suite.server.answer(() => json(200, ANSWER));
+  await suite.app.session.signIn('a@b.hu', 'x', 'd');
+  expect(await suite.app.session.isSignedIn()).toBe(true);
+  suite.app.storage.removeUser();
+  expect(await suite.app.session.isSignedIn()).toBe(false);
 });
 
 test('no log line held the password or the token of the answer', () => {
-  expect(allLogLines.length).toBeGreaterThan(0);
-  expect(allLogLines.filter((l) => l.includes(TOKEN) || l.includes(PASSWORD))).toEqual([]);
+  expect(suite.allLogLines.length).toBeGreaterThan(0);
+  expect(suite.allLogLines.filter((l) => l.includes(TOKEN) || l.includes(PASSWORD))).toEqual([]);
 });

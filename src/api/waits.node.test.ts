@@ -1,46 +1,14 @@
 import type { ApiFailure } from './failure';
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
-import {
-  json,
-  refusedUrlHost,
-  startScriptedServer,
-  type ScriptedServer,
-} from './testing/scriptedServer';
+import { loadApp, loadedAppSuite, type TestApp } from '../app/testing/loadApp';
+import { rejectionOf as failureOf } from './testing/outcomes';
+import { json, refusedUrlHost } from './testing/scriptedServer';
 
 // Requests a user waits for end on their own, or when the user gives up; and whatever a user is
 // told about a failure is Hungarian.
 
 const USER = { id: 5, access_token: 'tok-wait-1' };
 
-let server: ScriptedServer;
-let app: TestApp;
-let output: ReturnType<typeof captureConsole>;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  app = loadApp(server.urlHost);
-  app.nav.setTopLevelNavigator(fakeNavigator());
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  output = captureConsole();
-  server.received.length = 0;
-  app.storage.storeUser(USER);
-  await app.storage.whenStorageIdle();
-});
-
-afterEach(() => output.restore());
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
+const suite = loadedAppSuite({ user: USER });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -56,16 +24,16 @@ const waitedRequests: [string, Waited][] = [
 
 describe.each(waitedRequests)('%s', (_name, call) => {
   test('a stalled answer ends with the time-out, in Hungarian', async () => {
-    server.answer(() => ({ status: 200, hang: true }));
-    const f = (await failureOf(call(app.api, { timeoutMs: 150 }))) as ApiFailure;
+    suite.server.answer(() => ({ status: 200, hang: true }));
+    const f = (await failureOf(call(suite.app.api, { timeoutMs: 150 }))) as ApiFailure;
     expect(f).toMatchObject({ kind: 'error', cause: 'timeout' });
-    expect(app.api.failureUserText(f)).toBe(app.api.TIMED_OUT);
+    expect(suite.app.api.failureUserText(f)).toBe(suite.app.api.TIMED_OUT);
   });
 
   test('giving up ends the wait at once; the late answer is not taken', async () => {
-    server.answer(() => json(200, { isValid: true, registered: true, name: 'x' }, 300));
+    suite.server.answer(() => json(200, { isValid: true, registered: true, name: 'x' }, 300));
     const controller = new AbortController();
-    const outcome = failureOf(call(app.api, { signal: controller.signal }));
+    const outcome = failureOf(call(suite.app.api, { signal: controller.signal }));
     await sleep(50);
     controller.abort();
     const started = Date.now();
@@ -78,14 +46,14 @@ describe('the default time-out', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each(waitedRequests)('%s waits 30 s and no longer', async (_n, call) => {
-    server.answer(() => ({ status: 200, hang: true }));
+    suite.server.answer(() => ({ status: 200, hang: true }));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let settled: unknown = 'pending';
-    call(app.api, {}).then(
+    call(suite.app.api, {}).then(
       () => (settled = 'resolved'),
       (e: ApiFailure) => (settled = e.kind === 'error' ? e.cause : e.kind),
     );
-    while (server.received.length === 0) await new Promise((r) => setImmediate(r));
+    while (suite.server.received.length === 0) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(29_900);
     expect(settled).toBe('pending');
     await jest.advanceTimersByTimeAsync(200);
@@ -95,38 +63,38 @@ describe('the default time-out', () => {
 
 describe('sign-in', () => {
   beforeEach(async () => {
-    app.storage.removeUser();
-    await app.storage.whenStorageIdle();
+    suite.app.storage.removeUser();
+    await suite.app.storage.whenStorageIdle();
   });
 
   test('a stalled sign-in ends with the Hungarian time-out text and stores nothing later', async () => {
-    server.answer(() => json(200, USER, 300));
-    await expect(app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 100 })).rejects.toBe(
-      app.api.SIGN_IN_TIMED_OUT,
+    suite.server.answer(() => json(200, USER, 300));
+    await expect(suite.app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 100 })).rejects.toBe(
+      suite.app.api.SIGN_IN_TIMED_OUT,
     );
     await sleep(400);
-    await app.storage.whenStorageIdle();
-    expect(await app.session.isSignedIn()).toBe(false);
+    await suite.app.storage.whenStorageIdle();
+    expect(await suite.app.session.isSignedIn()).toBe(false);
   });
 
   test('a sign-in given up on signs nobody in when its answer arrives', async () => {
-    server.answer(() => json(200, USER, 200));
+    suite.server.answer(() => json(200, USER, 200));
     const controller = new AbortController();
-    const attempt = app.session.signIn('a@b.hu', 'x', 'd', { signal: controller.signal });
+    const attempt = suite.app.session.signIn('a@b.hu', 'x', 'd', { signal: controller.signal });
     await sleep(30);
     controller.abort();
-    await expect(attempt).rejects.toBe(app.api.SIGN_IN_CANCELLED);
+    await expect(attempt).rejects.toBe(suite.app.api.SIGN_IN_CANCELLED);
     await sleep(300);
-    await app.storage.whenStorageIdle();
-    expect(await app.session.isSignedIn()).toBe(false);
+    await suite.app.storage.whenStorageIdle();
+    expect(await suite.app.session.isSignedIn()).toBe(false);
   });
 
   test('an answer in time still signs in', async () => {
-    server.answer(() => json(200, USER, 50));
-    await expect(app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 1000 })).resolves.toEqual(
-      USER,
-    );
-    expect(await app.session.isSignedIn()).toBe(true);
+    suite.server.answer(() => json(200, USER, 50));
+    await expect(
+      suite.app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 1000 }),
+    ).resolves.toEqual(USER);
+    expect(await suite.app.session.isSignedIn()).toBe(true);
   });
 });
 
@@ -145,54 +113,54 @@ describe('what the user is told', () => {
     [
       'a body that is not JSON',
       async () => {
-        server.answer(() => ({ status: 200, body: '<html>' }));
-        return app.api.downloadTracksAll();
+        suite.server.answer(() => ({ status: 200, body: '<html>' }));
+        return suite.app.api.downloadTracksAll();
       },
       'Váratlan válasz a szervertől',
     ],
     [
       'a catalogue that is not a list',
       async () => {
-        server.answer(() => json(200, { data: [] }));
-        return app.api.downloadTracksAll();
+        suite.server.answer(() => json(200, { data: [] }));
+        return suite.app.api.downloadTracksAll();
       },
       'Váratlan válasz a szervertől',
     ],
     [
       "the back end's own complaint",
       async () => {
-        server.answer(() => json(422, { errors: { code: ['Hibás kód.'] } }));
-        return app.api.addHike2('x', 1);
+        suite.server.answer(() => json(422, { errors: { code: ['Hibás kód.'] } }));
+        return suite.app.api.addHike2('x', 1);
       },
       'Hibás kód.',
     ],
     [
       'a complaint without words',
       async () => {
-        server.answer(() => json(422, { errors: { code: [] } }));
-        return app.api.addHike2('x', 1);
+        suite.server.answer(() => json(422, { errors: { code: [] } }));
+        return suite.app.api.addHike2('x', 1);
       },
       'A szerver elutasította a kérést (422)',
     ],
     [
       'nobody signed in',
       async () => {
-        app.storage.removeUser();
-        return app.api.downloadTracksAll();
+        suite.app.storage.removeUser();
+        return suite.app.api.downloadTracksAll();
       },
       'Nincs bejelentkezett felhasználó',
     ],
   ];
   test.each(rows)('%s', async (_n, make, text) => {
     const f = await failureOf(make());
-    const shown = app.api.failureUserText(f);
+    const shown = suite.app.api.failureUserText(f);
     expect(shown).toBe(text);
     expect(shown).not.toMatch(english);
   });
 
   test("an answer without errors reads as nothing, so the caller's sentence stands alone", async () => {
-    server.answer(() => json(500, { message: 'Server Error' }));
-    expect(app.api.failureUserText(await failureOf(app.api.addHike('a')))).toBe('');
+    suite.server.answer(() => json(500, { message: 'Server Error' }));
+    expect(suite.app.api.failureUserText(await failureOf(suite.app.api.addHike('a')))).toBe('');
   });
 });
 
@@ -202,11 +170,14 @@ describe('a catalogue with broken entries', () => {
       { id: 1, name: 'Bükk kör', region: 'Borsod' },
       { id: 3, name: 'Pilis', region: null },
     ];
-    server.answer(() =>
+    suite.server.answer(() =>
       json(200, [good[0], { id: '2', name: 'Szöveg id' }, null, { id: 4, name: null }, good[1]]),
     );
-    await expect(app.api.downloadTracksAll()).resolves.toEqual({ statusCode: 200, data: good });
-    expect(output.lines.join('\n')).toMatch(/dropped 3 malformed of 5 entries, at 1,2,3/);
-    expect(output.lines.join('\n')).not.toMatch(/Szöveg id/);
+    await expect(suite.app.api.downloadTracksAll()).resolves.toEqual({
+      statusCode: 200,
+      data: good,
+    });
+    expect(suite.output.lines.join('\n')).toMatch(/dropped 3 malformed of 5 entries, at 1,2,3/);
+    expect(suite.output.lines.join('\n')).not.toMatch(/Szöveg id/);
   });
 });

@@ -1,6 +1,6 @@
 // The offline queue against a real HTTP server on loopback, through the real REST client.
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
-import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
+import { loadedAppSuite } from '../app/testing/loadApp';
+import { json } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import type { QueuedCheckpointRecord } from '../types';
 import { at, bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
@@ -10,34 +10,19 @@ import { createGlobalStore, type GlobalStore } from './store';
 
 const USER = { access_token: 'tok-queue-test' };
 
-let server: ScriptedServer;
-let app: TestApp;
-let output: ReturnType<typeof captureConsole>;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  app = loadApp(server.urlHost);
-});
-afterAll(() => server.close());
+const suite = loadedAppSuite({ user: USER });
 
 let local: LocalStore;
 let h: Harness;
 let store: GlobalStore;
-let nav: ReturnType<typeof fakeNavigator>;
 
 beforeEach(async () => {
-  output = captureConsole();
-  server.received.length = 0;
-  server.answer(() => json(200, { saved: true }));
-  nav = fakeNavigator();
-  app.nav.setTopLevelNavigator(nav);
-  app.storage.storeUser(USER);
-  await app.storage.whenStorageIdle();
-  local = app.storage.createLocalStore({
-    ordinary: app.storage.createMemoryBackend(),
-    secure: app.storage.createMemoryBackend(),
+  suite.server.answer(() => json(200, { saved: true }));
+  local = suite.app.storage.createLocalStore({
+    ordinary: suite.app.storage.createMemoryBackend(),
+    secure: suite.app.storage.createMemoryBackend(),
   });
-  h = harness(local, app.api);
+  h = harness(local, suite.app.api);
   store = createGlobalStore(h.deps);
   await store.ready;
 });
@@ -45,7 +30,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await store.whenSettled();
   store.destroy();
-  output.restore();
 });
 
 /** Network reports and the 200 ms delay that follows them, then whatever they started. */
@@ -80,7 +64,7 @@ async function stored(): Promise<QueuedCheckpointRecord[]> {
   return local.fetchOfflineCommands();
 }
 
-const sentIds = () => server.received.map((r) => JSON.parse(r.body).checkpointId);
+const sentIds = () => suite.server.received.map((r) => JSON.parse(r.body).checkpointId);
 
 async function walkToFirstConfirmation(): Promise<void> {
   await store.setCurrentTrackData(bundle(route(0, 100, 200), checkpoints(0, 200)));
@@ -102,7 +86,7 @@ describe('a confirmation', () => {
     expect(queue[0].guid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(store.getOfflineCommandCount()).toBe(1);
     expect(h.toasts).toEqual([]);
-    expect(server.received).toHaveLength(0);
+    expect(suite.server.received).toHaveLength(0);
     await expect(stored()).resolves.toEqual(queue);
   });
 
@@ -111,8 +95,8 @@ describe('a confirmation', () => {
     await walkToFirstConfirmation();
     await store.whenSettled();
     expect(h.toasts).toEqual(['Online', 'Checkpoint mentés: 100']);
-    expect(server.received).toHaveLength(1);
-    const got = server.received[0];
+    expect(suite.server.received).toHaveLength(1);
+    const got = suite.server.received[0];
     expect(got.url).toBe('/api/checkpoints');
     expect(got.headers.authorization).toBe('Bearer tok-queue-test');
     expect(Object.keys(JSON.parse(got.body))).toEqual(SENT_FIELDS);
@@ -122,7 +106,7 @@ describe('a confirmation', () => {
 
   test('online, not sent: the same toast and the record is queued with a guid', async () => {
     await goOnline();
-    server.answer(() => json(500, { message: 'Server Error' }));
+    suite.server.answer(() => json(500, { message: 'Server Error' }));
     await walkToFirstConfirmation();
     await store.whenSettled();
     expect(h.toasts).toEqual(['Online', 'Checkpoint mentés: 100']);
@@ -137,11 +121,11 @@ describe('a confirmation', () => {
     await walkToFirstConfirmation();
     await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
     await store.whenSettled();
-    expect(JSON.parse(server.received[1].body).mPerSec).toBeNull();
+    expect(JSON.parse(suite.server.received[1].body).mPerSec).toBeNull();
   });
 
   test('while its answer is awaited the record is kept on the device, and dropped once sent', async () => {
-    const ordinary = app.storage.createMemoryBackend();
+    const ordinary = suite.app.storage.createMemoryBackend();
     const queueTexts: string[] = [];
     const recording = {
       ...ordinary,
@@ -151,13 +135,13 @@ describe('a confirmation', () => {
       },
     };
     store.destroy();
-    local = app.storage.createLocalStore({ ordinary: recording, secure: ordinary });
-    h = harness(local, app.api);
+    local = suite.app.storage.createLocalStore({ ordinary: recording, secure: ordinary });
+    h = harness(local, suite.app.api);
     store = createGlobalStore(h.deps);
     await store.ready;
     await goOnline();
     let onDeviceDuringSend: unknown;
-    server.answer(() => {
+    suite.server.answer(() => {
       onDeviceDuringSend = JSON.parse(queueTexts[queueTexts.length - 1]);
       return json(200, {});
     });
@@ -181,7 +165,7 @@ describe('replay', () => {
 
   test('going online with three queued, the second failing: first sent, stop at second', async () => {
     await queueOffline([command(7, 1), command(7, 2), command(7, 3)]);
-    server.answer((req) =>
+    suite.server.answer((req) =>
       JSON.parse(req.body).checkpointId === 2
         ? json(422, { errors: { checkpointId: ['már teljesítve'] } })
         : json(200, {}),
@@ -210,7 +194,7 @@ describe('replay', () => {
     ]);
     await goOnline();
     expect(
-      server.received
+      suite.server.received
         .map((r) => JSON.parse(r.body))
         .map((b) => [b.trackId, b.checkpointId, b.timer]),
     ).toEqual([
@@ -226,17 +210,17 @@ describe('replay', () => {
 
   test('a command already queued is not added again when its send fails again', async () => {
     await queueOffline([command(7, 1)]);
-    server.answer(() => json(500, {}));
+    suite.server.answer(() => json(500, {}));
     await goOnline();
     h.network.offline();
     await goOnline();
-    expect(server.received).toHaveLength(2);
+    expect(suite.server.received).toHaveLength(2);
     expect(store.getSnapshot().offlineCommands).toHaveLength(1);
   });
 
   test('connectivity lost between two steps ends the replay instead of spinning', async () => {
     await queueOffline([command(7, 1), command(7, 2), command(7, 3)]);
-    server.answer(() => {
+    suite.server.answer(() => {
       h.network.offline();
       return json(200, {});
     });
@@ -248,11 +232,11 @@ describe('replay', () => {
 
   test('a 401 signs out, stops the replay and keeps the command', async () => {
     await queueOffline([command(7, 1), command(7, 2)]);
-    server.answer(() => json(401, { message: 'Unauthenticated.' }));
+    suite.server.answer(() => json(401, { message: 'Unauthenticated.' }));
     await goOnline();
     expect(sentIds()).toEqual([1]);
-    expect(nav.resetRoot).toHaveBeenCalledTimes(1);
-    await expect(app.storage.fetchUser()).resolves.toBeNull();
+    expect(suite.nav.resetRoot).toHaveBeenCalledTimes(1);
+    await expect(suite.app.storage.fetchUser()).resolves.toBeNull();
     expect(store.getSnapshot().offlineCommands).toHaveLength(2);
     // No words of the back end's own: the toast ends at the id, without a dangling separator.
     expect(h.toasts.at(-1)).toBe('Hiba a küldés során: 1');
@@ -260,11 +244,11 @@ describe('replay', () => {
 
   test('a send that is never answered fails after the deadline: replay ends, record kept', async () => {
     store.destroy();
-    h = harness(local, app.api, { sendDeadlineMs: 300 });
+    h = harness(local, suite.app.api, { sendDeadlineMs: 300 });
     store = createGlobalStore(h.deps);
     await store.ready;
     await queueOffline([command(7, 1), command(7, 2)]);
-    server.answer(() => ({ status: 200, hang: true }));
+    suite.server.answer(() => ({ status: 200, hang: true }));
     h.network.online();
     await sleep(250);
     expect(store.getSnapshot().isOfflineSaving).toBe(true);
@@ -312,7 +296,7 @@ describe('replay', () => {
     await store.whenSettled();
     unsubscribe();
     expect(store.getSnapshot().isOfflineSaving).toBe(false);
-    expect(server.received).toHaveLength(1);
+    expect(suite.server.received).toHaveLength(1);
   });
 
   test('manual replay keeps the queue order and shows no start toast', async () => {

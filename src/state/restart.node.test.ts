@@ -1,26 +1,13 @@
 // A walk that survives the app being closed after any step: after every step the store is
 // rebuilt from what it wrote, and the rebuilt one carries on.
-import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
-import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
+import { loadedAppSuite } from '../app/testing/loadApp';
+import { json } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
 import { harness, sleep, type Harness } from './__fixtures__/harness';
 import { createGlobalStore, type GlobalStore } from './store';
 
-let server: ScriptedServer;
-let app: TestApp;
-let output: ReturnType<typeof captureConsole>;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  app = loadApp(server.urlHost);
-  app.nav.setTopLevelNavigator(fakeNavigator());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(() => output.restore());
+const suite = loadedAppSuite();
 
 interface World {
   h: Harness;
@@ -29,7 +16,7 @@ interface World {
 }
 
 async function launch(local: LocalStore, clockAt?: Date): Promise<World> {
-  const h = harness(local, app.api);
+  const h = harness(local, suite.app.api);
   if (clockAt) h.clock.set(clockAt);
   const store = createGlobalStore(h.deps);
   await store.ready;
@@ -86,7 +73,7 @@ const steps: Step[] = [
   [
     'confirm the finish online while the server fails',
     async (w) => {
-      server.answer(() => json(503, { message: 'Service Unavailable' }));
+      suite.server.answer(() => json(503, { message: 'Service Unavailable' }));
       w.store.setCurrentLocation(at(600));
       await confirmNext(600)(w);
     },
@@ -95,13 +82,13 @@ const steps: Step[] = [
 ];
 
 test('after every step a rebuilt store holds the same hike in progress and queue', async () => {
-  server.answer(() => json(200, { saved: true }));
-  app.storage.storeUser({ access_token: 'tok-restart' });
-  await app.storage.whenStorageIdle();
+  suite.server.answer(() => json(200, { saved: true }));
+  suite.app.storage.storeUser({ access_token: 'tok-restart' });
+  await suite.app.storage.whenStorageIdle();
 
-  const local = app.storage.createLocalStore({
-    ordinary: app.storage.createMemoryBackend(),
-    secure: app.storage.createMemoryBackend(),
+  const local = suite.app.storage.createLocalStore({
+    ordinary: suite.app.storage.createMemoryBackend(),
+    secure: suite.app.storage.createMemoryBackend(),
   });
   let w = await launch(local);
   const progress: [string, boolean[] | null, number | undefined, number][] = [];
@@ -143,10 +130,10 @@ test('after every step a rebuilt store holds the same hike in progress and queue
     ['confirm the finish online while the server fails', [true, true, true], 600, 1],
     ['finish', null, undefined, 1],
   ]);
-  expect(server.received.map((r) => JSON.parse(r.body).checkpointId)).toEqual(
+  expect(suite.server.received.map((r) => JSON.parse(r.body).checkpointId)).toEqual(
     expect.arrayContaining([100, 101, 102]),
   );
-  const acknowledged = server.received
+  const acknowledged = suite.server.received
     .filter((_r, i) => i < 2)
     .map((r) => JSON.parse(r.body).checkpointId);
   expect(acknowledged).toEqual([100, 101]);

@@ -1,8 +1,10 @@
 import { format } from 'node:util';
 
 import type * as ApiModule from '../../api';
+import { startScriptedServer, type ScriptedServer } from '../../api/testing/scriptedServer';
 import type { Session } from '../../state';
 import type * as StorageModule from '../../storage';
+import type { UserRecord } from '../../types';
 import type * as ServicesModule from '../services';
 import type * as NavModule from '../rootNavigation';
 
@@ -63,4 +65,69 @@ export function captureConsole(): { lines: string[]; restore: () => void } {
     }),
   );
   return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
+
+export interface LoadedAppSuite {
+  readonly server: ScriptedServer;
+  readonly app: TestApp;
+  /** This test's navigation container stand-in, bound to the app's handle. */
+  readonly nav: ReturnType<typeof fakeNavigator>;
+  /** This test's console lines so far. */
+  readonly output: ReturnType<typeof captureConsole>;
+  /** The console lines of every test of the file that has ended. */
+  readonly allLogLines: string[];
+}
+
+/**
+ * The set-up node suites share: one scripted server and one app loaded against it for the
+ * file; per test, what the server received forgotten, a fresh navigator, the console
+ * captured, and the user stored (`user`), removed (null) or left as it is (undefined).
+ */
+export function loadedAppSuite(options: { user?: object | null } = {}): LoadedAppSuite {
+  let server: ScriptedServer | null = null;
+  let app: TestApp | null = null;
+  let nav: ReturnType<typeof fakeNavigator> | null = null;
+  let output: ReturnType<typeof captureConsole> | null = null;
+  const allLogLines: string[] = [];
+  const need = <T>(v: T | null): T => {
+    if (v === null) throw new Error('loadedAppSuite() parts exist only inside a test');
+    return v;
+  };
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    app = loadApp(server.urlHost);
+  });
+  afterAll(() => server?.close());
+
+  beforeEach(async () => {
+    const loaded = need(app);
+    output = captureConsole();
+    need(server).received.length = 0;
+    nav = fakeNavigator();
+    loaded.nav.setTopLevelNavigator(nav);
+    if (options.user) loaded.storage.storeUser(options.user as UserRecord);
+    else if (options.user === null) loaded.storage.removeUser();
+    await loaded.storage.whenStorageIdle();
+  });
+  afterEach(() => {
+    allLogLines.push(...need(output).lines);
+    need(output).restore();
+  });
+
+  return {
+    get server() {
+      return need(server);
+    },
+    get app() {
+      return need(app);
+    },
+    get nav() {
+      return need(nav);
+    },
+    get output() {
+      return need(output);
+    },
+    allLogLines,
+  };
 }

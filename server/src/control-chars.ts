@@ -25,7 +25,7 @@ export function refuseControlCharacters(app: FastifyInstance): void {
       firstControlled(req.query, 'query') ??
       firstControlled(req.body, 'body');
     if (field === null) return;
-    req.log.info({ field }, 'control character refused');
+    req.log.debug({ field }, 'control character refused');
     if (isApi(req))
       return sendErrors(reply, 422, { [field]: ['Nem megengedett vezérlőkarakter.'] });
     return reply

@@ -45,6 +45,12 @@ function heldAnswer() {
   return release;
 }
 
+// The first render requires react-native's lazily loaded components (and, on a cold cache,
+// transforms them): seconds of one-time work, done here rather than inside a test's limit.
+beforeAll(() => {
+  renderWithServices(world(), entry(fakeNavigation(), 3)).unmount();
+}, 60_000);
+
 const overlayShown = () => screen.UNSAFE_queryByProps({ text: 'Ellenörzés...' })?.props.visible;
 
 test('back during the overlay stops the wait; the late answer changes nothing', async () => {

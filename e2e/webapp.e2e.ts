@@ -3,13 +3,25 @@
 // the server through a forwarding proxy that passes the bytes as they are (compression
 // included), counts them, and can cut the connection.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { apiAsDemo, PUBLIC_HOST, signIn, startServer, type TestServer } from './harness';
+import {
+  apiAsDemo,
+  PUBLIC_HOST,
+  repoRoot,
+  signIn,
+  startServer,
+  type TestServer,
+  until,
+} from './harness';
 
 interface Passed {
   path: string;
@@ -124,16 +136,20 @@ async function signInFormUsable(page: Page) {
   assert.ok(await email.isEditable());
 }
 
-async function workerInControl(page: Page) {
-  await page.waitForFunction(
-    async () => {
-      const reg = await navigator.serviceWorker.getRegistration('/app/');
-      return reg?.active?.state === 'activated';
-    },
-    undefined,
-    { timeout: 30_000 },
+/** Polls the page's worker registration until `check` holds for it. */
+async function untilWorker(page: Page, what: string, check: 'active' | 'waiting'): Promise<void> {
+  await until(
+    what,
+    () =>
+      page.evaluate(async (slot) => {
+        const reg = await navigator.serviceWorker.getRegistration('/app/');
+        return slot === 'active' ? reg?.active?.state === 'activated' : Boolean(reg?.waiting);
+      }, check),
+    30_000,
   );
 }
+
+const workerInControl = (page: Page) => untilWorker(page, 'the worker to be active', 'active');
 
 test('first visit: compressed, small; a return visit asks for no hashed file', async () => {
   const context = await newContext();
@@ -254,9 +270,9 @@ test('with the network cut after one visit, a reload shows the app and the walk 
     try {
       await page.reload();
       await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
-      const tracking = page.getByTestId('tracking-screen');
-      if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
-      await tracking.waitFor();
+      // The reload comes back to the walk itself: it is stored on the device.
+      await page.getByTestId('tracking-screen').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/app/walk');
       assert.equal(await label(page), `Igazolás ${hike.wpt[1].name}`);
       const queued = page.getByTestId('offline-count').filter({ visible: true }).last();
       const waiting = Number(await queued.innerText());
@@ -282,5 +298,97 @@ test('with the network cut after one visit, a reload shows the app and the walk 
     }
   } finally {
     await context.close();
+  }
+});
+
+test('browser history: back from a hike map returns to the list, forward goes to the map again', async () => {
+  const hike = await freeHike();
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appAddress());
+    await signIn(page);
+    await page.getByTestId('track-list').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/app/tracks');
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
+    assert.equal(new URL(page.url()).pathname, `/app/tracks/${hike.id}/map`);
+    assert.equal(new URL(page.url()).search, '', 'the address carries no hike record');
+
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/app/tracks');
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor({ state: 'detached' });
+    assert.ok(await page.getByTestId('track-list').isVisible(), 'the list, still in the app');
+
+    await page.goForward();
+    await page.waitForURL((u) => u.pathname === `/app/tracks/${hike.id}/map`);
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
+
+    // A hike's map needs its detail from the network: a reload comes back to the list.
+    await page.reload();
+    await page.getByTestId('track-list').waitFor({ timeout: 30_000 });
+    await page.waitForURL((u) => u.pathname === '/app/tracks');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a new version installs in the background and takes over whole at the next start', async () => {
+  const webDir = mkdtempSync(path.join(tmpdir(), 'kestrova-web-version-'));
+  cpSync(path.join(repoRoot, 'dist', 'web'), webDir, { recursive: true });
+  const second = await startServer({ WEB_DIR: webDir });
+  const secondProxy = new WireProxy(new URL(second.url));
+  const context = await browser.newContext({ proxy: { server: await secondProxy.listen() } });
+  const build = (page: Page) =>
+    page.evaluate(
+      () => document.querySelector('meta[name="kestrova-build"]')?.getAttribute('content') ?? 'A',
+    );
+  const shellCaches = (page: Page) =>
+    page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('kestrova-shell-')));
+  try {
+    const page = await context.newPage();
+    await page.goto(appAddress());
+    await signInFormUsable(page);
+    await workerInControl(page);
+    const [first] = await shellCaches(page);
+
+    // Version B: a changed page, finished as an export is.
+    const index = path.join(webDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '</head>',
+        '<meta name="kestrova-build" content="B" /></head>',
+      ),
+    );
+    execFileSync(process.execPath, ['scripts/finish-web-export.mjs', webDir], { cwd: repoRoot });
+
+    // This start still runs A whole, while B installs beside it.
+    await page.reload();
+    await signInFormUsable(page);
+    assert.equal(await build(page), 'A');
+    await untilWorker(page, 'B to wait', 'waiting');
+    const both = await shellCaches(page);
+    assert.equal(both.length, 2, 'B keeps its files beside A until it takes over');
+    assert.ok(both.includes(first));
+
+    // The next start: B takes over before the app is used, and only B's files remain.
+    await page.reload();
+    await page.waitForFunction(
+      () => document.querySelector('meta[name="kestrova-build"]'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await signInFormUsable(page);
+    const remaining = await shellCaches(page);
+    assert.equal(remaining.length, 1);
+    assert.notEqual(remaining[0], first);
+  } finally {
+    await context.close();
+    await secondProxy.close();
+    await second.stop();
+    rmSync(webDir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -19,7 +19,9 @@ import { handleLink, type LinkHandlerDeps } from './linkHandler';
 import { bindRootNavigation, navigationRef } from './navigation';
 import { navigate } from './rootNavigation';
 import RootStack from './RootStack';
+import type { RootStackParamList } from '../screens/routes';
 import { forgetStartLink, readStartLink } from './startLink';
+import { useStartLinking } from './useStartLinking';
 
 export interface AppShellProps {
   services: AppServices;
@@ -27,13 +29,15 @@ export interface AppShellProps {
   store?: GlobalStore;
   storeDeps?: GlobalStoreDeps;
   readStart?: () => Promise<string | null>;
+  /** The browser's addresses for the screens (web build). */
+  linking?: LinkingOptions<RootStackParamList>;
 }
 
 /**
  * The providers, outermost first: services, store, toast host, navigation container and root
  * stack.
  */
-export function AppShell({ services, store, storeDeps, readStart }: AppShellProps) {
+export function AppShell({ services, store, storeDeps, readStart, linking }: AppShellProps) {
   const startRead = useRef(false);
   const linkDeps = useMemo<LinkHandlerDeps>(
     () => ({
@@ -76,7 +80,7 @@ export function AppShell({ services, store, storeDeps, readStart }: AppShellProp
         <GestureRoot style={styles.root}>
           <SafeAreaProvider>
             <RootSiblingParent>
-              <NavigationContainer ref={navigationRef} onReady={onReady}>
+              <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
                 <RootStack />
               </NavigationContainer>
               <AlertHost />
@@ -92,7 +96,10 @@ export default function AppRoot() {
   useEffect(() => startOfflineShell(), []);
   // Made once for the app's lifetime; React may call an initializer twice, which only builds.
   const [parts] = useState(composeApp);
-  return <AppShell services={parts.services} storeDeps={parts.storeDeps} />;
+  const start = useStartLinking(() => parts.services.session.isSignedIn());
+  // On the web, a few milliseconds while the stored user and walk are read.
+  if (!start.ready) return null;
+  return <AppShell services={parts.services} storeDeps={parts.storeDeps} linking={start.linking} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -9,6 +9,7 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { startOfflineShell } from '../platform/offlineShell';
 import {
   type AppServices,
+  createGlobalStore,
   GlobalStateProvider,
   type GlobalStore,
   type GlobalStoreDeps,
@@ -96,10 +97,16 @@ export default function AppRoot() {
   useEffect(() => startOfflineShell(), []);
   // Made once for the app's lifetime; React may call an initializer twice, which only builds.
   const [parts] = useState(composeApp);
-  const start = useStartLinking(() => parts.services.session.isSignedIn());
-  // On the web, a few milliseconds while the stored user and walk are read.
+  // The store is made here so that the web build's first screen can wait for what it loads.
+  const [store] = useState(() => createGlobalStore(parts.storeDeps, { start: false }));
+  useEffect(() => {
+    store.connect();
+    return () => store.destroy();
+  }, [store]);
+  const start = useStartLinking(store, () => parts.services.session.isSignedIn());
+  // On the web, a moment while the stored user, walk and catalogue are read.
   if (!start.ready) return null;
-  return <AppShell services={parts.services} storeDeps={parts.storeDeps} linking={start.linking} />;
+  return <AppShell services={parts.services} store={store} linking={start.linking} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

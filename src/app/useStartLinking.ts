@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { fetchCurrentTracking } from '../storage';
+import type { GlobalStore } from '../state';
 import { acceptanceAddress, createLinking, type AddressHolder, type StartFacts } from './linking';
 import type { StartLinking } from './useStartLinking.types';
 
@@ -12,20 +12,27 @@ const holder: AddressHolder = {
       : acceptanceAddress(window.location.pathname + window.location.search),
 };
 
-async function readStartFacts(isSignedIn: () => Promise<boolean>): Promise<StartFacts> {
-  const [signedIn, walk] = await Promise.all([
-    isSignedIn().catch(() => false),
-    fetchCurrentTracking().catch(() => null),
-  ]);
-  return { signedIn: signedIn === true, walkStored: walk != null };
+async function readStartFacts(
+  store: GlobalStore,
+  isSignedIn: () => Promise<boolean>,
+): Promise<StartFacts> {
+  // The walk as the store holds it once loaded: its own user's, never another's kept aside.
+  const [signedIn] = await Promise.all([isSignedIn().catch(() => false), store.ready]);
+  return {
+    signedIn: signedIn === true,
+    walkStored: store.getSnapshot().currentTrackInProgress != null,
+  };
 }
 
-/** The browser's addresses for the app, once the stored user and walk are known. */
-export function useStartLinking(isSignedIn: () => Promise<boolean>): StartLinking {
+/** The browser's addresses for the app, once the store has loaded what the device keeps. */
+export function useStartLinking(
+  store: GlobalStore,
+  isSignedIn: () => Promise<boolean>,
+): StartLinking {
   const [linking, setLinking] = useState<StartLinking['linking']>();
   useEffect(() => {
     let live = true;
-    void readStartFacts(isSignedIn).then((facts) => {
+    void readStartFacts(store, isSignedIn).then((facts) => {
       if (live) setLinking(createLinking(facts, holder));
     });
     return () => {

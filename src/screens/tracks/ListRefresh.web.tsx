@@ -1,6 +1,6 @@
 // The web draws a list's pull-to-refresh as a plain view that no gesture reaches, so the list
 // offers its reload as a control of its own.
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 

@@ -8,9 +8,8 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { log } from '../utils/logger';
 import { openUrl } from '../platform/browser';
-import { useSession, useStoreActions, useStoreSelector } from '../state';
+import { useSession, useStoreSelector } from '../state';
 import {
   drawerItems,
   type DrawerItemSpec,
@@ -36,7 +35,6 @@ function ItemIcon({ name, color }: { name: string; color: string }) {
 export default function HomeDrawerContent(props: DrawerContentComponentProps) {
   const { state, navigation } = props;
   const session = useSession();
-  const store = useStoreActions();
   const isOnline = useStoreSelector((s) => s.isOnline);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const current = state.routes[state.index]?.name;
@@ -74,11 +72,6 @@ export default function HomeDrawerContent(props: DrawerContentComponentProps) {
           return;
         }
         await session.signOut();
-        // The walk and queue stay on the device, no longer shown or sent: the next user who
-        // signs in must not take them over.
-        await store
-          .switchUser()
-          .catch((e: unknown) => log.error('Store reload after sign-out:', e));
         return;
     }
   };

@@ -55,6 +55,7 @@ export function makeStore(
   api: GlobalStoreDeps['api'] = {
     saveTrackCheckPoint: () => Promise.reject(new Error('not sent in this test')),
   },
+  extra: Partial<GlobalStoreDeps> = {},
 ): GlobalStore {
   return createGlobalStore({
     storage,
@@ -64,6 +65,7 @@ export function makeStore(
     toast: () => undefined,
     requestLocationPermission: () => Promise.resolve(true),
     logger: createLogger({ level: 'silent' }),
+    ...extra,
   });
 }
 

@@ -3,7 +3,7 @@ import { Linking, Modal, TextInput } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { loopbackFetch } from '../../app/testing/loopbackFetch';
-import { renderApp, waitForRoutes } from '../../app/testing/appHarness';
+import { renderApp, services, waitForRoutes } from '../../app/testing/appHarness';
 import { appSuite } from '../../app/testing/appSuite';
 import { CONSTANTS } from '../../config/constants';
 import * as device from '../../platform/device';
@@ -43,6 +43,28 @@ test('the remembered login fills both fields', async () => {
   const f = await openSignIn();
   await waitFor(() => expect(f.email.props.value).toBe('anna@kestrova.hu'));
   expect(f.password.props.value).toBe('titok');
+});
+
+test('what is typed before the remembered login has been read is kept', async () => {
+  let release: () => void = () => undefined;
+  const read = new Promise<{ username: string; password: string }>((resolve) => {
+    release = () => resolve({ username: 'anna@kestrova.hu', password: 'titok' });
+  });
+  const savedLogin = jest.spyOn(services.session, 'savedLogin').mockReturnValue(read);
+  try {
+    const f = await openSignIn();
+    fireEvent.changeText(f.email, 'bela@kestrova.hu');
+    release();
+    await act(async () => {
+      await read;
+      await new Promise((r) => setImmediate(r));
+    });
+    expect(savedLogin).toHaveBeenCalled();
+    expect(screen.getByTestId('signin-email').props.value).toBe('bela@kestrova.hu');
+    expect(screen.getByTestId('signin-password').props.value).toBe('');
+  } finally {
+    savedLogin.mockRestore();
+  }
 });
 
 test('a successful login stores the user, reloads the store and opens the drawer', async () => {

@@ -46,6 +46,16 @@ export default function SignIn({ navigation }: Props) {
   const passwordRef = useRef<TextInput>(null);
   const live = useRef(true);
   const attempt = useRef<AbortController | null>(null);
+  // The remembered login arrives after a storage read; it must not replace what was typed.
+  const typed = useRef(false);
+  const typeUsername = (text: string) => {
+    typed.current = true;
+    setUsername(text);
+  };
+  const typePassword = (text: string) => {
+    typed.current = true;
+    setPassword(text);
+  };
 
   useEffect(() => {
     live.current = true;
@@ -59,6 +69,7 @@ export default function SignIn({ navigation }: Props) {
       const login = await session.savedLogin();
       if (!live.current) return;
       setDeviceName(name);
+      if (typed.current) return;
       setUsername(login.username);
       setPassword(login.password);
     })();
@@ -126,7 +137,7 @@ export default function SignIn({ navigation }: Props) {
           </View>
           <EmailField
             value={username}
-            onChangeText={setUsername}
+            onChangeText={typeUsername}
             onSubmitEditing={() => passwordRef.current?.focus()}
             testID="signin-email"
             style={styles.field}
@@ -137,7 +148,7 @@ export default function SignIn({ navigation }: Props) {
               ref={passwordRef}
               style={fieldStyles.input}
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typePassword}
               placeholder="Password"
               secureTextEntry
               autoCapitalize="none"

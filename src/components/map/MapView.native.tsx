@@ -11,11 +11,13 @@ import type { KestrovaMapHandle, KestrovaMapProps, OfflineTiles } from './types'
 // Downloaded tiles are kept as they are; the overlay would otherwise refetch each one it reads.
 const STORED_TILE_MAX_AGE_S = 30 * 24 * 3600;
 
+// Only without a connection: online, the overlay would also write the tiles it fetches into the
+// folder, unchecked, and a page that is no picture would then be drawn from it for good.
 function offlineTileProps(tiles: OfflineTiles | null | undefined) {
-  if (!tiles) return {};
+  if (!tiles?.offline) return {};
   return {
     tileCachePath: tiles.location,
-    offlineMode: tiles.offline,
+    offlineMode: true,
     tileCacheMaxAge: STORED_TILE_MAX_AGE_S,
   };
 }

@@ -1,5 +1,7 @@
 // The offline map controls on their own: the track map's download control, the data sheet's
 // line, and the map fed from the stored tiles, over the phones' tile store on real files.
+import fs from 'node:fs';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
@@ -128,15 +130,13 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   expect(screen.getByTestId('track-details-map-text').props.children).toBe(
     `Térkép letöltve · ${size} MB`,
   );
-  const tile = screen.UNSAFE_getByType(UrlTile).props as Record<string, unknown>;
-  expect(tile.tileCachePath).toMatch(new RegExp(`/hike-tiles/kestrova-hike-tiles-${trackId}$`));
-  expect(tile.offlineMode).toBe(false);
+  // Online the overlay fetches as before and writes nothing into the stored folder.
+  expect(screen.UNSAFE_getByType(UrlTile).props).not.toHaveProperty('tileCachePath');
 
   fireEvent.press(screen.getByTestId('track-details-map-delete'));
   press('Törlés');
   await flush();
   expect(screen.queryByTestId('track-details-map')).toBeNull();
-  expect(screen.UNSAFE_getByType(UrlTile).props).not.toHaveProperty('tileCachePath');
   expect(screen.getByTestId('track-map-download')).toBeTruthy();
 });
 
@@ -147,7 +147,12 @@ test('without a connection the phone overlay stays off the network and reads the
   press('Letöltés');
   await flush(60);
   rerender(<Screen online={false} />);
-  expect(screen.UNSAFE_getByType(UrlTile).props).toMatchObject({ offlineMode: true });
+  const tile = screen.UNSAFE_getByType(UrlTile).props as Record<string, unknown>;
+  expect(tile.tileCachePath).toMatch(new RegExp(`/hike-tiles/kestrova-hike-tiles-${trackId}$`));
+  expect(tile.offlineMode).toBe(true);
+  // The folder holds the tiles in the overlay's layout.
+  const first = fs.readdirSync(tile.tileCachePath as string).filter((n) => /^\d+$/.test(n));
+  expect(first.sort()).toEqual(['12', '13', '14', '15', '16', '17']);
 });
 
 test('too little room on the device refuses before anything is stored', async () => {

@@ -43,9 +43,11 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
     () => (route.filter(hasPosition).length >= 2 ? hikeAreaTiles(route) : null),
     [route],
   );
-  if (!tiles) return null;
+  // Without the route (offline, before the hike's detail arrived) a stored map is still told of.
+  if (!tiles && !record?.complete) return null;
 
   const begin = async () => {
+    if (!tiles) return;
     if (!isOnline) return showAlert(DOWNLOAD_LABEL, NEEDS_NETWORK_TEXT);
     setMeasuring(true);
     const plan = await planHikeMap(tiles, TILE_URL_TEMPLATE, currentTileFetch()).finally(() =>
@@ -133,10 +135,11 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
 
 const styles = StyleSheet.create({
   panel: {
+    // Clear of the map's own controls: zoom buttons at the top left, scale at the top right.
     position: 'absolute',
     top: 8,
-    left: 8,
-    right: 64,
+    left: 56,
+    maxWidth: '62%',
     backgroundColor: 'rgba(255,255,255,0.85)',
     borderRadius: 8,
     paddingVertical: 6,

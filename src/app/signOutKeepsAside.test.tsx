@@ -2,44 +2,26 @@
 // screen, which takes the last user's walk off the screen while it stays on the device.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../api/testing/scriptedServer';
 import { bundle, checkpoints, route } from '../state/__fixtures__/hikes';
 import { signedInUserOf } from '../state/owners';
-import type { GlobalStore } from '../state';
 import * as storage from '../storage';
-import {
-  clearStorage,
-  makeStore,
-  ONLINE,
-  renderApp,
-  scriptedNetwork,
-  services,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from './testing/appHarness';
+import { appSuite } from './testing/appSuite';
+import { ONLINE, renderApp, services, waitForRoutes } from './testing/appHarness';
 
-let backEnd: ScriptedServer;
-let store: GlobalStore;
-
-beforeAll(async () => {
-  backEnd = await startBackEnd();
-});
-afterAll(stopBackEnd);
-
-beforeEach(async () => {
-  await clearStorage();
-  backEnd.answer(() => ({ status: 200, body: '[]' }));
-  storage.storeUser({ id: 1, access_token: 'tok-anna' });
-  await storage.whenStorageIdle();
-  const network = scriptedNetwork();
-  store = makeStore(network, undefined, {
+const suite = appSuite({
+  user: { id: 1, access_token: 'tok-anna' },
+  script: () => ({ status: 200, body: '[]' }),
+  storeDeps: {
     users: {
       current: async () => signedInUserOf(await storage.fetchUser()),
       fetchKeptAside: storage.fetchKeptAside,
       storeKeptAside: storage.storeKeptAside,
     },
-  });
+  },
+});
+
+beforeEach(async () => {
+  const { store, network } = suite;
   renderApp(store);
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   await act(() => store.ready);
@@ -50,27 +32,23 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  store.destroy();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function expectWalkAsideOnScreen() {
   await waitForRoutes(['AuthLoading', 'SignIn']);
-  await waitFor(() => expect(store.getSnapshot().currentTrackInProgress).toBeNull());
+  await waitFor(() => expect(suite.store.getSnapshot().currentTrackInProgress).toBeNull());
   await act(() => storage.whenStorageIdle());
   // Still on the device, still Anna's.
   expect((await storage.fetchCurrentTracking())?.userId).toBe('1');
 }
 
 test('a refused token signs out and the walk leaves the screen', async () => {
-  backEnd.answer(() => ({ status: 401, body: '{"message":"Unauthenticated."}' }));
+  suite.backEnd.answer(() => ({ status: 401, body: '{"message":"Unauthenticated."}' }));
   await act(() => services.api.downloadTracksAll().catch(() => undefined));
   await expectWalkAsideOnScreen();
 });
 
 test("the drawer's sign-out: the walk leaves the screen", async () => {
-  await act(() => (store.finishTracking === undefined ? Promise.resolve() : Promise.resolve()));
   fireEvent.press(await screen.findByTestId('drawer-item-Kilépés'));
   await expectWalkAsideOnScreen();
 });

@@ -23,6 +23,8 @@ export interface AppSuiteOptions {
   user?: UserRecord;
   /** The back end's answers, set before each test. */
   script?: Script;
+  /** More of the store's outside world (its user binding, say). */
+  storeDeps?: Partial<GlobalStoreDeps>;
 }
 
 export interface AppSuite {
@@ -61,7 +63,7 @@ export function appSuite(options: AppSuiteOptions = {}): AppSuite {
     parts = {
       backEnd: server,
       network,
-      store: makeStore(network),
+      store: makeStore(network, undefined, options.storeDeps),
       links: linkSource(),
       alert: jest.spyOn(Alert, 'alert').mockImplementation(() => undefined),
     };
@@ -94,7 +96,7 @@ export function appSuite(options: AppSuiteOptions = {}): AppSuite {
     storeWith(api) {
       const now = current();
       now.store.destroy();
-      parts = { ...now, store: makeStore(now.network, api) };
+      parts = { ...now, store: makeStore(now.network, api, options.storeDeps) };
       return parts.store;
     },
   };

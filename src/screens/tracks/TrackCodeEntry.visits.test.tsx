@@ -2,41 +2,19 @@
 // navigate word, which returns to a code entry already on that stack instead of pushing one.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../../api/testing/scriptedServer';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
-import {
-  clearStorage,
-  makeStore,
-  renderApp,
-  scriptedNetwork,
-  startBackEnd,
-  stopBackEnd,
-  waitForRoutes,
-} from '../../app/testing/appHarness';
-import type { GlobalStore } from '../../state';
-import * as storage from '../../storage';
+import { renderApp, waitForRoutes } from '../../app/testing/appHarness';
+import { appSuite } from '../../app/testing/appSuite';
 
-let backEnd: ScriptedServer;
-let store: GlobalStore;
-
-beforeAll(async () => {
-  backEnd = await startBackEnd();
+const suite = appSuite({
+  user: { access_token: 'tok' },
+  script: () => ({ status: 200, body: '[]' }),
 });
-afterAll(stopBackEnd);
 
-beforeEach(async () => {
-  await clearStorage();
-  backEnd.received.length = 0;
-  backEnd.answer(() => ({ status: 200, body: '[]' }));
-  storage.storeUser({ access_token: 'tok' });
-  store = makeStore(scriptedNetwork());
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(() => {
-  store.destroy();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** What the favourites' map does for a hike that needs a code. */
 function codeEntryFromFavourites(trackId: number) {
@@ -59,7 +37,7 @@ test.each([
   ['another hike', 4],
   ['the same hike again', 3],
 ])('a code entry reached again for %s shows an empty field', async (_n, second) => {
-  renderApp(store);
+  renderApp(suite.store);
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
   codeEntryFromFavourites(3);
   fireEvent.changeText(await screen.findByTestId('code-entry-input'), 'ELSO-KOD');
@@ -74,6 +52,6 @@ test.each([
 
   fireEvent.press(screen.getByTestId('code-entry-save'));
   await act(() => new Promise((r) => setTimeout(r, 200)));
-  const sent = backEnd.received.filter((r) => r.url === '/api/pairing-code');
+  const sent = suite.backEnd.received.filter((r) => r.url === '/api/pairing-code');
   expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ code: '', trackId: second }]);
 });

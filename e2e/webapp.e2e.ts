@@ -392,3 +392,38 @@ test('a new version installs in the background and takes over whole at the next 
     rmSync(webDir, { recursive: true, force: true });
   }
 });
+
+test('map tiles shown are kept by the worker, a bounded number, the newest kept', async () => {
+  const hike = await freeHike();
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appAddress());
+    await signIn(page);
+    await workerInControl(page);
+    // A full tile cache: the oldest entries must give way to the tiles of the hike opened now.
+    const limit = 3000;
+    await page.evaluate(async (n) => {
+      const cache = await caches.open('kestrova-tiles');
+      for (let i = 0; i < n; i++) await cache.put(`/old-tile/${i}`, new Response('x'));
+    }, limit);
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('kestrova-tiles')).keys()).map((r) => new URL(r.url).pathname),
+      );
+    await until('tiles of the opened hike kept', async () =>
+      (await kept()).some((p) => /\/tiles\/\d+\/\d+\/\d+$/.test(p)),
+    );
+    // The worker trims behind the answers it gives.
+    await until('the tile cache back within its bound', async () => (await kept()).length <= limit);
+    const paths = await kept();
+    const tiles = paths.filter((p) => p.includes('/tiles/')).length;
+    console.log(`tile cache: ${paths.length} entries after the map, ${tiles} of them its tiles`);
+    assert.ok(!paths.includes('/old-tile/0'), 'the oldest went first');
+    assert.ok(paths.includes(`/old-tile/${limit - 1}`), 'the newest old one stays');
+  } finally {
+    await context.close();
+  }
+});

@@ -59,10 +59,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (TILE_PATH.test(url.pathname)) {
-    event.respondWith(tile(request));
+    event.respondWith(tile(event));
     return;
   }
-  if (request.destination === 'image') event.respondWith(kept(PICTURE_CACHE, request));
+  if (request.destination === 'image') event.respondWith(kept(event, PICTURE_CACHE));
 });
 
 async function fromShell(request, url) {
@@ -73,37 +73,43 @@ async function fromShell(request, url) {
   return hit ?? fetch(request);
 }
 
-async function tile(request) {
+async function tile(event) {
   const names = (await caches.keys()).filter((n) => n.startsWith(DOWNLOADED_TILES_PREFIX));
   for (const name of names) {
-    const hit = await (await caches.open(name)).match(request);
+    const hit = await (await caches.open(name)).match(event.request);
     if (hit) return hit;
   }
-  return kept(TILE_CACHE, request);
+  return kept(event, TILE_CACHE);
 }
 
-/** The stored copy when there is one (refreshed behind it), else the network's, then stored. */
-async function kept(cacheName, request) {
+/**
+ * The stored copy when there is one, else the network's; either way the network's answer is
+ * stored behind the response (the page does not wait for the cache).
+ */
+async function kept(event, cacheName) {
+  const request = event.request;
   const cache = await caches.open(cacheName);
   const hit = await cache.match(request);
-  const fresh = fetch(request).then(
-    async (response) => {
-      if (response.ok || response.type === 'opaque') {
-        await cache.put(request, response.clone());
-        await trim(cache, LIMITS[cacheName]);
-      }
-      return response;
-    },
-    (error) => {
-      if (hit) return hit;
-      throw error;
-    },
-  );
-  if (hit) {
-    fresh.catch(() => undefined);
-    return hit;
-  }
-  return fresh;
+  const fresh = fetch(request);
+  const stored = fresh
+    .then((response) => {
+      if (!response.ok && response.type !== 'opaque') return undefined;
+      // Copied before the page reads the body.
+      const copy = response.clone();
+      return cache.put(request, copy).then(() => trimLater(cacheName, cache));
+    })
+    .catch(() => undefined);
+  event.waitUntil(stored);
+  return hit ?? fresh;
+}
+
+// Trims run one after another per cache: parallel ones would each count the same oldest
+// entries and leave the cache over its bound.
+const trims = {};
+function trimLater(cacheName, cache) {
+  const next = (trims[cacheName] ?? Promise.resolve()).then(() => trim(cache, LIMITS[cacheName]));
+  trims[cacheName] = next.catch(() => undefined);
+  return next;
 }
 
 /** Drops the oldest entries (a cache lists its keys in the order they were stored). */

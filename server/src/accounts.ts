@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { nowIso } from './db/index.ts';
+import { preparedQuery } from './db/prepared.ts';
 import { burnPasswordCheck, hashPassword, newSecret, sha256, verifyPassword } from './crypto.ts';
 
 export interface Account {
@@ -79,15 +80,19 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
-export async function accountByToken(db: Kysely<DB>, token: string): Promise<Account | null> {
-  const row = await db
+// Asked by every request of the interface.
+const tokenAccount = preparedQuery((db: Kysely<DB>, tokenHash: string, now: string) =>
+  db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
     .select(['users.id', 'users.email', 'users.name'])
-    .where('api_tokens.token_hash', '=', sha256(token))
+    .where('api_tokens.token_hash', '=', tokenHash)
     .where('api_tokens.revoked_at', 'is', null)
-    .where('api_tokens.expires_at', '>', nowIso())
-    .executeTakeFirst();
+    .where('api_tokens.expires_at', '>', now),
+);
+
+export async function accountByToken(db: Kysely<DB>, token: string): Promise<Account | null> {
+  const [row] = await tokenAccount(db, sha256(token), nowIso());
   return row ?? null;
 }
 

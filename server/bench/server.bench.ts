@@ -203,6 +203,7 @@ async function main() {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'demo@kestrova.hu', password: PASSWORD, device_name: 'bench' }),
     });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     table.add(mediaAlone);
     table.add(mediaUnderLogins, `p99 ${mediaUnderLogins.p99} ms beside the sign-ins`);
     table.add(logins);

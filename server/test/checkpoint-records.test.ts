@@ -4,6 +4,7 @@ import {
   CheckpointRecordWriter,
   type CheckpointRecordValues,
 } from '../src/api/checkpoint-records.ts';
+import { sqliteFile } from '../src/db/index.ts';
 import { backends, call, login, startServer, withDb, type TestServer } from './helpers.ts';
 
 type Detail = { details: { id: number; feeType: string }; wpt: { id: number }[] };
@@ -68,7 +69,11 @@ for (const backend of backends) {
 
     test('a record the database refuses fails alone; the others of its batch are stored', async () => {
       await withDb(s.settings, async (db) => {
-        const writer = new CheckpointRecordWriter(db);
+        // On SQLite the commits run on a thread of their own, as in the server.
+        const writer = new CheckpointRecordWriter(
+          db,
+          backend === 'sqlite' ? sqliteFile(s.settings) : null,
+        );
         const values = (userId: number, second: number): CheckpointRecordValues => ({
           user_id: userId,
           hike_id: hike.details.id,
@@ -97,6 +102,9 @@ for (const backend of backends) {
           outcomes.map((o) => (o.status === 'fulfilled' ? o.value : null)),
           [true, null, true],
         );
+        // Stored before: answered as not new.
+        assert.equal(await writer.store(values(demo.id, 1)), false);
+        await writer.close();
       });
     });
   });

@@ -1,5 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.ts';
+import type { WriteTask } from '../db/write-worker.ts';
+import { BoundedPool } from '../workers/pool.ts';
 import type { CheckpointRecordsTable, DB } from '../db/schema.ts';
 import { FEE_TYPE_FREE } from '../hikes/fields.ts';
 
@@ -31,44 +33,77 @@ const keyOf = (v: {
 export class CheckpointRecordWriter {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private writing = false;
+  /** SQLite only: the thread that commits, so the flush to disk does not hold the event loop. */
+  private readonly thread: BoundedPool | null;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly sqliteFile: string | null = null,
+  ) {
+    this.thread = sqliteFile
+      ? new BoundedPool({
+          file: new URL('../db/write-worker.ts', import.meta.url),
+          threads: 1,
+          maxQueue: Number.MAX_SAFE_INTEGER,
+          name: 'record writing',
+          retryAfterSeconds: 1,
+          niceIncrement: 0,
+        })
+      : null;
+  }
 
   /** Resolves true when the record is new, false when it was stored before. */
   store(values: CheckpointRecordValues): Promise<boolean> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ values, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => void this.flush());
-      }
+      if (!this.scheduled) this.schedule();
     });
   }
 
+  private schedule(): void {
+    this.scheduled = true;
+    setImmediate(() => void this.flush());
+  }
+
   private async flush(): Promise<void> {
+    this.scheduled = false;
+    // One batch at a time: what arrives while it is written forms the next one.
+    if (this.writing || this.waiting.length === 0) return;
+    this.writing = true;
     const batch = this.waiting.splice(0, MAX_BATCH);
-    if (this.waiting.length) setImmediate(() => void this.flush());
-    else this.scheduled = false;
     try {
       await this.insert(batch);
     } catch {
       // One bad record must not fail the others: each goes on its own.
       for (const w of batch) await this.insert([w]).catch(w.reject);
+    } finally {
+      this.writing = false;
+      if (this.waiting.length) this.schedule();
     }
+  }
+
+  close(): Promise<void> {
+    return this.thread?.close() ?? Promise.resolve();
   }
 
   private async insert(batch: Waiting[]): Promise<void> {
     // The same record twice in one batch: the first is the new one.
     const first = new Map<string, Waiting>();
     for (const w of batch) if (!first.has(keyOf(w.values))) first.set(keyOf(w.values), w);
-    const rows = await this.db
+    const query = this.db
       .insertInto('checkpoint_records')
       .values([...first.values()].map((w) => w.values))
       .onConflict((oc) =>
         oc.columns(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']).doNothing(),
       )
-      .returning(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at'])
-      .execute();
+      .returning(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']);
+    let rows: { user_id: number; hike_id: number; checkpoint_id: number; fulfilled_at: string }[];
+    if (this.thread && this.sqliteFile) {
+      const { sql, parameters } = query.compile();
+      const task: WriteTask = { file: this.sqliteFile, sql, parameters: [...parameters] };
+      rows = await this.thread.run(task);
+    } else rows = await query.execute();
     const stored = new Set(rows.map(keyOf));
     for (const w of batch) {
       const key = keyOf(w.values);

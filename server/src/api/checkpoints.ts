@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { nowIso } from '../db/index.ts';
+import { nowIso, sqliteFile } from '../db/index.ts';
 import { sendErrors } from '../http.ts';
 import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
 import { accountOf, ID_MAX, type TypedApp } from './common.ts';
@@ -43,8 +43,12 @@ function isLocalDateTime(text: string): boolean {
 }
 
 /** A confirmed checkpoint, stored once however often the phone sends it. */
-export function checkpointRoutes(app: TypedApp, { db }: AppContext) {
-  const records = new CheckpointRecordWriter(db);
+export function checkpointRoutes(app: TypedApp, { db, dialect, settings }: AppContext) {
+  const records = new CheckpointRecordWriter(
+    db,
+    dialect === 'sqlite' ? sqliteFile(settings) : null,
+  );
+  app.addHook('onClose', async () => records.close());
   app.post('/checkpoints', { schema: checkpointSchema }, async (req, reply) => {
     const r = req.body;
     const userId = accountOf(req).id;

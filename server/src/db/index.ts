@@ -49,7 +49,7 @@ function withStatementCache(file: Database.Database): SqliteDatabase {
   };
 }
 
-function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'kestrova.sqlite');
 }
 

@@ -2,6 +2,7 @@
 // React reads with useSyncExternalStore. Its rooms do the work: ./catalogue (the hikes on
 // offer), ./walk (the hike in progress, numbers from ./engine), ./outbox (sending and the
 // queue) and ./connectivity (when to replay it). This module holds the state and the start-up load.
+import type { QueuedCheckpointRecord } from '../types';
 import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
@@ -63,6 +64,16 @@ export interface CreateOptions {
 // no harm, the back end keeps a repeated record once), and a replay, whose overlay covers the
 // whole screen, ends instead of hanging.
 const SEND_DEADLINE_MS = 60_000;
+
+/** The queue read back, with the records queued meanwhile (when there were any) after it. */
+function queueRead(
+  read: QueuedCheckpointRecord[],
+  meanwhile: QueuedCheckpointRecord[] | false,
+): QueuedCheckpointRecord[] {
+  if (!meanwhile) return read;
+  const known = new Set(read.map((c) => c.guid));
+  return [...read, ...meanwhile.filter((c) => !known.has(c.guid))];
+}
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve: () => void = () => undefined;
@@ -139,13 +150,8 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     // A change made while the reads were under way is newer than what was read.
     const memoryTip = core.get().currentTrackInProgress;
     const tipChanged = revisions().tip !== tipRev;
-    let queue = sanitizeQueue(storedQueue, createGuid);
-    let merged = false;
-    if (revisions().queue !== queueRev) {
-      const known = new Set(queue.map((c) => c.guid));
-      queue = [...queue, ...outbox.everyRecord().filter((c) => !known.has(c.guid))];
-      merged = true;
-    }
+    const merged = revisions().queue !== queueRev;
+    const queue = queueRead(sanitizeQueue(storedQueue, createGuid), merged && outbox.everyRecord());
 
     if (!deps.users) {
       const patch: Partial<GlobalStoreState> = { offlineCommands: queue };

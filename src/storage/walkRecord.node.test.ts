@@ -203,6 +203,32 @@ describe('a walk on the device', () => {
 });
 
 describe('texts of any shape come back exactly', () => {
+  test('a checkpoint member that loses its JSON text and gets one back keeps its place', async () => {
+    const backend = createMemoryBackend();
+    const store = storeOver(backend);
+    const trkseg = routeOf(3);
+    // One details record for the whole walk, as the engine keeps it: only the checkpoint changes.
+    const details = { id: 1 };
+    const versions = [
+      { name: {}, '': {} },
+      { name: undefined, '': {} },
+      { name: [], '': {} },
+    ];
+    for (const w of versions) {
+      const tip = {
+        timerStart: null,
+        details,
+        wpt: [w],
+        trkseg,
+      } as unknown as TrackInProgress;
+      store.storeCurrentTracking(tip);
+      await store.whenIdle();
+      expect(JSON.stringify(await storeOver(backend).fetchCurrentTracking())).toBe(
+        JSON.stringify(tip),
+      );
+    }
+  });
+
   const odd = fc.oneof(
     fc.constantFrom(Infinity, NaN, undefined, null, -0, 'closestPosAt'),
     fc.date({ noInvalidDate: true }),

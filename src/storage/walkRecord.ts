@@ -77,7 +77,8 @@ function fixedOf(w: Obj): Fixed {
   const keys: string[] = [];
   const values: Obj = {};
   for (const key of Object.keys(w)) {
-    if (PROGRESS_MEMBERS.has(key)) break;
+    // A member without JSON text would vanish from the route record and come back out of place.
+    if (PROGRESS_MEMBERS.has(key) || omittedInJson(w[key])) break;
     keys.push(key);
     values[key] = w[key];
   }

@@ -150,9 +150,5 @@ describe('no stored user', () => {
   });
 });
 
-test('no log line ever held the token', () => {
-  expect(suite.allLogLines.length).toBeGreaterThan(0);
-  expect(
-    suite.allLogLines.filter((l) => l.includes(TOKEN) || /authorization|bearer/i.test(l)),
-  ).toEqual([]);
-});
+// Last, so that it reads the lines of every test above.
+suite.noLineHolds(TOKEN, /authorization|bearer/i);

@@ -99,7 +99,5 @@ test('isSignedIn: false, then true after sign-in, then false after removal', asy
   expect(await suite.app.session.isSignedIn()).toBe(false);
 });
 
-test('no log line held the password or the token of the answer', () => {
-  expect(suite.allLogLines.length).toBeGreaterThan(0);
-  expect(suite.allLogLines.filter((l) => l.includes(TOKEN) || l.includes(PASSWORD))).toEqual([]);
-});
+// Last, so that it reads the lines of every test above.
+suite.noLineHolds(TOKEN, PASSWORD);

@@ -3,7 +3,7 @@
 // touches the credential storage itself.
 import React, { createContext, useContext } from 'react';
 
-import type { ApiClient, SignInAnswer, WaitOptions } from '../api';
+import type { ApiClient } from '../api';
 import type { RememberedLogin } from '../types';
 
 export interface Session {
@@ -13,12 +13,7 @@ export interface Session {
   savedLogin(): Promise<RememberedLogin>;
   rememberLogin(login: RememberedLogin): void;
   /** Signs in and stores the user; an empty answer stores nothing. */
-  signIn(
-    email: string,
-    password: string,
-    deviceName: string,
-    options?: WaitOptions,
-  ): Promise<SignInAnswer>;
+  signIn: ApiClient['signIn'];
   /**
    * Forgets the user and returns to the start-up screen, then asks the back end to end the
    * token; resolves once it answered or gave up. The device signs out whatever the answer.

@@ -76,6 +76,8 @@ export interface LoadedAppSuite {
   readonly output: ReturnType<typeof captureConsole>;
   /** The console lines of every test of the file that has ended. */
   readonly allLogLines: string[];
+  /** Adds the file's last test: the file logged something, and no line held a secret. */
+  noLineHolds(...secrets: (string | RegExp)[]): void;
 }
 
 /**
@@ -129,5 +131,13 @@ export function loadedAppSuite(options: { user?: object | null } = {}): LoadedAp
       return need(output);
     },
     allLogLines,
+    noLineHolds(...secrets) {
+      test('no log line ever held a secret', () => {
+        expect(allLogLines.length).toBeGreaterThan(0);
+        const holds = (line: string) =>
+          secrets.some((s) => (typeof s === 'string' ? line.includes(s) : s.test(line)));
+        expect(allLogLines.filter(holds)).toEqual([]);
+      });
+    },
   };
 }

@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
+import { scopedToSchema } from './schema-introspector.ts';
 import type { DB, Dialect } from './schema.ts';
 
 export type { Dialect };
@@ -64,7 +65,9 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       options: `-c search_path=${settings.databaseSchema}`,
       max: 10,
     });
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<DB>({
+      dialect: scopedToSchema(new PostgresDialect({ pool }), settings.databaseSchema),
+    });
     if (settings.databaseSchema !== 'public')
       await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
   } else {

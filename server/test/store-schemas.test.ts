@@ -16,9 +16,10 @@ async function churnSchemas(prefix: string, stop: { done: boolean }): Promise<nu
       const name = `${prefix}_${rounds++ % 4}`;
       await client.query(
         `create schema ${name}; ` +
-          Array.from({ length: 8 }, (_, i) => `create table ${name}.r${i} (id serial primary key)`).join(
-            '; ',
-          ),
+          Array.from(
+            { length: 8 },
+            (_, i) => `create table ${name}.r${i} (id serial primary key)`,
+          ).join('; '),
       );
       await client.query(`drop schema ${name} cascade`);
     }

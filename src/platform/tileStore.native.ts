@@ -28,6 +28,7 @@ export const openTileStore: OpenTileStore = (trackId) => {
     new File(dir, String(t.z), String(t.x), String(t.y));
   const store: TileStore = {
     location: plainPath(dir.uri),
+    supported: true,
     async has(tile) {
       return tileFile(tile).exists;
     },

@@ -28,6 +28,8 @@ export class StorageFullError extends Error {
  */
 export interface TileStore {
   readonly location: string;
+  /** Whether this platform can keep tiles at all (a browser without the Cache API cannot). */
+  readonly supported: boolean;
   has(tile: TileRef, url: string): Promise<boolean>;
   /** Stores one checked tile whole, or not at all; StorageFullError when there is no room. */
   put(tile: TileRef, url: string, bytes: Uint8Array, contentType: string): Promise<void>;

@@ -22,6 +22,7 @@ export const openTileStore: OpenTileStore = (trackId) => {
   const open = () => caches.open(name);
   const store: TileStore = {
     location: name,
+    supported: available(),
     async has(_tile, url) {
       if (!available()) return false;
       return (await (await open()).match(url)) !== undefined;

@@ -12,6 +12,7 @@ import type { FetchTile } from '../../offline/hikeMapDownload';
 import { configureOfflineMaps } from '../../offline/offlineMaps';
 import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { Paths } from '../../platform/testing/expoFileSystemMock';
+import { openTileStore } from '../../platform/tileStore';
 import type { TrackPoint } from '../../types';
 import MapDownload from './MapDownload';
 import StoredMap from './StoredMap';
@@ -79,6 +80,15 @@ test('no control for a hike without a route, nor for one known by a single point
   render(<Screen route={[]} />);
   expect(screen.queryByTestId('track-map-download')).toBeNull();
   render(<Screen route={[ROUTE[0]]} />);
+  expect(screen.queryByTestId('track-map-download')).toBeNull();
+});
+
+test('no control where the platform cannot keep tiles', () => {
+  configureOfflineMaps({
+    fetchTile,
+    openStore: (id) => ({ ...openTileStore(id), supported: false }),
+  });
+  render(<Screen />);
   expect(screen.queryByTestId('track-map-download')).toBeNull();
 });
 

@@ -44,7 +44,7 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
     [route],
   );
   // Without the route (offline, before the hike's detail arrived) a stored map is still told of.
-  if (!tiles && !record?.complete) return null;
+  if (!tileStoreOf(trackId).supported || (!tiles && !record?.complete)) return null;
 
   const begin = async () => {
     if (!tiles) return;

@@ -31,7 +31,7 @@ export interface OutboxActions extends ReplayActions {
 export interface Outbox {
   actions: OutboxActions;
   /** Sends or queues one confirmation as the engine reported it. */
-  confirm(values: ConfirmedValues): void;
+  confirm(values: ConfirmedValues, at: Date): void;
   /** Writes the queue with the records in flight and those kept aside. */
   writeQueue(): void;
   /** Other users' records: kept and written with the queue, never shown or sent. */
@@ -135,8 +135,8 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     );
   }
 
-  function confirm(values: ConfirmedValues): void {
-    const record = recordOf(values, clock.now(), deps.users ? deps.owner() : null);
+  function confirm(values: ConfirmedValues, at: Date = clock.now()): void {
+    const record = recordOf(values, at, deps.users ? deps.owner() : null);
     // The outcome is in the queue or at the back end; a failure was already logged.
     _submitTransaction(record).catch(() => undefined);
   }

@@ -23,6 +23,19 @@ describe('a confirmation', () => {
     await expect(w.stored()).resolves.toEqual(queue);
   });
 
+  test('its time stamp is the moment the checkpoint was confirmed at, read once', async () => {
+    // A clock a second further on at every read: two reads for one confirmation would differ.
+    let t = new Date('2026-05-01T08:00:00.000Z').getTime();
+    const ticking = { now: () => new Date((t += 1000)) };
+    await w.storeOver(w.local, { clock: ticking });
+    await w.walkToFirstConfirmation();
+    await w.store.whenSettled();
+    const done = w.store.getSnapshot().currentTrackInProgress?.wpt[0];
+    expect(done?.now).toBeInstanceOf(Date);
+    const [queued] = w.store.getSnapshot().offlineCommands;
+    expect(queued.fulfilled_at).toBe(formatLocalDateTime(done!.now as Date));
+  });
+
   test('online, sent: toast, the nine fields reach the server, the queue stays empty', async () => {
     await w.goOnline();
     await w.walkToFirstConfirmation();

@@ -26,7 +26,8 @@ export interface WalkDeps {
   storage: StorageOps;
   clock: Clock;
   /** Takes one confirmed checkpoint on to the back end or the queue. */
-  confirm(values: engine.ConfirmedValues): void;
+  /** `at`: the moment of the confirmation, the one the engine timed it with. */
+  confirm(values: engine.ConfirmedValues, at: Date): void;
   /** Id of the signed-in user, whose walk a new one is; null when walks are not bound. */
   owner?: () => string | null;
 }
@@ -100,11 +101,13 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   function markWptDone(wpt: Waypoint, timer: string, seconds?: number): Promise<void> {
     const tip = get().currentTrackInProgress;
     if (!tip || !wpt) return Promise.reject(undefined);
-    const steps = engine.confirmWaypoint(tip, wpt.id, timer, seconds, clock.now());
+    // One moment for the whole confirmation: its timing and the record's time stamp.
+    const now = clock.now();
+    const steps = engine.confirmWaypoint(tip, wpt.id, timer, seconds, now);
     if (steps.length === 0) return Promise.reject(undefined);
     for (const step of steps) {
       setTip(step.tip);
-      deps.confirm(step.values);
+      deps.confirm(step.values, now);
     }
     return Promise.resolve();
   }

@@ -181,6 +181,6 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32 * passwordHashThreads, 0, 100_000),
     tileRenderThreads,
     tileRenderQueue: integer(env, 'TILE_RENDER_QUEUE', 64 * tileRenderThreads, 0, 100_000),
-    tileColdRendersPerMinute: integer(env, 'TILE_COLD_RENDERS_PER_MINUTE', 600, 1, 10_000_000),
+    tileColdRendersPerMinute: integer(env, 'TILE_COLD_RENDERS_PER_MINUTE', 3000, 1, 10_000_000),
   };
 }

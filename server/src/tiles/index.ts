@@ -41,7 +41,7 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
     cacheMaxBytes: opts.cacheMaxBytes ?? DEFAULT_CACHE_BYTES,
     threads,
     queue: opts.queue ?? 64 * threads,
-    coldRendersPerMinute: opts.coldRendersPerMinute ?? 600,
+    coldRendersPerMinute: opts.coldRendersPerMinute ?? 3000,
   });
   app.addHook('onClose', async () => service.close());
 

@@ -30,6 +30,6 @@ export interface TilesPluginOptions {
   threads?: number;
   /** Tiles that may wait for a drawing thread; more are answered 503 (default 64 per thread). */
   queue?: number;
-  /** Tiles not yet drawn that one client address may have drawn per minute (default 600). */
+  /** Tiles not yet drawn that one client address may have drawn per minute (default 3000). */
   coldRendersPerMinute?: number;
 }

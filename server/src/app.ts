@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -18,14 +17,8 @@ import { mailTransportFor, type MailTransport } from './mail.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
 import { hikeOverlay, publishedHikeStamps } from './hikes/overlay.ts';
-import {
-  isApi,
-  isLoopbackOrigin,
-  loggableUrl,
-  overHttps,
-  sendErrors,
-  validationErrors,
-} from './http.ts';
+import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
+import { isApi, loggableUrl, overHttps, sendErrors } from './http.ts';
 import { refuseControlCharacters } from './control-chars.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
@@ -35,7 +28,6 @@ import type { Settings } from './settings.ts';
 import { tilesPlugin } from './tiles/index.ts';
 import { registerWebApp, sendWebIndex } from './web-app.ts';
 import { configurePasswordHashing } from './workers/password-pool.ts';
-import { BusyError } from './workers/pool.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard error, so standard output stays for the listening line). */
@@ -43,20 +35,6 @@ export interface BuildOptions {
   mail?: MailTransport;
   /** Called once with a demo password generated at the first start. */
   onGeneratedPassword?: (password: string) => void;
-}
-
-const PAGE_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-const BUSY_TEXT = 'A szerver most túlterhelt. Próbáld újra néhány másodperc múlva.';
-const API_CSP = "default-src 'none'; frame-ancestors 'none'";
-
-function securityHeaders(reply: FastifyReply, csp: string, hsts: boolean): void {
-  reply.header('Content-Security-Policy', csp);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-  if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
 }
 
 async function ensureFormSecret(store: Store): Promise<string> {
@@ -148,75 +126,7 @@ export async function buildApp(
 async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
   refuseControlCharacters(app);
-  // The web build injects its styles at run time and loads pictures from organisers' hosts;
-  // in loopback development its API and tile hosts may sit on other local ports.
-  const siteOrigin = new URL(settings.urlHost).origin;
-  const devHosts = isLoopbackOrigin(siteOrigin) ? ' http://127.0.0.1:* http://localhost:*' : '';
-  const APP_CSP =
-    `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
-    `img-src 'self' data: blob: https: ${siteOrigin}${devHosts}; font-src 'self' data:; ` +
-    `connect-src 'self' ${siteOrigin}${devHosts}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`;
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: loggableUrl(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    const url = req.url;
-    const csp = url.startsWith('/app')
-      ? APP_CSP
-      : isApi(req) || url.startsWith('/styles/')
-        ? API_CSP
-        : PAGE_CSP;
-    securityHeaders(reply, csp, overHttps(settings, req));
-    // Answers of the interface are per user: no shared cache may keep them.
-    if (isApi(req) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
-
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    const busy = error instanceof BusyError;
-    if (busy) {
-      reply.header('Retry-After', String(error.retryAfter));
-      req.log.warn({ status }, error.message);
-    } else if (status >= 500) req.log.error({ err: error }, 'request failed');
-    else req.log.info({ code: error.code, status }, 'request rejected');
-    const api = isApi(req);
-    if (api || (req.method !== 'GET' && !req.url.startsWith('/app'))) {
-      if (Array.isArray(error.validation))
-        return sendErrors(reply, 422, validationErrors(error), 'A megadott adatok hibásak.');
-      const text = busy
-        ? BUSY_TEXT
-        : status >= 500
-          ? 'Szerverhiba. Próbáld újra később.'
-          : status === 413
-            ? 'A kérés túl nagy.'
-            : status === 415
-              ? 'JSON kérést várunk.'
-              : 'Érvénytelen kérés.';
-      if (api) return sendErrors(reply, status, { body: [text] });
-      return reply
-        .code(status)
-        .type('text/html; charset=utf-8')
-        .send(page('Hiba', html`<p class="error">${text}</p>`, null));
-    }
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .send(page('Hiba', html`<p class="error">Hiba történt. Próbáld újra később.</p>`, null));
-  });
+  frameAnswers(app, settings);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

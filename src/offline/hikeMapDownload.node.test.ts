@@ -12,6 +12,7 @@ import { tileUrl, tileX, tileY } from '../utils/tiles';
 import {
   downloadHikeMap,
   fetchTileOverHttp,
+  hikeArea,
   hikeAreaTiles,
   planHikeMap,
   OFFLINE_LIMIT_BYTES,
@@ -100,7 +101,7 @@ async function run(
   store = freshStore(),
   onProgress?: (p: DownloadProgress, stop: () => void) => void,
 ) {
-  const plan = await planHikeMap(tiles, server.template, fetchTileOverHttp);
+  const plan = await planHikeMap(tiles, server.template, fetchTileOverHttp, hikeArea(ROUTE)!);
   server.requests.length = 0;
   const controller = new AbortController();
   const outcome = await downloadHikeMap({
@@ -162,7 +163,10 @@ test("a full run stores every tile as a file {z}/{x}/{y} under the overlay's pat
     stored: tiles.length,
     bytes: tiles.length * tileBody('x').length,
     complete: true,
+    bounds: hikeArea(ROUTE),
   });
+  // 500 m around the route on every side.
+  expect(outcome.record.bounds!.north - 47.553).toBeCloseTo(500 / 111320, 6);
   expect(store.location.startsWith('/')).toBe(true);
   const files = filesUnder(store.location).filter((f) => f !== 'record.json');
   expect(files.sort()).toEqual(tiles.map((t) => `${t.z}/${t.x}/${t.y}`).sort());

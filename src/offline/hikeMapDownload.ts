@@ -6,7 +6,7 @@ import type { OfflineMapRecord, TileStore } from '../platform/tileStore.types';
 import { StorageFullError } from '../platform/tileStore.types';
 import type { Coordinate } from '../types';
 import { boundsWithMargin, tileUrl, tilesInBounds } from '../utils/tiles';
-import type { TileRef } from '../utils/tiles';
+import type { Bounds, TileRef } from '../utils/tiles';
 import { isTileImage } from './tileCheck';
 
 export const OFFLINE_MIN_ZOOM = 12;
@@ -78,11 +78,17 @@ export interface HikeMapPlan {
   template: string;
   estimatedBytes: number;
   tooBig: boolean;
+  bounds?: Bounds;
+}
+
+/** The hike's area: the route's bounds and a margin. Null for a hike without a route. */
+export function hikeArea(route: readonly Partial<Coordinate>[] | undefined): Bounds | null {
+  return Array.isArray(route) ? boundsWithMargin(route, OFFLINE_MARGIN_M) : null;
 }
 
 /** The tiles of the hike's area, or null for a hike without a route. */
 export function hikeAreaTiles(route: readonly Partial<Coordinate>[] | undefined): TileRef[] | null {
-  const bounds = Array.isArray(route) ? boundsWithMargin(route, OFFLINE_MARGIN_M) : null;
+  const bounds = hikeArea(route);
   return bounds ? tilesInBounds(bounds, OFFLINE_MIN_ZOOM, OFFLINE_MAX_ZOOM) : null;
 }
 
@@ -91,6 +97,7 @@ export async function planHikeMap(
   tiles: TileRef[],
   template: string,
   fetchTile: FetchTile,
+  bounds?: Bounds,
 ): Promise<HikeMapPlan> {
   const step = Math.max(1, Math.floor(tiles.length / SAMPLES));
   const picks = tiles.filter((_, i) => i % step === Math.floor(step / 2)).slice(0, SAMPLES);
@@ -107,7 +114,8 @@ export async function planHikeMap(
       ? measured.reduce((a, b) => a + b, 0) / measured.length
       : FALLBACK_TILE_BYTES;
   const estimatedBytes = Math.round(average * tiles.length);
-  return { tiles, template, estimatedBytes, tooBig: estimatedBytes > OFFLINE_LIMIT_BYTES };
+  const tooBig = estimatedBytes > OFFLINE_LIMIT_BYTES;
+  return { tiles, template, estimatedBytes, tooBig, ...(bounds ? { bounds } : {}) };
 }
 
 export interface DownloadProgress {
@@ -150,6 +158,7 @@ export async function downloadHikeMap(options: {
     stored: done,
     bytes,
     complete: done === total,
+    ...(plan.bounds ? { bounds: plan.bounds } : {}),
   });
 
   async function one(tile: TileRef): Promise<void> {

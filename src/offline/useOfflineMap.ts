@@ -1,4 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+
+import type { Region } from '../types';
 
 import type { OfflineMapState } from './offlineMaps';
 import { offlineMapState, subscribeOfflineMap, tileStoreOf } from './offlineMaps';
@@ -24,4 +26,22 @@ export function useOfflineTiles(
   const { record } = useOfflineMap(trackId);
   if (!record || record.stored === 0 || trackId === undefined || trackId === null) return null;
   return { location: tileStoreOf(trackId).location, offline: !isOnline };
+}
+
+/** The region of the hike's stored map, for a map that does not know the route yet. */
+export function useStoredArea(trackId: number | string | undefined | null): Region | null {
+  const { record } = useOfflineMap(trackId);
+  const bounds = record?.bounds;
+  return useMemo(
+    () =>
+      bounds
+        ? {
+            latitude: (bounds.north + bounds.south) / 2,
+            longitude: (bounds.east + bounds.west) / 2,
+            latitudeDelta: bounds.north - bounds.south,
+            longitudeDelta: bounds.east - bounds.west,
+          }
+        : null,
+    [bounds],
+  );
 }

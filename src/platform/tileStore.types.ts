@@ -1,4 +1,4 @@
-import type { TileRef } from '../utils/tiles';
+import type { Bounds, TileRef } from '../utils/tiles';
 
 /** What is known of a hike's downloaded map. */
 export interface OfflineMapRecord {
@@ -10,6 +10,8 @@ export interface OfflineMapRecord {
   bytes: number;
   /** Every planned tile is stored. */
   complete: boolean;
+  /** The downloaded area, so a map that does not know the hike's route yet can show it. */
+  bounds?: Bounds;
 }
 
 /** Thrown by `put` when the device or browser has no room left for the tile. */
@@ -53,12 +55,23 @@ export function parseRecord(text: string): OfflineMapRecord | null {
   try {
     const r: unknown = JSON.parse(text);
     if (typeof r !== 'object' || r === null) return null;
-    const { total, stored, bytes, complete } = r as Record<string, unknown>;
+    const { total, stored, bytes, complete, bounds } = r as Record<string, unknown>;
     const count = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
     if (!count(total) || !count(stored) || !count(bytes) || typeof complete !== 'boolean')
       return null;
-    return { total, stored, bytes, complete } as OfflineMapRecord;
+    const record = { total, stored, bytes, complete } as OfflineMapRecord;
+    return isBounds(bounds) ? { ...record, bounds } : record;
   } catch {
     return null;
   }
+}
+
+function isBounds(b: unknown): b is Bounds {
+  if (typeof b !== 'object' || b === null) return false;
+  const { south, west, north, east } = b as Record<string, unknown>;
+  const lat = (v: unknown) => typeof v === 'number' && Math.abs(v) <= 90;
+  const lon = (v: unknown) => typeof v === 'number' && Math.abs(v) <= 180;
+  return (
+    lat(south) && lat(north) && lon(west) && lon(east) && (south as number) <= (north as number)
+  );
 }

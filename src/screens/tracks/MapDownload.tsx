@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TILE_URL_TEMPLATE } from '../../components/map';
 import { FONT_STYLE } from '../../config';
-import { hikeAreaTiles, planHikeMap } from '../../offline/hikeMapDownload';
+import { hikeArea, hikeAreaTiles, planHikeMap } from '../../offline/hikeMapDownload';
 import {
   cancelOfflineMap,
   currentTileFetch,
@@ -50,8 +50,9 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
     if (!tiles) return;
     if (!isOnline) return showAlert(DOWNLOAD_LABEL, NEEDS_NETWORK_TEXT);
     setMeasuring(true);
-    const plan = await planHikeMap(tiles, TILE_URL_TEMPLATE, currentTileFetch()).finally(() =>
-      setMeasuring(false),
+    const bounds = hikeArea(route) ?? undefined;
+    const plan = await planHikeMap(tiles, TILE_URL_TEMPLATE, currentTileFetch(), bounds).finally(
+      () => setMeasuring(false),
     );
     if (plan.tooBig) return showAlert(DOWNLOAD_LABEL, tooBigText(plan.estimatedBytes));
     const free = await tileStoreOf(trackId)

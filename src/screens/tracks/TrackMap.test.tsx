@@ -14,6 +14,8 @@ import {
   screenBackEnd,
   settle,
 } from '../testing/screenWorld';
+import { configureOfflineMaps } from '../../offline/offlineMaps';
+import { openTileStore } from '../../platform/tileStore';
 import TrackMap from './TrackMap';
 
 const world = screenBackEnd();
@@ -84,6 +86,31 @@ test('offline: one placeholder marker, a one-point route, the camera centred on 
     args: [{ center: { latitude: 47.4813896, longitude: 19.1460941 } }, undefined],
   });
   expect(alert).not.toHaveBeenCalled();
+});
+
+test('offline with a downloaded map: the map shows the stored area though the route is unknown', async () => {
+  const bounds = { south: 47.49, west: 18.95, north: 47.55, east: 19.05 };
+  configureOfflineMaps({});
+  await openTileStore(CATALOGUE[0].id).writeRecord({
+    total: 1,
+    stored: 1,
+    bytes: 100,
+    complete: true,
+    bounds,
+  });
+  await show(CATALOGUE[0], false);
+  fireEvent(screen.getByTestId('track-map'), 'mapReady');
+  const framed = mapCommands.filter((c) => c.name === 'animateToRegion');
+  expect(framed).toHaveLength(1);
+  const [area, duration] = framed[0].args as [Record<string, number>, number];
+  expect(duration).toBe(0);
+  expect(area.latitude).toBeCloseTo(47.52, 10);
+  expect(area.longitude).toBeCloseTo(19.0, 10);
+  expect(area.latitudeDelta).toBeCloseTo(0.06, 10);
+  expect(area.longitudeDelta).toBeCloseTo(0.1, 10);
+  expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
+  await openTileStore(CATALOGUE[0].id).clear();
+  configureOfflineMaps({});
 });
 
 test('the map shows and follows the user, with location reports every 5000 ms', async () => {

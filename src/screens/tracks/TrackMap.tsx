@@ -8,7 +8,7 @@ import { hasPosition } from '../../utils';
 import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { CONSTANTS, FONT_STYLE, normalize } from '../../config';
-import { useOfflineTiles } from '../../offline/useOfflineMap';
+import { useOfflineTiles, useStoredArea } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
 import { useApi, useStoreActions, useStoreSelector } from '../../state';
 import type { Region, TrackInfo } from '../../types';
@@ -64,6 +64,13 @@ export default function TrackMap({ navigation, route }: Props) {
   const [detail, setDetail] = useState<DetailState>(() =>
     !isPlaceholder(bundle) ? 'ready' : store.getSnapshot().isOnline ? 'loading' : 'missing',
   );
+  // Without the hike's route (offline), a downloaded map still shows where the hike is.
+  const storedArea = useStoredArea(details.id);
+  useEffect(() => {
+    if (detail !== 'missing' || !storedArea) return;
+    region.current = storedArea;
+    mapRef.current?.animateToRegion(storedArea, 0);
+  }, [detail, storedArea]);
   // A start pressed before the hike's own data arrived runs once it is here.
   const startPending = useRef(false);
   const alive = useRef(true);

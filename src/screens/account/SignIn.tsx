@@ -13,28 +13,22 @@ import {
   View,
 } from 'react-native';
 
-import { failureUserText, SIGN_IN_UNKNOWN_ERROR } from '../../api';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppLogo } from '../../components/LogoSpinner';
 import { CONSTANTS } from '../../config/constants';
-import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/browser';
 import { getDeviceName } from '../../platform/device';
 import { useSession, useStoreActions } from '../../state';
 import type { RootStackParamList } from '../routes';
 import { EmailField, fieldStyles } from './EmailField';
+import { useSignInAttempt } from './useSignInAttempt';
 import { FilledButton } from '../../components/FilledButton';
 import { log } from '../../utils/logger';
 
 type Props = StackScreenProps<RootStackParamList, 'SignIn'>;
 
-export const SIGN_IN_FAILED_TITLE = 'Hiba történt!';
-
-/** The text a failed sign-in is shown with. */
-export function signInFailureText(reason: unknown): string {
-  return failureUserText(reason) || SIGN_IN_UNKNOWN_ERROR;
-}
+export { SIGN_IN_FAILED_TITLE, signInFailureText } from './useSignInAttempt';
 
 export default function SignIn({ navigation }: Props) {
   const { init } = useStoreActions();
@@ -42,10 +36,12 @@ export default function SignIn({ navigation }: Props) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [deviceName, setDeviceName] = useState('');
-  const [spinner, setSpinner] = useState(false);
   const passwordRef = useRef<TextInput>(null);
   const live = useRef(true);
-  const attempt = useRef<AbortController | null>(null);
+  const { spinner, signIn, cancel } = useSignInAttempt(session, () => {
+    init().catch((e: unknown) => log.error('Store reload after sign-in failed:', e));
+    navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
+  });
   // The remembered login arrives after a storage read; it must not replace what was typed.
   const typed = useRef(false);
   const typeUsername = (text: string) => {
@@ -75,47 +71,11 @@ export default function SignIn({ navigation }: Props) {
     })();
     return () => {
       live.current = false;
-      attempt.current?.abort();
     };
   }, [session]);
 
-  // Back during the overlay: the attempt is dropped; a late answer signs nobody in.
-  const cancelSignIn = () => {
-    attempt.current?.abort();
-    attempt.current = null;
-    setSpinner(false);
-  };
-
-  const _signInAsync = async () => {
-    const email = username;
-    const secret = password;
-    // Remembered before the attempt, so a failed login is still there next time.
-    session.rememberLogin({ username: email, password: secret });
-    const device = deviceName;
-    setSpinner(true);
-    const controller = new AbortController();
-    attempt.current = controller;
-    let user: unknown;
-    try {
-      user = await session.signIn(email, secret, device, { signal: controller.signal });
-    } catch (reason) {
-      if (!live.current || controller.signal.aborted) return;
-      setSpinner(false);
-      showAlert(SIGN_IN_FAILED_TITLE, signInFailureText(reason));
-      return;
-    }
-    if (!live.current || controller.signal.aborted) return;
-    attempt.current = null;
-    if (!user) {
-      // A 2xx answer without a user record signs nobody in.
-      setSpinner(false);
-      showAlert(SIGN_IN_FAILED_TITLE, SIGN_IN_UNKNOWN_ERROR);
-      return;
-    }
-    init().catch((e: unknown) => log.error('Store reload after sign-in failed:', e));
-    setSpinner(false);
-    navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
-  };
+  // Taken from the fields as they are: nothing is validated or trimmed.
+  const _signInAsync = () => signIn(username, password, deviceName);
 
   const register = () => void openUrl(CONSTANTS.URL_HOST + CONSTANTS.URL_REGISTER);
   const forgotPassword = () => void openUrl(CONSTANTS.URL_HOST + CONSTANTS.URL_PASSWORD_FORGOT);
@@ -180,7 +140,7 @@ export default function SignIn({ navigation }: Props) {
           <FilledButton label="Login" onPress={() => void _signInAsync()} testID="signin-login" />
         </View>
       </KeyboardAvoidingView>
-      <LoadingOverlay visible={spinner} text="Belépés..." onCancel={cancelSignIn} />
+      <LoadingOverlay visible={spinner} text="Belépés..." onCancel={cancel} />
     </ImageBackground>
   );
 }

@@ -144,6 +144,14 @@ async function main() {
       table.add(after);
     }
 
+    // A mass start: many phones at once, so commits are shared by more records.
+    const checkpoints = cases[cases.length - 1][1];
+    const massStart = await run('POST /api/checkpoints, 64 clients', {
+      ...checkpoints,
+      connections: 64,
+    });
+    table.add(massStart);
+
     const { tileToken, tileStyleOwner, tileStyleId } = loadSettings({});
     let tile = 0;
     // z=16 around Budapest, a new tile every request.

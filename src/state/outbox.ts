@@ -6,6 +6,7 @@
 import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
 import type { GlobalStoreDeps } from './deps';
 import type { ConfirmedValues } from './engine';
+import { ownerOf } from './owners';
 import { formatLocalDateTime } from './queue';
 import { createReplay, type ReplayActions } from './replay';
 import { withDeadline } from './sendFailures';
@@ -145,12 +146,29 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     return guid !== undefined && get().offlineCommands.some((c) => c.guid === guid);
   }
 
+  function keptAside(guid: string | undefined): boolean {
+    return guid !== undefined && aside.some((c) => c.guid === guid);
+  }
+
+  /** A record not sent after all: it waits where a start-up load put it, or joins the queue. */
+  function unsent(record: CheckpointRecord | QueuedCheckpointRecord, pendingGuid?: string) {
+    if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
+    const guid = pendingGuid ?? (record as QueuedCheckpointRecord).guid;
+    if (queued(guid) || keptAside(guid)) writeQueue();
+    else void addOfflineCommands(record);
+  }
+
   function addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true> {
     const copy = { ...record } as QueuedCheckpointRecord;
-    if (copy.guid && queued(copy.guid)) return Promise.resolve(true);
+    if (copy.guid && (queued(copy.guid) || keptAside(copy.guid))) return Promise.resolve(true);
     copy.guid = createGuid();
     log.info(`addOfflineCommands: ${copy.guid}`);
-    set({ offlineCommands: [...get().offlineCommands, copy] });
+    // A record of a user who signed out meanwhile waits with that user's records.
+    if (deps.users && ownerOf(copy) !== undefined && ownerOf(copy) !== deps.owner()) {
+      aside = [...aside, copy];
+    } else {
+      set({ offlineCommands: [...get().offlineCommands, copy] });
+    }
     writeQueue();
     return Promise.resolve(true);
   }
@@ -159,6 +177,8 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     const guid = record?.guid;
     if (guid !== undefined) {
       set({ offlineCommands: get().offlineCommands.filter((c) => c.guid !== guid) });
+      // Sent while its user signed out: it was moved aside meanwhile.
+      if (keptAside(guid)) aside = aside.filter((c) => c.guid !== guid);
     }
     writeQueue();
   }
@@ -177,19 +197,20 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       await addOfflineCommands(record);
       return false;
     }
-    // A record goes only with its own user's token; until that user signs in again it waits.
-    const token = deps.users ? await tokenFor(deps.users, record) : undefined;
-    if (token === null) {
-      await addOfflineCommands(record);
-      return false;
-    }
-    toast(`Checkpoint mentés: ${record.checkpointId}`);
+    // Written before anything is awaited, so a confirmation is never only in memory.
     let pendingGuid: string | undefined;
     if (!('guid' in record) || !record.guid) {
       pendingGuid = createGuid();
       inFlight.set(pendingGuid, { ...record, guid: pendingGuid });
       writeQueue();
     }
+    // A record goes only with its own user's token; until that user signs in again it waits.
+    const token = deps.users ? await tokenFor(deps.users, record) : undefined;
+    if (token === null) {
+      unsent(record, pendingGuid);
+      return false;
+    }
+    toast(`Checkpoint mentés: ${record.checkpointId}`);
     let answer: ApiResult;
     try {
       const sent =
@@ -198,10 +219,8 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
           : api.saveTrackCheckPoint(record, { token });
       answer = await withDeadline(sent, deps.sendDeadlineMs);
     } catch (reason) {
-      if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
-      // A start-up load may have taken the written copy into the queue already.
-      if (queued(pendingGuid)) writeQueue();
-      else await addOfflineCommands(record);
+      // A start-up load may have taken the written copy into the queue (or aside) already.
+      unsent(record, pendingGuid);
       throw reason;
     }
     if (pendingGuid !== undefined) inFlight.delete(pendingGuid);

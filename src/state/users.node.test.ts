@@ -25,10 +25,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function makeStore(): GlobalStore {
+function makeStore(userRead: () => Promise<unknown> = () => Promise.resolve()): GlobalStore {
   h = harness(local, app.api, {
     users: {
-      current: async () => signedInUserOf(await app.storage.fetchUser()),
+      current: async () => {
+        await userRead();
+        return signedInUserOf(await app.storage.fetchUser());
+      },
       fetchKeptAside: kept.fetchKeptAside,
       storeKeptAside: kept.storeKeptAside,
     },
@@ -215,4 +218,80 @@ test('a walk and queue stored before users were told apart go to the first user 
   await signIn(ANNA);
   expect(store.getSnapshot().currentTrackInProgress).toBeNull();
   expect(store.getOfflineCommandCount()).toBe(0);
+});
+
+describe('a send under way while its user signs out', () => {
+  // Anna confirms online; the answer is held until Béla has signed in. Whatever the answer,
+  // her record reaches the back end once, with her token, and never shows in Béla's queue.
+  test.each([
+    ['accepted', json(200, { saved: true })],
+    ['refused', json(500, { errors: { server: ['Hiba'] } })],
+    ['cut off', { status: 200, body: '', drop: true }],
+  ])('%s', async (_name, held) => {
+    store = makeStore();
+    await store.ready;
+    await signIn(ANNA);
+    await network(true);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    let first = true;
+    server.answer((req) => {
+      if (req.url !== '/api/checkpoints' || !first) return json(200, { saved: true });
+      first = false;
+      return { ...held, after: released };
+    });
+    await store.setCurrentTrackData(bundle(route(0, 200, 400), checkpoints(0, 200, 400), 7));
+    await store.showTracking();
+    await store.startTracking();
+    store.setCurrentLocation(at(0));
+    await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
+    for (let i = 0; i < 100 && arrivals().length === 0; i++) await sleep(20);
+    expect(arrivals()).toHaveLength(1);
+
+    await signOut();
+    await signIn(BELA);
+    release();
+    await store.whenSettled();
+    expect(store.getOfflineCommandCount()).toBe(0);
+    await network(false);
+    await network(true);
+
+    await signOut();
+    await signIn(ANNA);
+    await network(false);
+    await network(true);
+    const got = arrivals();
+    const accepted = _name === 'accepted' ? 1 : 2;
+    expect(got.map((a) => a.token)).toEqual(Array(accepted).fill('Bearer tok-anna'));
+    expect(store.getOfflineCommandCount()).toBe(0);
+    await local.whenIdle();
+    expect(await local.fetchOfflineCommands()).toEqual([]);
+  });
+});
+
+test('a confirmation is on the device while the token is still being read; the app closed then', async () => {
+  let held = Promise.resolve();
+  store = makeStore(() => held);
+  await store.ready;
+  await signIn(ANNA);
+  await network(true);
+  await store.setCurrentTrackData(bundle(route(0, 200, 400), checkpoints(0, 200, 400), 7));
+  await store.showTracking();
+  await store.startTracking();
+  // A slow secure-storage read, never over before the app is closed.
+  held = new Promise<void>(() => undefined);
+  store.setCurrentLocation(at(0));
+  await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
+  // Closed before the token came: the old store never sends.
+  store.destroy();
+  await local.whenIdle();
+
+  store = makeStore();
+  await store.ready;
+  expect(done(store)).toEqual([100]);
+  expect(store.getOfflineCommandCount()).toBe(1);
+  await network(true);
+  expect(arrivals().map((a) => [a.token, a.body.checkpointId])).toEqual([['Bearer tok-anna', 100]]);
 });

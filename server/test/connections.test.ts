@@ -113,10 +113,15 @@ describe('sockets per address', () => {
       const extra = await heldSocket(server.base);
       assert.equal(extra.answered, false, 'a fifth socket was served');
       extra.socket.destroy();
-      // Closing one frees a place.
+      // Closing one frees a place, once the server has seen it close: asked until it has,
+      // rather than after a fixed pause that a loaded machine may outlast.
       held[0].socket.destroy();
-      await new Promise((r) => setTimeout(r, 100));
-      const next = await heldSocket(server.base);
+      let next = await heldSocket(server.base);
+      for (let tries = 1; !next.answered && tries < 50; tries++) {
+        next.socket.destroy();
+        await new Promise((r) => setImmediate(r));
+        next = await heldSocket(server.base);
+      }
       assert.equal(next.answered, true);
       next.socket.destroy();
     } finally {

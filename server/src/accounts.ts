@@ -155,6 +155,13 @@ export async function createPasswordReset(db: Kysely<DB>, userId: number): Promi
   const token = newSecret();
   const at = nowIso();
   await db.transaction().execute(async (trx) => {
+    // Holds the account's row until the commit, so links asked for at the same moment (on
+    // PostgreSQL each in its own transaction) void each other in turn instead of all staying live.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ name: eb.ref('name') }))
+      .where('id', '=', userId)
+      .execute();
     await trx
       .updateTable('password_resets')
       .set({ used_at: at })

@@ -99,6 +99,30 @@ for (const backend of backends) {
       assert.deepEqual(statuses, [404, 404, 200], 'only the newest link works');
     });
 
+    test('links asked for at the same moment leave one of them working', async () => {
+      await register('egyszerre@example.hu', 'regi-jelszo-1');
+      const browsers = [0, 1, 2].map((i) => new BrowserAt(s.base, `198.51.101.${i}`));
+      const forms = await Promise.all(browsers.map((b) => b.csrf('/password/reset')));
+      const before = s.mails.length;
+      const asked = await Promise.all(
+        browsers.map((b, i) =>
+          b.go('/password/reset', { email: 'egyszerre@example.hu', _csrf: forms[i] }),
+        ),
+      );
+      assert.deepEqual(
+        asked.map((a) => a.res.status),
+        [200, 200, 200],
+      );
+      const links = s.mails
+        .slice(before)
+        .map((m) => /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(m.text)![1]);
+      assert.equal(links.length, 3);
+      const b = new Browser(s.base);
+      const statuses = [];
+      for (const link of links) statuses.push((await b.go(link)).res.status);
+      assert.equal(statuses.filter((x) => x === 200).length, 1, statuses.join());
+    });
+
     test('a browser that signed in before gets in while strangers spend the account', async () => {
       await register('ostrom@example.hu', 'ostrom-jelszo');
       const signIn = async (b: Browser, password: string) => {

@@ -1,16 +1,5 @@
 import { nowIso } from '../db/index.ts';
-import { preparedQuery } from '../db/prepared.ts';
 import { FEE_TYPE_FREE, type Db } from './fields.ts';
-
-// Asked by every catalogue request.
-const accessRows = preparedQuery((db: Db, userId: number) =>
-  db.selectFrom('hike_access').select('hike_id').where('user_id', '=', userId),
-);
-
-export async function accessibleHikeIds(db: Db, userId: number): Promise<Set<number>> {
-  const rows = await accessRows(db, userId);
-  return new Set(rows.map((r) => Number(r.hike_id)));
-}
 
 export async function hasAccess(db: Db, userId: number, hikeId: number): Promise<boolean> {
   const row = await db

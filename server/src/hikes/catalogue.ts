@@ -1,6 +1,6 @@
 import type { HikesTable } from '../db/schema.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import { accessibleHikeIds, userMayDo } from './access.ts';
+import { userMayDo } from './access.ts';
 import { FEE_TYPE_FREE, INFO_FIELDS, type Db } from './fields.ts';
 
 function absolute(url: string, urlHost: string): string {
@@ -64,19 +64,23 @@ async function loadEntries(db: Db, ids: number[], urlHost: string, into: Map<num
   }
 }
 
-const publishedStamps = preparedQuery((db: Db) =>
+// Every published hike with its stamp and whether this user was given access, in one statement.
+const publishedForUser = preparedQuery((db: Db, userId: number) =>
   db
-    .selectFrom('hikes')
-    .select(['id', 'fee_type', 'updated_at'])
-    .where('published', '=', 1)
-    .orderBy('id'),
+    .selectFrom('hikes as h')
+    .leftJoin('hike_access as a', (join) =>
+      join.onRef('a.hike_id', '=', 'h.id').on('a.user_id', '=', userId),
+    )
+    .select(['h.id', 'h.fee_type', 'h.updated_at', 'a.id as access'])
+    .where('h.published', '=', 1)
+    .orderBy('h.id'),
 );
 
 /** The catalogue answer as JSON text: every published hike, `canDo` for this user. */
 export async function catalogueJson(db: Db, userId: number, urlHost: string): Promise<string> {
   let entries = entriesByDb.get(db);
   if (!entries) entriesByDb.set(db, (entries = new Map()));
-  const [rows, access] = await Promise.all([publishedStamps(db), accessibleHikeIds(db, userId)]);
+  const rows = await publishedForUser(db, userId);
   const known = entries;
   const stale = rows
     .filter((r) => {
@@ -94,7 +98,7 @@ export async function catalogueJson(db: Db, userId: number, urlHost: string): Pr
     const e = known.get(Number(r.id));
     // Gone between the two reads: left out, as if read a moment earlier.
     if (!e) continue;
-    const canDo = r.fee_type === FEE_TYPE_FREE || access.has(Number(r.id));
+    const canDo = r.fee_type === FEE_TYPE_FREE || r.access !== null;
     parts.push(e.head + String(canDo) + e.tail);
   }
   return `[${parts.join(',')}]`;

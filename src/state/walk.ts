@@ -106,8 +106,9 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     const steps = engine.confirmWaypoint(tip, wpt.id, timer, seconds, now);
     if (steps.length === 0) return Promise.reject(undefined);
     for (const step of steps) {
-      setTip(step.tip);
+      // The record is written before the walk that shows it done.
       deps.confirm(step.values, now);
+      setTip(step.tip);
     }
     return Promise.resolve();
   }

@@ -65,8 +65,11 @@ const OFFLINE_COMMANDS: RecordKind<QueuedCheckpointRecord[]> = {
  * it; a write still waiting behind others gives way to a newer write of its key.
  */
 export function createLocalStore(backends: StorageBackends): LocalStore {
-  // The hike in progress and its route share one chain.
-  const chains = createChains((key) => (key === ROUTE_KEY ? PROGRESS_KEY : key));
+  // The hike in progress, its route and the queue share one chain: a backend may finish writes
+  // out of order, and a stored walk must never show a checkpoint whose record is not stored.
+  const chains = createChains((key) =>
+    key === ROUTE_KEY || key === OFFLINE_COMMANDS.key ? PROGRESS_KEY : key,
+  );
   const walk = createWalkStore(chains, backends.ordinary);
 
   function backendOf(kind: RecordKind<unknown>): StorageBackend {

@@ -1,0 +1,76 @@
+// A phone may be switched off between any two writes, and its store may finish writes in
+// another order than they were issued. Whatever moment the app is closed at, a checkpoint the
+// stored walk shows as done has its record stored too.
+import { createLocalStore, createMemoryBackend, type StorageBackend } from '../storage';
+import { createShuffledBackend, seededRandom } from '../storage/testing/backends';
+import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
+import { harness, unusedApi } from './__fixtures__/harness';
+import { createGlobalStore } from './store';
+
+/** The shuffled backend, with a copy of everything stored after each operation took effect. */
+function snapshotting(seed: number) {
+  const { backend, items } = createShuffledBackend(seededRandom(seed), 6);
+  const moments: Map<string, string>[] = [];
+  const after =
+    <A extends unknown[]>(op: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      await op(...args);
+      moments.push(new Map(items));
+    };
+  const recorded: StorageBackend = {
+    getItem: backend.getItem,
+    setItem: after(backend.setItem),
+    removeItem: after(backend.removeItem),
+  };
+  return { backend: recorded, moments };
+}
+
+async function readBack(items: Map<string, string>) {
+  const ordinary = createMemoryBackend();
+  for (const [key, text] of items) await ordinary.setItem(key, text);
+  const local = createLocalStore({ ordinary, secure: createMemoryBackend() });
+  const tip = await local.fetchCurrentTracking();
+  const queue = await local.fetchOfflineCommands();
+  return {
+    done: tip ? tip.wpt.filter((w) => w.done).map((w) => w.id) : [],
+    queued: queue.map((c) => c.checkpointId),
+  };
+}
+
+test.each([1, 2, 3, 4, 5, 6, 7, 8])('offline walk, seed %i', async (seed) => {
+  const { backend, moments } = snapshotting(seed);
+  // The hiker's pace between steps, in event-loop turns: some writes finish meanwhile.
+  const pace = seededRandom(seed + 100);
+  const pause = async () => {
+    for (let i = Math.floor(pace() * 8); i > 0; i--) await new Promise((r) => setImmediate(r));
+  };
+  const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend() });
+  const store = createGlobalStore(harness(local, unusedApi).deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 100, 200, 300), checkpoints(0, 150, 300), 42));
+  await store.showTracking();
+  await store.startTracking();
+  for (const metres of [0, 150, 300]) {
+    store.setCurrentLocation(at(metres));
+    await pause();
+    await store.markWptDone(store.wptToDoNext()!, '0:01:00', 60);
+    await pause();
+    store.setCurrentLocation(at(metres + 1));
+    await pause();
+  }
+  await local.whenIdle();
+  store.finishTracking();
+  await store.whenSettled();
+  await local.whenIdle();
+  store.destroy();
+
+  const states = [];
+  for (const items of moments) states.push(await readBack(items));
+  // The whole walk was stored done before the finish, so the check below has work to do.
+  expect(states.some((s) => s.done.length === 3)).toBe(true);
+  for (const { done, queued } of states) {
+    expect(queued).toEqual(expect.arrayContaining(done));
+    expect(new Set(queued).size).toBe(queued.length);
+  }
+  expect(states[states.length - 1]).toEqual({ done: [], queued: [100, 101, 102] });
+});

@@ -242,9 +242,27 @@ export class LoginLimiter {
 
   /** A successful sign-in costs nothing and makes its address and browser known for the account. */
   async succeeded(ticket: LoginTicket & { ok: true }, place: LoginPlace): Promise<void> {
+    await this.giveBack(ticket, place);
+    await this.remember(ticket.key, place);
+  }
+
+  /**
+   * Runs the password check of an attempt. One that could not be judged (the hashing pool was
+   * full, the database failed) costs nothing: otherwise an overloaded server would empty the
+   * account's and the address's buckets by its own refusals.
+   */
+  async judge<T>(ticket: LoginTicket & { ok: true }, place: LoginPlace, check: () => Promise<T>) {
+    try {
+      return await check();
+    } catch (e) {
+      await this.giveBack(ticket, place);
+      throw e;
+    }
+  }
+
+  private async giveBack(ticket: LoginTicket & { ok: true }, place: LoginPlace): Promise<void> {
     await (ticket.known ? this.knownAccount : this.account).refund(ticket.key);
     await this.address.refund(place.ip);
-    await this.remember(ticket.key, place);
   }
 
   /** Counts the place as the owner's for 30 days (a sign-in by other means proved it). */

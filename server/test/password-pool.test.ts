@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, DEMO_EMAIL, DEMO_PASSWORD, login, startServer, type TestServer } from './helpers.ts';
+import {
+  Browser,
+  call,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  login,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const signIn = (base: string) =>
   call(base, 'POST', '/api/auth/login', {
@@ -52,3 +60,51 @@ describe('password hashing pool', () => {
     assert.ok(served.includes('login 200'), order.join());
   });
 });
+
+// A wrong password, then the right one, by the interface or by the web form.
+const ATTEMPTS: [string, (base: string, password: string) => Promise<number>][] = [
+  [
+    'the interface',
+    async (base, password) =>
+      (
+        await call(base, 'POST', '/api/auth/login', {
+          json: { email: DEMO_EMAIL, password, device_name: 'test' },
+        })
+      ).status,
+  ],
+  [
+    'the web site',
+    async (base, password) => {
+      const b = new Browser(base);
+      const form = { email: DEMO_EMAIL, password, _csrf: await b.csrf('/login') };
+      return (await b.go('/login', form)).res.status;
+    },
+  ],
+];
+
+for (const [where, attempt] of ATTEMPTS)
+  describe(`sign-ins the hashing pool had no room for (${where})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer('sqlite', {
+        PASSWORD_HASH_THREADS: '1',
+        PASSWORD_HASH_QUEUE: '0',
+      });
+    });
+    after(async () => {
+      await server.close();
+    });
+
+    test('cost the account no attempt: the owner still gets in after a refused burst', async () => {
+      // As many as the account's bucket holds, so each unjudged one it kept would show.
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => attempt(server.base, 'nem-ez-a-jelszo')),
+      );
+      assert.ok(burst.filter((s) => s === 503).length >= 5, burst.join());
+      assert.ok(
+        burst.every((s) => s === 503 || s === 401),
+        burst.join(),
+      );
+      assert.ok([200, 303].includes(await attempt(server.base, DEMO_PASSWORD)));
+    });
+  });

@@ -37,7 +37,9 @@ export function loginRoute(app: TypedApp, { db, settings, limits, formSecret }: 
       req.log.warn({ event: 'login', who }, 'login limited');
       return tooMany(reply, 'email', ticket.retryAfter);
     }
-    const user = await checkCredentials(db, email, body.password);
+    const user = await limits.login.judge(ticket, place, () =>
+      checkCredentials(db, email, body.password),
+    );
     if (!user) {
       req.log.info({ event: 'login', who, ok: false }, 'login failed');
       return sendErrors(

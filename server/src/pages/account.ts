@@ -132,7 +132,9 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
     const place = { ip: req.ip, device: kit.deviceOf(req) };
     const ticket = await limits.login.attempt(email, place);
     if (!ticket.ok) return tooMany(reply, ticket.retryAfter);
-    const user = await checkCredentials(db, email, password);
+    const user = await limits.login.judge(ticket, place, () =>
+      checkCredentials(db, email, password),
+    );
     if (!user)
       return send(
         reply,

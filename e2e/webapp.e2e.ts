@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import {
@@ -219,11 +220,11 @@ interface Hike {
   wpt: (Point & { name: string })[];
 }
 
-async function freeHike(): Promise<Hike> {
-  const list = await apiAsDemo(server, 'GET', '/hikes');
+async function freeHike(on: TestServer = server): Promise<Hike> {
+  const list = await apiAsDemo(on, 'GET', '/hikes');
   for (const info of list.data as { id: number; feeType?: string }[]) {
     if (info.feeType !== 'Ingyenes') continue;
-    const detail = (await apiAsDemo(server, 'GET', `/hikes/${info.id}`)).data as Hike;
+    const detail = (await apiAsDemo(on, 'GET', `/hikes/${info.id}`)).data as Hike;
     if (detail.wpt.length >= 3) return { id: info.id, wpt: detail.wpt };
   }
   throw new Error('No free seeded hike with three checkpoints');
@@ -425,5 +426,98 @@ test('map tiles shown are kept by the worker, a bounded number, the newest kept'
     assert.ok(paths.includes(`/old-tile/${limit - 1}`), 'the newest old one stays');
   } finally {
     await context.close();
+  }
+});
+
+test('a walk loses nothing to a reload just after a confirmation, nor to a new version taking over', async () => {
+  const webDir = mkdtempSync(path.join(tmpdir(), 'kestrova-web-walk-'));
+  cpSync(path.join(repoRoot, 'dist', 'web'), webDir, { recursive: true });
+  const second = await startServer({ WEB_DIR: webDir });
+  const secondProxy = new WireProxy(new URL(second.url));
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    proxy: { server: await secondProxy.listen() },
+  });
+  const records = () => {
+    const db = new Database(path.join(second.dataDir, 'kestrova.sqlite'), { readonly: true });
+    try {
+      return (
+        db.prepare('SELECT hike_id, checkpoint_id FROM checkpoint_records ORDER BY id').all() as {
+          hike_id: number;
+          checkpoint_id: number;
+        }[]
+      ).map((r) => [r.hike_id, r.checkpoint_id]);
+    } finally {
+      db.close();
+    }
+  };
+  try {
+    const hike = await freeHike(second);
+    await context.grantPermissions(['geolocation'], { origin: PUBLIC_HOST });
+    await context.setGeolocation({ ...hike.wpt[0], accuracy: 5 });
+    const page = await context.newPage();
+    await page.goto(appAddress());
+    await signIn(page);
+    await workerInControl(page);
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
+    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.getByTestId('tracking-screen').waitFor();
+    await confirmNext(context, page, hike.wpt[0]);
+    await until('the first record to arrive', async () => records().length === 1, 30_000);
+
+    // A new version is published mid-walk; this start installs it beside the running one.
+    const index = path.join(webDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '</head>',
+        '<meta name="kestrova-build" content="B" /></head>',
+      ),
+    );
+    execFileSync(process.execPath, ['scripts/finish-web-export.mjs', webDir], { cwd: repoRoot });
+    await page.reload();
+    await page.getByTestId('tracking-screen').waitFor({ timeout: 30_000 });
+    await untilWorker(page, 'B to wait', 'waiting');
+
+    // No signal; the second checkpoint is confirmed and the page reloaded at once, then B takes
+    // over at that start and loads the page once more.
+    secondProxy.cutNow();
+    for (let i = 0; i < 40 && !(await inRange(page)); i++) await standAt(context, hike.wpt[1]);
+    await page.getByTestId('tracking-action').click();
+    await page.reload();
+    await page.waitForFunction(
+      () => document.querySelector('meta[name="kestrova-build"]'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.getByTestId('tracking-screen').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/app/walk');
+    const queued = page.getByTestId('offline-count').filter({ visible: true }).last();
+    // The confirmation is either stored whole (done and queued) or not at all (to be done again).
+    const kept = (await label(page)) === `Igazolás ${hike.wpt[2].name}`;
+    console.log(`confirmation before the reload: ${kept ? 'kept' : 'not yet stored'}`);
+    assert.equal(Number(await queued.innerText()), kept ? 1 : 0);
+    if (!kept) {
+      assert.equal(await label(page), `Igazolás ${hike.wpt[1].name}`);
+      await confirmNext(context, page, hike.wpt[1]);
+      assert.equal(Number(await queued.innerText()), 1);
+    }
+
+    // Signal again: each record reaches the back end once.
+    secondProxy.cut = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await until('the queue to be sent', async () => (await queued.innerText()) === '0', 30_000);
+    assert.deepEqual(records(), [
+      [hike.id, hike.wpt[0].id],
+      [hike.id, hike.wpt[1].id],
+    ]);
+  } finally {
+    await context.close();
+    await secondProxy.close();
+    await second.stop();
+    rmSync(webDir, { recursive: true, force: true });
   }
 });

@@ -4,8 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import {
   backends,
+  Browser,
   call,
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   login,
   obj,
   startServer,
@@ -42,6 +44,25 @@ for (const backend of backends) {
       assert.equal((await call(s.base, 'POST', '/api/auth/logout', { token: phone })).status, 401);
       assert.equal((await call(s.base, 'GET', '/api/hikes', { token: tablet })).status, 200);
       assert.equal((await call(s.base, 'POST', '/api/auth/logout', {})).status, 401);
+    });
+
+    test('web sign-out ends the session itself, not only the cookie', async () => {
+      const b = new Browser(s.base);
+      const signedIn = await b.go('/login', {
+        email: DEMO_EMAIL,
+        password: DEMO_PASSWORD,
+        _csrf: await b.csrf('/login'),
+      });
+      assert.equal(signedIn.res.status, 303);
+      // What a copied cookie would replay after the owner signed out.
+      const kept = new Browser(s.base);
+      kept.cookies = new Map(b.cookies);
+      assert.equal((await kept.go('/profile')).res.status, 200);
+      const out = await b.go('/logout', { _csrf: await b.csrf('/profile') });
+      assert.equal(out.res.status, 303);
+      const replay = await kept.go('/profile');
+      assert.equal(replay.res.status, 303);
+      assert.match(replay.res.headers.get('location') ?? '', /^\/login/);
     });
 
     test('picture addresses ignore the Host header', async () => {

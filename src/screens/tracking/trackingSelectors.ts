@@ -1,0 +1,28 @@
+// What the tracking screen's parts read from the store. Module-level, so a selector's result is
+// reused until the store's state changes; each part renders only when what it shows changes.
+import type { GlobalStoreState } from '../../state';
+import { wptToDoNext, wptToDoPrev } from '../../state/engine';
+import { wptName } from './trackingTexts';
+
+export const selectTip = (s: GlobalStoreState) => s.currentTrackInProgress;
+export const selectHasTip = (s: GlobalStoreState) => s.currentTrackInProgress != null;
+export const selectRoute = (s: GlobalStoreState) => s.currentTrackInProgress?.trkseg;
+export const selectHikeId = (s: GlobalStoreState) => s.currentTrackInProgress?.details?.id;
+export const selectIsOnline = (s: GlobalStoreState) => s.isOnline;
+export const selectPosition = (s: GlobalStoreState) => s.currentLocation;
+export const selectNext = (s: GlobalStoreState) => wptToDoNext(s.currentTrackInProgress);
+export const selectPrev = (s: GlobalStoreState) => wptToDoPrev(s.currentTrackInProgress);
+export const selectDistanceTravelled = (s: GlobalStoreState) =>
+  s.currentTrackInProgress?.distanceTravelled;
+
+export const selectCompletionText = (s: GlobalStoreState) => {
+  const text = s.currentTrackInProgress?.details?.textOnCompletion;
+  return typeof text === 'string' ? text : '';
+};
+
+/** Changes only with what the checkpoints' markers show, not with their distances. */
+export const selectMarkerKey = (s: GlobalStoreState) => {
+  const tip = s.currentTrackInProgress;
+  const wpt = tip && Array.isArray(tip.wpt) ? tip.wpt : [];
+  return wpt.map((w) => `${w.id}|${wptName(w)}|${w.latitude}|${w.longitude}`).join('\n');
+};

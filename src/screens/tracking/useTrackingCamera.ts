@@ -1,0 +1,90 @@
+// Where the tracking map looks: the route at first, a checkpoint zoomed in as it comes into
+// range, the walker and the next checkpoint after Start.
+import type { MutableRefObject, RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ZERO_REGION } from '../../components/map';
+import type { KestrovaMapHandle } from '../../components/map';
+import { CONSTANTS } from '../../config';
+import type { GlobalStore } from '../../state';
+import type { Coordinate, Region, TrackInProgress, Waypoint } from '../../types';
+import { getRegionForCoordinates } from '../../utils';
+import { log } from '../../utils/logger';
+
+const WPT_ZOOM = 19;
+// Pixels kept clear around the walker and the next checkpoint when both are framed after Start.
+const START_FIT_PADDING = 60;
+
+function routeRegion(track: TrackInProgress | null): Region | null {
+  const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
+  return points.length > 0 ? getRegionForCoordinates(points, CONSTANTS.DEFAULT_COORDINATE) : null;
+}
+
+function regionAround(wpt: Waypoint | undefined, position: Coordinate | null): Region | null {
+  if (!wpt || !position) return null;
+  return getRegionForCoordinates([wpt, position], CONSTANTS.DEFAULT_COORDINATE);
+}
+
+export interface TrackingCamera {
+  /** Read by the map once, when it is made. */
+  initialRegion: Region;
+  /**
+   * The screen's idea of the visible region; later changes (every fix, every camera move) are
+   * kept without causing renders.
+   */
+  regionRef: MutableRefObject<Region>;
+  keepRegion: (next: Region | null) => void;
+  /** Keeps the region around a checkpoint and the walker. */
+  keepRegionAround: (wpt: Waypoint | undefined) => void;
+  /** Once, after Start: the walker and the next checkpoint in view. */
+  frameNextAfterStart: () => void;
+}
+
+export function useTrackingCamera(
+  store: GlobalStore,
+  mapRef: RefObject<KestrovaMapHandle | null>,
+  openRef: MutableRefObject<boolean>,
+  onCameIntoRange: (wpt: Waypoint) => void,
+): TrackingCamera {
+  const [initialRegion] = useState<Region>(
+    () => routeRegion(store.getSnapshot().currentTrackInProgress) ?? ZERO_REGION,
+  );
+  const regionRef = useRef<Region>(initialRegion);
+
+  const keepRegion = useCallback((next: Region | null) => {
+    if (next) regionRef.current = next;
+  }, []);
+
+  const keepRegionAround = useCallback(
+    (wpt: Waypoint | undefined) =>
+      keepRegion(regionAround(wpt, store.getSnapshot().currentLocation)),
+    [keepRegion, store],
+  );
+
+  useEffect(() => {
+    store.setZoomWpt((wpt) => {
+      log.debug('zoomOnWpt');
+      if (!openRef.current) return;
+      mapRef.current?.setZoom(WPT_ZOOM, 0);
+      onCameIntoRange(wpt);
+    });
+    return () => store.setZoomWpt(() => undefined);
+  }, [mapRef, onCameIntoRange, openRef, store]);
+
+  useEffect(() => {
+    const first = routeRegion(store.getSnapshot().currentTrackInProgress);
+    if (!first) return;
+    keepRegion(first);
+    mapRef.current?.animateToCoordinate(first);
+  }, [keepRegion, mapRef, store]);
+
+  // The follow and zoom rules take over from there.
+  const frameNextAfterStart = useCallback(() => {
+    const target = store.wptToDoNext();
+    const position = store.getSnapshot().currentLocation;
+    if (!openRef.current || !target || !position) return;
+    mapRef.current?.fitToCoordinates([position, target], START_FIT_PADDING);
+  }, [mapRef, openRef, store]);
+
+  return { initialRegion, regionRef, keepRegion, keepRegionAround, frameNextAfterStart };
+}

@@ -150,18 +150,25 @@ export async function endSession(db: Kysely<DB>, secret: string): Promise<void> 
   await db.deleteFrom('web_sessions').where('session_hash', '=', sha256(secret)).execute();
 }
 
+/**
+ * Holds the account's row until the commit. Reset links asked for at the same moment (on
+ * PostgreSQL each in its own transaction) then void each other in turn instead of all staying
+ * live; every transaction over an account's links takes it first, so none waits in a circle.
+ */
+async function holdAccount(trx: Transaction<DB>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** A new reset link for the account; any older link of it stops working. */
 export async function createPasswordReset(db: Kysely<DB>, userId: number): Promise<string> {
   const token = newSecret();
   const at = nowIso();
   await db.transaction().execute(async (trx) => {
-    // Holds the account's row until the commit, so links asked for at the same moment (on
-    // PostgreSQL each in its own transaction) void each other in turn instead of all staying live.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ name: eb.ref('name') }))
-      .where('id', '=', userId)
-      .execute();
+    await holdAccount(trx, userId);
     await trx
       .updateTable('password_resets')
       .set({ used_at: at })
@@ -202,6 +209,7 @@ export async function completePasswordReset(
   const password_hash = await hashPassword(password);
   const at = nowIso();
   return db.transaction().execute(async (trx) => {
+    await holdAccount(trx, userId);
     const used = await trx
       .updateTable('password_resets')
       .set({ used_at: at })

@@ -37,7 +37,8 @@ export interface UserBinding {
   /** Read from the device each time it is asked. */
   current(): Promise<SignedInUser | null>;
   fetchKeptAside(): Promise<KeptAside>;
-  storeKeptAside(value: KeptAside): void;
+  /** Resolves true once the walks are written, false when they could not be. */
+  storeKeptAside(value: KeptAside): Promise<boolean>;
 }
 
 // The platform adapters own these; re-exported for the store's users.

@@ -142,3 +142,53 @@ test('a walk stored whole by the earlier version goes on, with its queue, for th
   ]);
   third.store.destroy();
 });
+
+test.each([
+  ['written late', false],
+  ['not written', true],
+])(
+  'the next user signs in while the walk kept aside is %s: the walk key still holds it',
+  async (_name, fails) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const asideBackend = suite.app.storage.createMemoryBackend();
+    kept = suite.app.storage.createKeptAsideStore({
+      ...asideBackend,
+      setItem: async (key, text) => {
+        await held;
+        if (fails) throw new Error('disk full');
+        await asideBackend.setItem(key, text);
+      },
+    });
+    const w = await launch();
+    await w.store.setCurrentTrackData(HIKE);
+    await w.store.showTracking();
+    await w.store.startTracking();
+    w.store.setCurrentLocation(at(0));
+    await w.store.markWptDone(w.store.wptToDoNext()!, '0:00:00', 0);
+    await local.whenIdle();
+
+    suite.app.storage.storeUser({ id: 2, name: 'Béla', access_token: 'tok-bela' });
+    await suite.app.storage.whenStorageIdle();
+    const switching = w.store.switchUser();
+    await sleep(20);
+    await local.whenIdle();
+    // Closed now, the walk would still be on the device.
+    expect((await reopen().fetchCurrentTracking())?.userId).toBe('1');
+    release();
+    await switching;
+    await local.whenIdle();
+    const stored = await reopen().fetchCurrentTracking();
+    const aside = await kept.fetchKeptAside();
+    if (fails) {
+      expect(stored?.userId).toBe('1');
+    } else {
+      expect(stored).toBeNull();
+      expect(aside.walks['1'].wpt.filter((c) => c.done).map((c) => c.id)).toEqual([100]);
+    }
+    expect(w.store.getSnapshot().currentTrackInProgress).toBeNull();
+    w.store.destroy();
+  },
+);

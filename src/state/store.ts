@@ -169,10 +169,13 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     outbox.setAside(records.aside);
     core.set({ currentTrackInProgress: walks.tip, offlineCommands: records.own });
     if (core.destroyed()) return;
-    // The walk kept aside is written before the walk key gives it up, so it is never nowhere.
-    if (walks.writeAside) deps.users.storeKeptAside({ walks: walks.walks });
-    if (walks.writeTip) storage.storeCurrentTracking(walks.tip);
     if (merged || records.claimed) outbox.writeQueue();
+    const shownRev = revisions().tip;
+    // The walk key gives a walk up only once the walk is kept aside, so it is never nowhere.
+    if (walks.writeAside && !(await deps.users.storeKeptAside({ walks: walks.walks }))) return;
+    // A walk begun, or another switch, while the walk was put aside wrote its own.
+    if (walks.writeTip && revisions().tip === shownRev && !core.destroyed())
+      storage.storeCurrentTracking(walks.tip);
   }
 
   async function init(): Promise<void> {

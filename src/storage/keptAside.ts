@@ -14,7 +14,8 @@ export interface KeptAside {
 }
 
 export interface KeptAsideStore {
-  storeKeptAside(value: KeptAside): void;
+  /** Resolves true once written; false (logged) when the text could not be written. */
+  storeKeptAside(value: KeptAside): Promise<boolean>;
   /** Never fails: nothing stored, or a text that is not one, reads as nothing kept aside. */
   fetchKeptAside(): Promise<KeptAside>;
   whenIdle(): Promise<void>;
@@ -45,9 +46,13 @@ export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
   return {
     storeKeptAside(value) {
       const text = toJsonText(value);
-      if (text === undefined) return;
-      enqueue(() => backend.setItem(KEPT_ASIDE_KEY, text)).catch((error: unknown) =>
-        log.info(`Error storing local data under ${KEPT_ASIDE_KEY}`, error),
+      if (text === undefined) return Promise.resolve(false);
+      return enqueue(() => backend.setItem(KEPT_ASIDE_KEY, text)).then(
+        () => true,
+        (error: unknown) => {
+          log.info(`Error storing local data under ${KEPT_ASIDE_KEY}`, error);
+          return false;
+        },
       );
     },
     fetchKeptAside: () =>

@@ -49,7 +49,7 @@ export default function TrackingScreen({ navigation }: Props) {
   const aids = useWalkAids(store);
   const clock = useTrackingClock(store, clockShouldRun(next));
   const camera = useTrackingCamera(store, mapRef, openRef, aids.onCameIntoRange);
-  const positions = usePositionHandOn(store, mapRef, openRef, camera.regionRef, aids.onFix);
+  const positions = usePositionHandOn(store, mapRef, openRef, camera.region, aids.onFix);
   const actions = useTrackingActions(store, navigation, openRef, clock, camera);
 
   const { stopTimer } = clock;
@@ -91,9 +91,7 @@ export default function TrackingScreen({ navigation }: Props) {
           onCheckpoints={actions.goToWayPoints}
         />
       ) : null}
-      {hasTip ? (
-        <CompletionModal visible={actions.completionVisible} onOk={actions.finished} />
-      ) : null}
+      {hasTip ? <CompletionModal visible={actions.modalVisible} onOk={actions.finished} /> : null}
     </View>
   );
 }

@@ -16,10 +16,12 @@ type Kind = 'start' | 'confirm' | 'finish';
 
 export interface TrackingActions {
   onAction: () => void;
-  completionVisible: boolean;
+  modalVisible: boolean;
   /** The completion dialog's OK: the walk ends and the screen closes. */
   finished: () => void;
   goToWayPoints: () => void;
+  /** Stops the clock, ends the walk and closes the screen (the checkpoint list calls it). */
+  onInterruptTrack: () => void;
 }
 
 export function useTrackingActions(
@@ -31,7 +33,7 @@ export function useTrackingActions(
 ): TrackingActions {
   const { startTimer, stopTimer, readNow } = clock;
   const { keepRegionAround, frameNextAfterStart } = camera;
-  const [completionVisible, setCompletionVisible] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
 
   const afterConfirmation = useCallback(() => {
     if (openRef.current) keepRegionAround(store.wptToDoNext());
@@ -56,38 +58,50 @@ export function useTrackingActions(
     [keepRegionAround],
   );
 
-  const press = useCallback(
-    (wpt: Waypoint, kind: Kind) => {
-      if (wpt.inRange !== true) return warnOutOfRange(wpt, kind);
-      if (kind === 'start') {
-        startTimer();
-        store
-          .startTracking()
-          .then(() => confirm(wpt))
-          .then(afterConfirmation)
-          .then(frameNextAfterStart)
-          .catch((e: unknown) => log.warn('Start failed:', e));
-      } else if (kind === 'finish') {
-        stopTimer();
-        confirm(wpt).catch((e: unknown) => log.warn('Finish failed:', e));
-      } else {
-        confirm(wpt)
-          .then(afterConfirmation)
-          .catch((e: unknown) => log.warn('Confirmation failed:', e));
-      }
+  const onTrackStart = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'start');
+      startTimer();
+      store
+        .startTracking()
+        .then(() => confirm(wpt))
+        .then(afterConfirmation)
+        .then(frameNextAfterStart)
+        .catch((e: unknown) => log.warn('Start failed:', e));
     },
-    [afterConfirmation, confirm, frameNextAfterStart, startTimer, stopTimer, store, warnOutOfRange],
+    [afterConfirmation, confirm, frameNextAfterStart, startTimer, store, warnOutOfRange],
+  );
+
+  const onTrackCheckPoint = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'confirm');
+      confirm(wpt)
+        .then(afterConfirmation)
+        .catch((e: unknown) => log.warn('Confirmation failed:', e));
+    },
+    [afterConfirmation, confirm, warnOutOfRange],
+  );
+
+  const onTrackFinish = useCallback(
+    (wpt: Waypoint) => {
+      if (wpt.inRange !== true) return warnOutOfRange(wpt, 'finish');
+      stopTimer();
+      confirm(wpt).catch((e: unknown) => log.warn('Finish failed:', e));
+    },
+    [confirm, stopTimer, warnOutOfRange],
   );
 
   const onAction = useCallback(() => {
     const wpt = store.wptToDoNext();
     const kind = actionButton(wpt).kind;
-    if (!wpt || kind === 'complete') return setCompletionVisible(true);
-    press(wpt, kind);
-  }, [press, store]);
+    if (!wpt || kind === 'complete') return setModalVisible(true);
+    if (kind === 'start') return onTrackStart(wpt);
+    if (kind === 'finish') return onTrackFinish(wpt);
+    return onTrackCheckPoint(wpt);
+  }, [onTrackCheckPoint, onTrackFinish, onTrackStart, store]);
 
   const finished = useCallback(() => {
-    setCompletionVisible(false);
+    setModalVisible(false);
     store.finishTracking();
     navigation.goBack();
   }, [navigation, store]);
@@ -106,5 +120,5 @@ export function useTrackingActions(
     });
   }, [navigation, onInterruptTrack, store]);
 
-  return { onAction, completionVisible, finished, goToWayPoints };
+  return { onAction, modalVisible, finished, goToWayPoints, onInterruptTrack };
 }

@@ -32,7 +32,7 @@ export interface TrackingCamera {
    * The screen's idea of the visible region; later changes (every fix, every camera move) are
    * kept without causing renders.
    */
-  regionRef: MutableRefObject<Region>;
+  region: MutableRefObject<Region>;
   keepRegion: (next: Region | null) => void;
   /** Keeps the region around a checkpoint and the walker. */
   keepRegionAround: (wpt: Waypoint | undefined) => void;
@@ -49,10 +49,10 @@ export function useTrackingCamera(
   const [initialRegion] = useState<Region>(
     () => routeRegion(store.getSnapshot().currentTrackInProgress) ?? ZERO_REGION,
   );
-  const regionRef = useRef<Region>(initialRegion);
+  const region = useRef<Region>(initialRegion);
 
   const keepRegion = useCallback((next: Region | null) => {
-    if (next) regionRef.current = next;
+    if (next) region.current = next;
   }, []);
 
   const keepRegionAround = useCallback(
@@ -86,5 +86,5 @@ export function useTrackingCamera(
     mapRef.current?.fitToCoordinates([position, target], START_FIT_PADDING);
   }, [mapRef, openRef, store]);
 
-  return { initialRegion, regionRef, keepRegion, keepRegionAround, frameNextAfterStart };
+  return { initialRegion, region, keepRegion, keepRegionAround, frameNextAfterStart };
 }

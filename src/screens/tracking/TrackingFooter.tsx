@@ -19,7 +19,7 @@ const ICON_SIZE = normalize(22);
 const ICON_COLOUR = '#333';
 
 /** Below the action button: the clock, distance walked, last speed, accuracy and the list. */
-export default function TrackingFooter({ clockText, accuracy, onCheckpoints }: Props) {
+function TrackingFooter({ clockText, accuracy, onCheckpoints }: Props) {
   const distance = useStoreSelector(selectDistanceTravelled);
   const prev = useStoreSelector(selectPrev);
   const accuracyLine = accuracyText(accuracy);
@@ -64,6 +64,9 @@ export default function TrackingFooter({ clockText, accuracy, onCheckpoints }: P
     </View>
   );
 }
+
+// Renders for its own parts: the clock's tick, the accuracy, the distance and the last speed.
+export default React.memo(TrackingFooter);
 
 const styles = StyleSheet.create({
   footer: {

@@ -38,10 +38,9 @@ export default function TrackingScreen({ navigation }: Props) {
   const hasTip = useStoreSelector(selectHasTip);
   const next = useStoreSelector(selectNext);
   const position = useStoreSelector(selectPosition);
-  const offlineTiles = useOfflineTiles(
-    useStoreSelector(selectHikeId),
-    useStoreSelector(selectIsOnline),
-  );
+  const hikeId = useStoreSelector(selectHikeId);
+  const isOnline = useStoreSelector(selectIsOnline);
+  const offlineTiles = useOfflineTiles(hikeId, isOnline);
 
   const mapRef = useRef<KestrovaMapHandle>(null);
   // Open until the screen starts being removed; timers, the map and the store check it.

@@ -34,7 +34,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
         animateToRegion: (region, duration) => camera.region(region, duration),
         animateToCoordinate: (center, duration) => camera.moveCamera({ center }, duration),
         setZoom: (zoom, duration = 0) => camera.moveCamera({ zoom }, duration),
-        fitToCoordinates: (points, padding) => camera.fit([...points], padding),
+        fitToCoordinates: (points, padding) => camera.fitTo([...points], padding),
       }),
       [camera],
     );

@@ -41,7 +41,7 @@ export class CameraQueue {
     this.run('region', (map) => map.animateToRegion(region, duration));
   }
 
-  fit(coordinates: Coordinate[], padding: number): void {
+  fitTo(coordinates: Coordinate[], padding: number): void {
     const edgePadding = { top: padding, right: padding, bottom: padding, left: padding };
     this.run('fit', (map) => map.fitToCoordinates(coordinates, { edgePadding, animated: true }));
   }

@@ -47,7 +47,9 @@ export class BucketStore {
       )
       .returning(['ok', 'tokens'])
       .executeTakeFirstOrThrow();
-    if (++this.takes % 500 === 0) await this.sweep();
+    // Housekeeping off the request's path: the attempt is already counted, and a failed sweep
+    // is simply done again at a later take.
+    if (++this.takes % 500 === 0) this.sweep().catch(() => undefined);
     if (Number(row.ok) === 1) return true;
     return Math.max(1, Math.ceil(((1 - Number(row.tokens)) * refillMs) / 1000));
   }

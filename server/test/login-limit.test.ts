@@ -84,6 +84,19 @@ for (const backend of backends) {
       assert.equal(await limiter.take('k'), true, 'a refund gives one back');
     });
 
+    test('a failing sweep does not fail the attempt that set it off', async () => {
+      let sweeps = 0;
+      const store = new (class extends BucketStore {
+        override async sweep() {
+          sweeps++;
+          throw new Error('sweep failed');
+        }
+      })(t.buckets.db, 'test-secret', () => t.clock.now);
+      const limiter = new SharedRateLimiter(store, 'swept', 1000, 3600);
+      for (let i = 0; i < 500; i++) assert.equal(await limiter.take(`k${i % 5}`), true);
+      assert.equal(sweeps, 1);
+    });
+
     test('a sweep drops full buckets only', async () => {
       const limiter = new SharedRateLimiter(t.buckets, 'sweep', 2, 60);
       await limiter.take('full-soon');

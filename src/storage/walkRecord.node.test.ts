@@ -160,6 +160,20 @@ describe('a walk on the device', () => {
     expect(await store.fetchCurrentTracking()).toBeNull();
   });
 
+  test('the end of a walk removes a route this run never wrote nor read', async () => {
+    const backend = createRecordingBackend();
+    const before = storeOver(backend.backend);
+    before.storeCurrentTracking(fix(prepared(routeOf(20)), 4));
+    await before.whenIdle();
+    backend.items.set(PROGRESS, backend.items.get(PROGRESS)!.slice(0, 30));
+    const after = storeOver(backend.backend);
+    expect(await after.fetchCurrentTracking()).toBeNull();
+    after.storeCurrentTracking(null);
+    await after.whenIdle();
+    expect(backend.items.get(PROGRESS)).toBe('null');
+    expect(backend.items.has(ROUTE)).toBe(false);
+  });
+
   test.each<[string, (items: Map<string, string>) => void]>([
     ['the route is not JSON', (items) => items.set(ROUTE, '{"routeId":')],
     ['the route is missing', (items) => items.delete(ROUTE)],

@@ -43,9 +43,10 @@ export function createWalkStore(chains: Chains, backend: StorageBackend): WalkSt
 
   function store(tip: TrackInProgress | null | undefined): void {
     if (!tip) {
-      // No hike: the text null, then the route goes too (it is megabytes on a long hike).
+      // No hike: the text null, then the route goes too (it is megabytes on a long hike), also
+      // one this run never wrote or read (a failed write, a walk dropped as damaged).
       write(PROGRESS_KEY, 'null');
-      if (route) remove(ROUTE_KEY);
+      remove(ROUTE_KEY);
       route = null;
       return;
     }

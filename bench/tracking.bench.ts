@@ -4,6 +4,7 @@
 // would cost at the least) and beside the characters that really changed. Then the opening of
 // the tracking screen, the heap over a long walk, and the written texts replayed through
 // SQLite. Run with `npm run bench`; BENCH_SIZES=1000,10000 picks route lengths.
+import { PROGRESS_KEY, ROUTE_KEY } from '../src/storage/walkStore';
 import { defaultLogLevel as deviceLogLevel } from '../src/utils/logLevel.native';
 import { createLogger, type LogSink } from '../src/utils/logger';
 import { fmt, gc, hasGc, timeOps, timeSync } from './measure';
@@ -198,9 +199,7 @@ async function heapOverWalk(points: number): Promise<void> {
 /** One hour of fixes at 50k points / 12 checkpoints replayed through the phone's SQL. */
 async function sqliteHour(): Promise<void> {
   const r = await rig(makeBundle(50_000, 12));
-  const setup = [...(await Promise.all([r.backend.getItem('@KESTROVA:current-route')]))].map(
-    (text): [string, string] => ['@KESTROVA:current-route', text ?? ''],
-  );
+  const setup: [string, string][] = [[ROUTE_KEY, (await r.backend.getItem(ROUTE_KEY)) ?? '']];
   const ps = legPositions(r.tip());
   r.backend.keep = true;
   for (let i = 0; i < FIXES_PER_HOUR; i++) {
@@ -213,7 +212,7 @@ async function sqliteHour(): Promise<void> {
   for (let i = 0; i < 20; i++) {
     r.store.setCurrentLocation(ps[i % ps.length]);
     await r.idle();
-    whole.push(['@KESTROVA:current-tracking', JSON.stringify(r.tip())]);
+    whole.push([PROGRESS_KEY, JSON.stringify(r.tip())]);
   }
   r.store.destroy();
   console.log('\nan hour of fixes (1800) at 50000 points / 12 checkpoints through the kv SQL:');

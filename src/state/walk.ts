@@ -25,8 +25,10 @@ export interface WalkActions {
 export interface WalkDeps {
   storage: StorageOps;
   clock: Clock;
-  /** Takes one confirmed checkpoint on to the back end or the queue. */
-  /** `at`: the moment of the confirmation, the one the engine timed it with. */
+  /**
+   * Takes one confirmed checkpoint on to the back end or the queue; `at` is the moment of the
+   * confirmation, the one the engine timed it with.
+   */
   confirm(values: engine.ConfirmedValues, at: Date): void;
   /** Id of the signed-in user, whose walk a new one is; null when walks are not bound. */
   owner?: () => string | null;

@@ -3,6 +3,7 @@ import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE, UrlTile } from 'rea
 import type { LatLng, MapType, UserLocationChangeEvent } from 'react-native-maps';
 
 import { CONSTANTS } from '../../config/constants';
+import { hasPosition } from '../../utils/geometry';
 import MarkerBubble from '../MarkerBubble';
 import { CameraQueue } from './cameraQueue';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
@@ -46,7 +47,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     };
     const handleUserLocation = (e: UserLocationChangeEvent) => {
       const c = e.nativeEvent.coordinate;
-      if (c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude)) {
+      if (hasPosition(c)) {
         const position = { latitude: c.latitude, longitude: c.longitude };
         const accuracy = c.accuracy;
         onUserLocationChange?.(

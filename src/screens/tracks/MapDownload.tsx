@@ -23,10 +23,8 @@ import {
 import { useOfflineMap } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
 import type { TrackPoint } from '../../types';
+import { hasPosition } from '../../utils/geometry';
 import { log } from '../../utils/logger';
-
-const hasPosition = (p: Partial<TrackPoint>) =>
-  Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 
 interface Props {
   trackId: number | string;

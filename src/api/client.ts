@@ -9,7 +9,7 @@ import {
   isTrackBundle,
   readCatalogue,
 } from './answers';
-import { REQUEST_TIMEOUT_MS, type WaitOptions } from './deadline';
+import { type WaitOptions, waited } from './deadline';
 import { encodePathValue } from './http';
 import {
   type ApiClientDeps,
@@ -60,12 +60,6 @@ const catalogue: Reader<TrackInfo[]> = (data) => {
   const list = readCatalogue(data);
   return list ? { value: list } : null;
 };
-
-// A user waits for these behind an overlay: they end after the time-out at the latest.
-const waited = (options: WaitOptions): WaitOptions => ({
-  timeoutMs: REQUEST_TIMEOUT_MS,
-  ...options,
-});
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { request, toApiResult } = createRequester(deps);

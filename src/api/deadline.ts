@@ -11,6 +11,12 @@ export interface WaitOptions {
 /** The requests a user waits for behind an overlay. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** A user waits for these behind an overlay: they end after the time-out at the latest. */
+export const waited = (options: WaitOptions = {}): WaitOptions => ({
+  timeoutMs: REQUEST_TIMEOUT_MS,
+  ...options,
+});
+
 export class WaitEnded extends Error {
   constructor(readonly why: 'timeout' | 'cancelled') {
     super(why === 'timeout' ? 'no answer in time' : 'the wait was cancelled');

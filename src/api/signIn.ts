@@ -2,7 +2,7 @@ import { CONSTANTS } from '../config/constants';
 import type { UserRecord } from '../types';
 import { accessTokenOf } from './answers';
 import { isErrorLike } from './failure';
-import { REQUEST_TIMEOUT_MS, runWithin, WaitEnded, type WaitOptions } from './deadline';
+import { runWithin, WaitEnded, type WaitOptions, waited } from './deadline';
 import { JSON_HEADERS, discardBody, parseJsonBody, readBodyText } from './http';
 import type { ApiClientDeps } from './request';
 import { TIMED_OUT, WAIT_CANCELLED } from './userText';
@@ -35,10 +35,10 @@ export function signInRequest(
   deviceName: string,
   options: WaitOptions = {},
 ): Promise<SignInAnswer> {
-  return runWithin((signal) => signInOnce(deps, email, password, deviceName, signal), {
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    ...options,
-  }).catch((e: unknown) => {
+  return runWithin(
+    (signal) => signInOnce(deps, email, password, deviceName, signal),
+    waited(options),
+  ).catch((e: unknown) => {
     if (!(e instanceof WaitEnded)) throw e;
     log.error('Sign-in request ended:', e.why);
     throw e.why === 'timeout' ? SIGN_IN_TIMED_OUT : SIGN_IN_CANCELLED;
@@ -106,7 +106,7 @@ export async function logoutRequest(
           headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
           signal,
         }),
-      { timeoutMs: REQUEST_TIMEOUT_MS, ...options },
+      waited(options),
     );
     discardBody(response);
     if (response.ok) return true;

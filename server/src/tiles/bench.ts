@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     threads: 2,
     coldRendersPerMinute: 1_000_000,
   });
+  app.get('/floor', async () => '');
   const loop = monitorEventLoopDelay({ resolution: 1 });
   const get = async (z: number, x: number, y: number) => {
     const start = performance.now();
@@ -85,9 +86,15 @@ async function main(): Promise<void> {
     );
   }
 
-  const t = performance.now();
-  for (let i = 0; i < 200; i++) await get(12, bx, by);
-  console.log(`cached z=12 tile: ${((performance.now() - t) / 200).toFixed(2)} ms per request`);
+  // The cached tile beside an empty route through the same server: the floor of a request.
+  const perRequest = async (ask: () => Promise<unknown>) => {
+    const t = performance.now();
+    for (let i = 0; i < 200; i++) await ask();
+    return ((performance.now() - t) / 200).toFixed(2);
+  };
+  const floor = await perRequest(() => app.inject('/floor'));
+  const cached = await perRequest(() => get(12, bx, by));
+  console.log(`cached z=12 tile: ${cached} ms per request (empty route: ${floor} ms)`);
   await app.close();
 }
 

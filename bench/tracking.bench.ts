@@ -145,6 +145,11 @@ async function openingTime(): Promise<void> {
   let lines = 0;
   const counting: LogSink = { log: () => lines++, warn: () => lines++, error: () => lines++ };
   const device = createLogger({ level: deviceLogLevel() });
+  // A first opening untimed, so neither timed one pays for compiling the code it runs.
+  const warm = await rig(bundle, { prepare: false });
+  await warm.store.showTracking();
+  await warm.idle();
+  warm.store.destroy();
   const r = await rig(bundle, { logger: device, prepare: false });
   const t0 = process.hrtime.bigint();
   await r.store.showTracking();

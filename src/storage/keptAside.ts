@@ -1,5 +1,6 @@
 import type { TrackInProgress } from '../types';
 import { log } from '../utils/logger';
+import { createChains } from './chains';
 import { isJsonObject, parseJsonText, toJsonText } from './json';
 import type { StorageBackend } from './types';
 
@@ -21,8 +22,6 @@ export interface KeptAsideStore {
   whenIdle(): Promise<void>;
 }
 
-const ignore = () => undefined;
-
 function readKeptAside(text: string | null): KeptAside {
   const walks: Record<string, TrackInProgress> = {};
   if (text === null || text === undefined) return { walks };
@@ -37,12 +36,8 @@ function readKeptAside(text: string | null): KeptAside {
 }
 
 export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
-  let tail: Promise<unknown> = Promise.resolve();
-  function enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = tail.then(task);
-    tail = run.then(ignore, ignore);
-    return run;
-  }
+  const chains = createChains();
+  const enqueue = <T>(task: () => Promise<T>) => chains.enqueue(KEPT_ASIDE_KEY, task);
   return {
     storeKeptAside(value) {
       const text = toJsonText(value);
@@ -64,6 +59,6 @@ export function createKeptAsideStore(backend: StorageBackend): KeptAsideStore {
           return { walks: {} };
         }
       }),
-    whenIdle: () => tail.then(ignore),
+    whenIdle: () => chains.whenIdle(),
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   backends,
   Browser,
@@ -7,8 +7,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   login,
-  startServer,
-  type TestServer,
+  suiteServer,
 } from './helpers.ts';
 
 /** A browser whose requests seem to come from `ip` (the server trusts its proxy here). */
@@ -23,11 +22,7 @@ class BrowserAt extends Browser {
 
 for (const backend of backends) {
   describe(`account safety on the web site (${backend})`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startServer(backend, { TRUST_PROXY: 'true' });
-    });
-    after(() => s.close());
+    const s = suiteServer(backend, { TRUST_PROXY: 'true' });
 
     const register = async (email: string, password: string) => {
       const b = new Browser(s.base);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -108,6 +109,40 @@ export async function startServer(
       await app.close();
       await cleanup();
     },
+  };
+}
+
+/**
+ * A server for the enclosing suite: started before its tests, closed after them. Its fields may
+ * be read once the tests run.
+ */
+export function suiteServer(
+  backend: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+): TestServer {
+  let server: TestServer | undefined;
+  before(async () => {
+    server = await startServer(backend, env);
+  });
+  after(() => server?.close());
+  const live = () => {
+    if (!server) throw new Error('the suite server is read before it started');
+    return server;
+  };
+  return {
+    get base() {
+      return live().base;
+    },
+    get settings() {
+      return live().settings;
+    },
+    get logs() {
+      return live().logs;
+    },
+    get mails() {
+      return live().mails;
+    },
+    close: () => live().close(),
   };
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import {
   backends,
   Browser,
@@ -7,8 +7,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   login,
-  startServer,
-  type TestServer,
+  suiteServer,
 } from './helpers.ts';
 
 // Characters a text field must never take, each inside otherwise valid text.
@@ -44,13 +43,11 @@ const FORM_CASES: [string, string, (x: string) => Record<string, string>][] = [
 
 for (const backend of backends) {
   describe(`hostile input (${backend})`, () => {
-    let s: TestServer;
+    const s = suiteServer(backend);
     let token: string;
     before(async () => {
-      s = await startServer(backend);
       token = await login(s.base);
     });
-    after(() => s.close());
 
     test('a control character in any interface field is refused with 422', async () => {
       for (const [name, method, path, body] of API_CASES)

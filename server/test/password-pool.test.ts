@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import {
-  Browser,
-  call,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  login,
-  startServer,
-  type TestServer,
-} from './helpers.ts';
+import { describe, test } from 'node:test';
+import { Browser, call, DEMO_EMAIL, DEMO_PASSWORD, login, suiteServer } from './helpers.ts';
 
 const signIn = (base: string) =>
   call(base, 'POST', '/api/auth/login', {
@@ -16,14 +8,8 @@ const signIn = (base: string) =>
   });
 
 describe('password hashing pool', () => {
-  let server: TestServer;
-  before(async () => {
-    // One thread and room for two waiting: a burst of eight overflows it.
-    server = await startServer('sqlite', { PASSWORD_HASH_THREADS: '1', PASSWORD_HASH_QUEUE: '2' });
-  });
-  after(async () => {
-    await server.close();
-  });
+  // One thread and room for two waiting: a burst of eight overflows it.
+  const server = suiteServer('sqlite', { PASSWORD_HASH_THREADS: '1', PASSWORD_HASH_QUEUE: '2' });
 
   test('sign-ins beyond the queue get 503 with Retry-After; the rest are served', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => signIn(server.base)));
@@ -84,16 +70,7 @@ const ATTEMPTS: [string, (base: string, password: string) => Promise<number>][] 
 
 for (const [where, attempt] of ATTEMPTS)
   describe(`sign-ins the hashing pool had no room for (${where})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startServer('sqlite', {
-        PASSWORD_HASH_THREADS: '1',
-        PASSWORD_HASH_QUEUE: '0',
-      });
-    });
-    after(async () => {
-      await server.close();
-    });
+    const server = suiteServer('sqlite', { PASSWORD_HASH_THREADS: '1', PASSWORD_HASH_QUEUE: '0' });
 
     test('cost the account no attempt: the owner still gets in after a refused burst', async () => {
       // As many as the account's bucket holds, so each unjudged one it kept would show.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import {
   backends,
@@ -10,8 +10,7 @@ import {
   DEMO_PASSWORD,
   login,
   obj,
-  startServer,
-  type TestServer,
+  suiteServer,
   withDb,
 } from './helpers.ts';
 
@@ -24,11 +23,7 @@ interface Hike {
 
 for (const backend of backends) {
   describe(`sign-out and data rules (${backend})`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startServer(backend);
-    });
-    after(() => s.close());
+    const s = suiteServer(backend);
 
     test('logout ends the token it carries and no other', async () => {
       const phone = await login(s.base);

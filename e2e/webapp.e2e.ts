@@ -152,6 +152,19 @@ async function untilWorker(page: Page, what: string, check: 'active' | 'waiting'
 
 const workerInControl = (page: Page) => untilWorker(page, 'the worker to be active', 'active');
 
+/** Publishes a changed page in the web export at `webDir`, finished as an export is. */
+function publishVersionB(webDir: string) {
+  const index = path.join(webDir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace(
+      '</head>',
+      '<meta name="kestrova-build" content="B" /></head>',
+    ),
+  );
+  execFileSync(process.execPath, ['scripts/finish-web-export.mjs', webDir], { cwd: repoRoot });
+}
+
 test('first visit: compressed, small; a return visit asks for no hashed file', async () => {
   const context = await newContext();
   try {
@@ -354,15 +367,7 @@ test('a new version installs in the background and takes over whole at the next 
     const [first] = await shellCaches(page);
 
     // Version B: a changed page, finished as an export is.
-    const index = path.join(webDir, 'index.html');
-    writeFileSync(
-      index,
-      readFileSync(index, 'utf8').replace(
-        '</head>',
-        '<meta name="kestrova-build" content="B" /></head>',
-      ),
-    );
-    execFileSync(process.execPath, ['scripts/finish-web-export.mjs', webDir], { cwd: repoRoot });
+    publishVersionB(webDir);
 
     // This start still runs A whole, while B installs beside it.
     await page.reload();
@@ -467,15 +472,7 @@ test('a walk loses nothing to a reload just after a confirmation, nor to a new v
     await until('the first record to arrive', async () => records().length === 1, 30_000);
 
     // A new version is published mid-walk; this start installs it beside the running one.
-    const index = path.join(webDir, 'index.html');
-    writeFileSync(
-      index,
-      readFileSync(index, 'utf8').replace(
-        '</head>',
-        '<meta name="kestrova-build" content="B" /></head>',
-      ),
-    );
-    execFileSync(process.execPath, ['scripts/finish-web-export.mjs', webDir], { cwd: repoRoot });
+    publishVersionB(webDir);
     await page.reload();
     await page.getByTestId('tracking-screen').waitFor({ timeout: 30_000 });
     await untilWorker(page, 'B to wait', 'waiting');

@@ -1,36 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   apiAsDemo,
   appUrl,
   expectAlert,
   failReachability,
-  launchBrowser,
   openApp,
   openDrawer,
   runInApp,
   screenshot,
   signIn,
-  startServer,
-  type TestServer,
+  serverAndBrowser,
   until,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 async function borderOf(frame: Locator) {
   return frame.evaluate((el) => {
@@ -41,13 +28,13 @@ async function borderOf(frame: Locator) {
 
 /** Runs a browser step, keeping a screenshot when it fails. */
 const withApp = (name: string, appPath: string, body: (page: Page) => Promise<void>) =>
-  runInApp(browser, server, `account-${name}`, appPath, body);
+  runInApp(live.browser, live.server, `account-${name}`, appPath, body);
 
 test('the demo hiker signs in and reaches the drawer with its six items', async () => {
   await withApp('sign-in', '', async (page) => {
     // The interface is Hungarian, and the page says so to the browser and screen readers.
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'hu');
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await openDrawer(page);
     const items = page.getByTestId('drawer-content').locator('[data-testid^="drawer-item-"]');
     assert.deepEqual(
@@ -78,7 +65,7 @@ test('the demo hiker signs in and reaches the drawer with its six items', async 
       page.getByTestId('drawer-item-Információk').click(),
     ]);
     await tab.waitForLoadState();
-    assert.equal(tab.url(), `${server.publicUrl}information`);
+    assert.equal(tab.url(), `${live.server.publicUrl}information`);
     assert.equal(await tab.evaluate(() => window.opener), null);
     await tab.close();
   });
@@ -86,25 +73,25 @@ test('the demo hiker signs in and reaches the drawer with its six items', async 
 
 test('a wrong password is refused with the sign-in alert and the screen stays', async () => {
   await withApp('wrong-password', '', async (page) => {
-    await page.getByTestId('signin-email').fill(server.demo.email);
+    await page.getByTestId('signin-email').fill(live.server.demo.email);
     await page.getByTestId('signin-password').fill('nem-ez-a-jelszo');
     await page.getByTestId('signin-login').click();
     await expectAlert(page, 'Hiba történt!', 'Hibás bejelentkezési adatok');
     await page.getByTestId('alert-button-OK').click();
-    assert.equal(await page.getByTestId('signin-email').inputValue(), server.demo.email);
+    assert.equal(await page.getByTestId('signin-email').inputValue(), live.server.demo.email);
     assert.equal(await page.getByTestId('home-drawer').count(), 0);
   });
 });
 
 test('the screen is framed in red while the reachability check fails', async () => {
-  const { context, page } = await openApp(browser, server, '');
+  const { context, page } = await openApp(live.browser, live.server, '');
   try {
     // Failing before the app loads: the first report already says unreachable.
     await page.close();
     const offline = await failReachability(context);
     const fresh = await context.newPage();
-    await fresh.goto(appUrl(server));
-    await signIn(fresh, server.demo);
+    await fresh.goto(appUrl(live.server));
+    await signIn(fresh, live.server.demo);
     const frame = fresh.getByTestId('home-drawer');
     await until('the red frame', async () => {
       const b = await borderOf(frame);
@@ -140,7 +127,7 @@ test('the screen is framed in red while the reachability check fails', async () 
 
 test('sign-out leads to the sign-in screen with the last login filled in', async () => {
   await withApp('sign-out', '', async (page) => {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     // Online first, so the drawer lets the user out.
     await until(
       'online',
@@ -152,9 +139,9 @@ test('sign-out leads to the sign-in screen with the last login filled in', async
     await email.waitFor();
     await until(
       'the remembered login',
-      async () => (await email.inputValue()) === server.demo.email,
+      async () => (await email.inputValue()) === live.server.demo.email,
     );
-    assert.equal(await page.getByTestId('signin-password').inputValue(), server.demo.password);
+    assert.equal(await page.getByTestId('signin-password').inputValue(), live.server.demo.password);
     assert.equal(await page.getByTestId('home-drawer').count(), 0);
 
     // The next start finds nobody signed in.
@@ -164,15 +151,15 @@ test('sign-out leads to the sign-in screen with the last login filled in', async
 });
 
 test('an acceptance address opens the acceptance screen and takes the hike', async () => {
-  const guid = server.seedLinkGuid;
-  const check = await apiAsDemo(server, 'POST', `/check-token?guid${guid}`, { guid });
+  const guid = live.server.seedLinkGuid;
+  const check = await apiAsDemo(live.server, 'POST', `/check-token?guid${guid}`, { guid });
   assert.equal(check.status, 200);
   const expectedName = (check.data as { name?: unknown }).name;
   assert.equal(typeof expectedName, 'string');
 
   await withApp('accept', '', async (page) => {
-    await signIn(page, server.demo);
-    await page.goto(appUrl(server, `add?guid=${guid}`));
+    await signIn(page, live.server.demo);
+    await page.goto(appUrl(live.server, `add?guid=${guid}`));
     const name = page.getByTestId('add-hike-name');
     await name.waitFor({ timeout: 30_000 });
     assert.equal(await name.textContent(), expectedName);
@@ -191,8 +178,8 @@ test('an acceptance address opens the acceptance screen and takes the hike', asy
 
   // A second acceptance of the same hike is refused by the check.
   await withApp('accept-again', '', async (page) => {
-    await signIn(page, server.demo);
-    await page.goto(appUrl(server, `add?guid=${guid}`));
+    await signIn(page, live.server.demo);
+    await page.goto(appUrl(live.server, `add?guid=${guid}`));
     await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra korábban már elfogadásra került!');
     await page.getByTestId('alert-button-OK').click();
     await page.getByTestId('home-drawer').waitFor();
@@ -200,13 +187,13 @@ test('an acceptance address opens the acceptance screen and takes the hike', asy
 });
 
 test('an acceptance address without a signed-in user asks for a sign-in', async () => {
-  await withApp('accept-signed-out', `add?guid=${server.seedLinkGuid}`, async (page) => {
+  await withApp('accept-signed-out', `add?guid=${live.server.seedLinkGuid}`, async (page) => {
     await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra elfogadásához be kell lépned!');
     await page.getByTestId('alert-button-OK').click();
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
 
     // The address is kept, so reloading after the sign-in takes the user to the hike.
-    assert.ok(page.url().endsWith(`add?guid=${server.seedLinkGuid}`));
+    assert.ok(page.url().endsWith(`add?guid=${live.server.seedLinkGuid}`));
     await page.reload();
     await page.getByTestId('add-hike').waitFor({ timeout: 30_000 });
     // Once opened, the address no longer carries the link.

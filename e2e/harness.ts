@@ -4,16 +4,14 @@
  *
  * Usage in an e2e/*.e2e.ts file (run them all with `npm run test:e2e`):
  *
- *   import { after, before, test } from 'node:test';
- *   import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+ *   import { test } from 'node:test';
+ *   import { openApp, serverAndBrowser, signIn } from './harness';
  *
- *   let server: TestServer; let browser: Browser;
- *   before(async () => { server = await startServer(); browser = await launchBrowser(); });
- *   after(async () => { await browser?.close(); await server?.stop(); });
+ *   const live = serverAndBrowser();        // started before the file's tests, stopped after
  *
  *   test('...', async () => {
- *     const { context, page } = await openApp(browser, server); // fresh storage each time
- *     await signIn(page);                    // demo hiker (server.demo); waits for the drawer
+ *     const { context, page } = await openApp(live.browser, live.server); // fresh storage each time
+ *     await signIn(page);                    // demo hiker (live.server.demo); waits for the drawer
  *     ...
  *     await context.close();
  *   });
@@ -36,6 +34,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -152,6 +151,29 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * One server (with `extraEnv`) and one browser for a whole test file: started before its first
+ * test, stopped after its last. Read them through the returned object once the tests run. The
+ * file's own set-up goes in `ready`: top-level hooks of a file start together, so a separate
+ * before() would not wait for the server.
+ */
+export function serverAndBrowser(
+  extraEnv: Record<string, string> = {},
+  ready?: () => Promise<void>,
+): { server: TestServer; browser: Browser } {
+  const live = {} as { server: TestServer; browser: Browser };
+  before(async () => {
+    live.server = await startServer(extraEnv);
+    live.browser = await launchBrowser();
+    await ready?.();
+  });
+  after(async () => {
+    await live.browser?.close();
+    await live.server?.stop();
+  });
+  return live;
 }
 
 /**

@@ -2,10 +2,10 @@
 // a code entry opened twice, and a shared device on which two hikers sign in after each other.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { getDistanceInM } from '../src/utils/geometry';
 import {
@@ -13,14 +13,12 @@ import {
   delayRoute,
   expectAlert,
   failReachability,
-  launchBrowser,
   openApp,
   openDrawer,
   registerUser,
   screenshot,
   signIn,
-  startServer,
-  type TestServer,
+  serverAndBrowser,
   until,
 } from './harness';
 
@@ -46,29 +44,20 @@ const SECOND = {
   password: 'masodik-jelszo-9',
 };
 
-let server: TestServer;
-let browser: Browser;
 let hikes: Hike[];
 let free: Detail;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  hikes = (await apiAsDemo(server, 'GET', '/hikes')).data as Hike[];
+const live = serverAndBrowser({}, async () => {
+  hikes = (await apiAsDemo(live.server, 'GET', '/hikes')).data as Hike[];
   free = await freeHike();
-  await registerUser(browser, server, SECOND);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+  await registerUser(live.browser, live.server, SECOND);
 });
 
 /** A free hike whose start lies on its first route point and whose second checkpoint is near. */
 async function freeHike(): Promise<Detail> {
   const found: Detail[] = [];
   for (const h of hikes.filter((x) => x.feeType === 'Ingyenes')) {
-    const d = (await apiAsDemo(server, 'GET', `/hikes/${h.id}`)).data as Detail;
+    const d = (await apiAsDemo(live.server, 'GET', `/hikes/${h.id}`)).data as Detail;
     if (d.wpt.length >= 3 && getDistanceInM(d.wpt[0], d.trkseg[0]) <= 1) found.push(d);
   }
   assert.ok(found.length > 0, 'a free seeded hike to walk');
@@ -90,7 +79,7 @@ async function networkChanged(page: Page) {
 }
 
 function serverRecords(): { user_id: number; hike_id: number; checkpoint_id: number }[] {
-  const db = new Database(path.join(server.dataDir, 'kestrova.sqlite'), {
+  const db = new Database(path.join(live.server.dataDir, 'kestrova.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -104,7 +93,7 @@ function serverRecords(): { user_id: number; hike_id: number; checkpoint_id: num
 }
 
 function userId(email: string): number {
-  const db = new Database(path.join(server.dataDir, 'kestrova.sqlite'), { readonly: true });
+  const db = new Database(path.join(live.server.dataDir, 'kestrova.sqlite'), { readonly: true });
   try {
     return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
   } finally {
@@ -178,9 +167,9 @@ async function toCatalogue(page: Page) {
 }
 
 test('a slow hike detail: the start shows it is loading, waits, and walks the real hike', async () => {
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     const restore = await delayRoute(page, `**/api/hikes/${free.details.id}`, 3000);
     await shown(page, `track-row-${free.details.id}`).click();
     await shown(page, 'track-map-start-loading').waitFor();
@@ -201,9 +190,9 @@ test('a slow hike detail: the start shows it is loading, waits, and walks the re
 });
 
 test('offline without the detail: the start says so in Hungarian and starts nothing', async () => {
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await shown(page, `track-row-${free.details.id}`).waitFor();
     await failReachability(context);
     await page.reload();
@@ -224,9 +213,9 @@ test('offline without the detail: the start says so in Hungarian and starts noth
 });
 
 test('a late first network report still brings the catalogue; the web list refreshes on demand', async () => {
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await shown(page, `track-row-${free.details.id}`).waitFor();
     const catalogueRequests: number[] = [];
     page.on('request', (r) => {
@@ -257,9 +246,9 @@ test("the code entry from the favourites' map starts empty and speaks Hungarian"
   const paid = hikes.filter((h) => h.feeType !== 'Ingyenes' && !h.canDo);
   assert.ok(paid.length > 0, 'a paid hike the demo hiker may not start yet');
   const [first, second] = [paid[0], paid[1] ?? paid[0]];
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await shown(page, `track-row-${second.id}`).click();
     await shown(page, 'track-map-heart-o').click();
     await shown(page, 'header-back').click();
@@ -284,12 +273,12 @@ test("the code entry from the favourites' map starts empty and speaks Hungarian"
 });
 
 test("a shared device: the first hiker's walk and records stay theirs across another's session", async () => {
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   const refuse = (route: Route) => route.abort('connectionrefused');
   try {
-    await context.grantPermissions(['geolocation'], { origin: server.publicUrl });
+    await context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
     await moveTo(context, free.wpt[0]);
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
 
     // The first hiker walks two checkpoints while their records cannot reach the server.
     await context.route('**/api/checkpoints', refuse);
@@ -319,14 +308,14 @@ test("a shared device: the first hiker's walk and records stay theirs across ano
     await signOut(page);
 
     // The first hiker is back: their walk where they left it, and their two records go out.
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await shown(page, 'track-in-progress').waitFor();
     await shown(page, 'offline-count').last().click();
     await until('the queue replayed', async () => (await queueCount(page)) === '0', 30_000);
     await until('every record on the server', async () => serverRecords().length === 3);
     await page.waitForTimeout(1000);
 
-    const demo = userId(server.demo.email);
+    const demo = userId(live.server.demo.email);
     const second = userId(SECOND.email);
     const [a, b] = free.wpt;
     assert.deepEqual(

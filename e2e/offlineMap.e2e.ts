@@ -2,40 +2,28 @@
 // download into the hike's Cache API cache, the data sheet's line, and the map drawn from that
 // cache with the network cut.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiAsDemo,
   expectAlert,
-  launchBrowser,
   openApp,
   screenshot,
   signIn,
-  startServer,
+  serverAndBrowser,
   until,
-  type TestServer,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  // The download asks for many tiles the server has not drawn yet; its per-client allowance is
-  // raised so the test does not wait out Retry-After pauses (the download honours them).
-  server = await startServer({ TILE_COLD_RENDERS_PER_MINUTE: '1000000' });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// The download asks for many tiles the server has not drawn yet; its per-client allowance is
+// raised so the test does not wait out Retry-After pauses (the download honours them).
+const live = serverAndBrowser({ TILE_COLD_RENDERS_PER_MINUTE: '1000000' });
 
 async function hikeWithRoute(): Promise<{ id: number; checkpoints: number }> {
-  const list = await apiAsDemo(server, 'GET', '/hikes');
+  const list = await apiAsDemo(live.server, 'GET', '/hikes');
   for (const info of list.data as { id: number; feeType?: string }[]) {
-    const detail = (await apiAsDemo(server, 'GET', `/hikes/${info.id}`)).data as {
+    const detail = (await apiAsDemo(live.server, 'GET', `/hikes/${info.id}`)).data as {
       wpt: unknown[];
       trkseg: unknown[];
     };
@@ -102,7 +90,7 @@ async function confirmDownload(page: Page): Promise<number> {
 test('download with progress and cancel, resumed; the data sheet line; drawn from the cache offline', async () => {
   const hike = await hikeWithRoute();
   const cacheName = `kestrova-hike-tiles-${hike.id}`;
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
     await signIn(page);
     await page.getByTestId(`track-row-${hike.id}`).click();

@@ -2,29 +2,10 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  apiAsDemo,
-  launchBrowser,
-  repoRoot,
-  screenshot,
-  startServer,
-  until,
-  type TestServer,
-} from './harness';
+import { test } from 'node:test';
+import { apiAsDemo, repoRoot, screenshot, serverAndBrowser, until } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 /** The organiser's own command, run as the organiser runs it, against the server's database. */
 async function resultsLink(hikeId: number): Promise<string> {
@@ -35,28 +16,28 @@ async function resultsLink(hikeId: number): Promise<string> {
       cwd: repoRoot,
       env: {
         ...process.env,
-        DATA_DIR: server.dataDir,
+        DATA_DIR: live.server.dataDir,
         DATABASE_URL: '',
-        URL_HOST: server.publicUrl,
+        URL_HOST: live.server.publicUrl,
       },
     },
   );
   const address = /^ {2}(\S+)$/m.exec(stdout)?.[1];
-  assert.ok(address?.startsWith(`${server.publicUrl}eredmenyek/`), stdout);
-  return server.url + address.slice(server.publicUrl.length);
+  assert.ok(address?.startsWith(`${live.server.publicUrl}eredmenyek/`), stdout);
+  return live.server.url + address.slice(live.server.publicUrl.length);
 }
 
 test('a record posted through the REST interface appears on the open results page', async () => {
   const hikeId = 1;
   const address = await resultsLink(hikeId);
-  const context = await browser.newContext({ acceptDownloads: true });
+  const context = await live.browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
   try {
     await page.goto(address);
     await page.getByText('Még senki nem igazolt ellenőrzőpontot').waitFor();
     assert.match(await page.title(), /^Élő eredmények – /);
 
-    const detail = await apiAsDemo(server, 'GET', `/hikes/${hikeId}`);
+    const detail = await apiAsDemo(live.server, 'GET', `/hikes/${hikeId}`);
     const [start, second] = (detail.data as { wpt: { id: number }[] }).wpt;
     const record = (checkpointId: number, at: string, timer: number, leg: number) => ({
       trackId: hikeId,
@@ -72,7 +53,7 @@ test('a record posted through the REST interface appears on the open results pag
     assert.equal(
       (
         await apiAsDemo(
-          server,
+          live.server,
           'POST',
           '/checkpoints',
           record(start.id, '2026-12-24 09:00:00', 0, 0),
@@ -83,7 +64,7 @@ test('a record posted through the REST interface appears on the open results pag
     assert.equal(
       (
         await apiAsDemo(
-          server,
+          live.server,
           'POST',
           '/checkpoints',
           record(second.id, '2026-12-24 09:25:00', 1500, 1500),

@@ -2,21 +2,19 @@
 // records land in the real server's database.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { getDistanceInM } from '../src/utils/geometry';
 import {
   apiAsDemo,
   failReachability,
-  launchBrowser,
   openApp,
   screenshot,
   signIn,
-  startServer,
-  type TestServer,
+  serverAndBrowser,
 } from './harness';
 
 interface Point {
@@ -41,28 +39,19 @@ interface ServerRecord {
   distance: number;
 }
 
-let server: TestServer;
-let browser: Browser;
 let hike: Hike;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+const live = serverAndBrowser({}, async () => {
   hike = await freeSeedHike();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** A free seeded hike of at least four checkpoints whose start lies on its first route point. */
 async function freeSeedHike(): Promise<Hike> {
-  const list = await apiAsDemo(server, 'GET', '/hikes');
+  const list = await apiAsDemo(live.server, 'GET', '/hikes');
   assert.equal(list.status, 200);
   for (const info of list.data as { id: number; feeType?: string }[]) {
     if (info.feeType !== 'Ingyenes') continue;
-    const detail = await apiAsDemo(server, 'GET', `/hikes/${info.id}`);
+    const detail = await apiAsDemo(live.server, 'GET', `/hikes/${info.id}`);
     const d = detail.data as {
       details: { id: number; name: string; textOnCompletion?: string };
       wpt: Checkpoint[];
@@ -116,7 +105,7 @@ function north(p: Point, m: number): Point {
 }
 
 function records(sinceId = 0): ServerRecord[] {
-  const db = new Database(path.join(server.dataDir, 'kestrova.sqlite'), {
+  const db = new Database(path.join(live.server.dataDir, 'kestrova.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -132,7 +121,7 @@ function records(sinceId = 0): ServerRecord[] {
 }
 
 function lastRecordId(): number {
-  const db = new Database(path.join(server.dataDir, 'kestrova.sqlite'), {
+  const db = new Database(path.join(live.server.dataDir, 'kestrova.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -180,8 +169,8 @@ async function moveTo(context: BrowserContext, p: Point) {
 
 /** Opens the app signed in, with the browser's position set and allowed. */
 async function openSignedIn(start: Point) {
-  const app = await openApp(browser, server);
-  await app.context.grantPermissions(['geolocation'], { origin: server.publicUrl });
+  const app = await openApp(live.browser, live.server);
+  await app.context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
   await moveTo(app.context, start);
   await signIn(app.page);
   return app;

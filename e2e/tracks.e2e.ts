@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   apiAsDemo,
   expectAlert,
   failReachability,
-  launchBrowser,
   openApp,
   openDrawer,
   runInApp,
   screenshot,
   signIn,
-  startServer,
-  type TestServer,
+  serverAndBrowser,
   until,
 } from './harness';
 
@@ -38,22 +36,13 @@ interface HikeDetail {
 // Set here rather than taken from the server's development default, so the test says what it uses.
 const ENTRY_CODE = 'E2E-BELEPO-7';
 
-let server: TestServer;
-let browser: Browser;
 let hikes: Hike[];
 
-before(async () => {
-  server = await startServer({ SEED_ENTRY_CODE: ENTRY_CODE });
-  browser = await launchBrowser();
-  const answer = await apiAsDemo(server, 'GET', '/hikes');
+const live = serverAndBrowser({ SEED_ENTRY_CODE: ENTRY_CODE }, async () => {
+  const answer = await apiAsDemo(live.server, 'GET', '/hikes');
   assert.equal(answer.status, 200);
   hikes = answer.data as Hike[];
   assert.ok(hikes.length >= 3, 'the server seeds several hikes');
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The one shown element of a test id; screens below the top of a stack stay in the page. */
@@ -87,8 +76,8 @@ function matching(text: string): number[] {
 
 /** A browser step on the signed-in catalogue, keeping a screenshot when it fails. */
 const withApp = (name: string, body: (page: Page) => Promise<void>) =>
-  runInApp(browser, server, `tracks-${name}`, '', async (page) => {
-    await signIn(page, server.demo);
+  runInApp(live.browser, live.server, `tracks-${name}`, '', async (page) => {
+    await signIn(page, live.server.demo);
     await shown(page, 'track-search').waitFor();
     await body(page);
   });
@@ -136,13 +125,13 @@ test('the catalogue lists the seeded hikes and the search narrows it', async () 
 
 test("a hike's map shows its numbered checkpoints and its route, and the data sheet its rows", async () => {
   const hike = hikeNamed('Budai');
-  const detail = (await apiAsDemo(server, 'GET', `/hikes/${hike.id}`)).data as HikeDetail;
+  const detail = (await apiAsDemo(live.server, 'GET', `/hikes/${hike.id}`)).data as HikeDetail;
   assert.ok(detail.wpt.length >= 2);
   await withApp('map', async (page) => {
     // The browser's position is shown as a dot, as the phone's map shows the user.
     await page
       .context()
-      .grantPermissions(['geolocation'], { origin: new URL(server.publicUrl).origin });
+      .grantPermissions(['geolocation'], { origin: new URL(live.server.publicUrl).origin });
     await page.context().setGeolocation({ latitude: 47.5, longitude: 18.98 });
     await openHike(page, hike);
     await page.locator('path.kestrova-user-location').waitFor();
@@ -279,14 +268,14 @@ test('a paid hike without permission leads to the code entry; only the right cod
     assert.equal(await page.getByTestId('code-entry-input').count(), 0);
     assert.equal(await page.getByTestId('track-map-frame').count(), 0);
   });
-  const after = (await apiAsDemo(server, 'GET', '/hikes')).data as Hike[];
+  const after = (await apiAsDemo(live.server, 'GET', '/hikes')).data as Hike[];
   assert.equal(after.find((h) => h.id === hike.id)?.canDo, true);
 });
 
 test('offline, the list keeps the stored catalogue', async () => {
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await signIn(page, server.demo);
+    await signIn(page, live.server.demo);
     await expectRows(
       page,
       hikes.map((h) => h.id),

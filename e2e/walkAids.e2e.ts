@@ -1,20 +1,11 @@
 // The walker's aids in the browser: the Vibration API and the chime (both stubbed in the page
 // and counted), the fix's accuracy and the line to the next checkpoint.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  apiAsDemo,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signIn,
-  startServer,
-  until,
-  type TestServer,
-} from './harness';
+import { apiAsDemo, openApp, screenshot, signIn, serverAndBrowser, until } from './harness';
 
 interface Point {
   latitude: number;
@@ -25,23 +16,13 @@ interface Hike {
   wpt: (Point & { name: string })[];
 }
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 async function freeHike(): Promise<Hike> {
-  const list = await apiAsDemo(server, 'GET', '/hikes');
+  const list = await apiAsDemo(live.server, 'GET', '/hikes');
   for (const info of list.data as { id: number; feeType?: string }[]) {
     if (info.feeType !== 'Ingyenes') continue;
-    const detail = (await apiAsDemo(server, 'GET', `/hikes/${info.id}`)).data as Hike & {
+    const detail = (await apiAsDemo(live.server, 'GET', `/hikes/${info.id}`)).data as Hike & {
       trkseg: Point[];
     };
     if (detail.wpt.length >= 2 && detail.trkseg.length >= 2)
@@ -82,9 +63,9 @@ const stubVibrationAndAudio = (page: Page) => page.evaluate(STUBS);
 test('in range of the next checkpoint: one vibration and one chime per entry; accuracy and the way on shown', async () => {
   const hike = await freeHike();
   const start = hike.wpt[0];
-  const { context, page } = await openApp(browser, server);
+  const { context, page } = await openApp(live.browser, live.server);
   try {
-    await context.grantPermissions(['geolocation'], { origin: server.publicUrl });
+    await context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
     await moveTo(context, north(start, 1000));
     await signIn(page);
     await page.getByTestId(`track-row-${hike.id}`).click();

@@ -20,12 +20,6 @@ export const ACCEPTED = 'Sikeres átvétel!';
 export const CHECK_FAILED = 'Hiba történt a túra ellenörzése során: ';
 export const ACCEPT_FAILED = 'Hiba történt a túra átvétele során: ';
 
-function member(data: unknown, key: string): unknown {
-  return typeof data === 'object' && data !== null
-    ? (data as Record<string, unknown>)[key]
-    : undefined;
-}
-
 function nameText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -63,10 +57,10 @@ export default function AddHike({ navigation, route }: Props) {
     checkHike(guid, { signal: startWait() }).then(
       ({ data }) => {
         if (!live.current) return;
-        if (isFlagSet(member(data, 'isValid'))) {
+        if (isFlagSet(data.isValid)) {
           setSpinner(false);
           setIsValid(true);
-          setHikeName(nameText(member(data, 'name')));
+          setHikeName(nameText(data.name));
         } else {
           finish(ALREADY_ACCEPTED);
         }
@@ -88,7 +82,7 @@ export default function AddHike({ navigation, route }: Props) {
   const _addHike = () => {
     setSpinner(true);
     addHike(guid, { signal: startWait() }).then(
-      ({ data }) => finish(isFlagSet(member(data, 'registered')) ? ACCEPTED : ALREADY_ACCEPTED),
+      ({ data }) => finish(isFlagSet(data.registered) ? ACCEPTED : ALREADY_ACCEPTED),
       (reason: unknown) => finish(ACCEPT_FAILED + failureUserText(reason)),
     );
   };

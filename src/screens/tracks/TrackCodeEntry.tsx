@@ -69,12 +69,8 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
         if (ended()) return;
         waiting.current = null;
         setSpinner(false);
-        const data: unknown = result.data;
-        const registered =
-          typeof data === 'object' &&
-          data !== null &&
-          isFlagSet((data as { registered?: unknown }).registered);
-        if (registered) {
+        // The client hands on only an answer that is a record.
+        if (isFlagSet(result.data.registered)) {
           showAlert(TITLE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád', [
             { text: 'OK', onPress: _goBack },
           ]);

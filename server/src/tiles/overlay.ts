@@ -92,13 +92,17 @@ const levelFor = (z: number) => {
   return i < 0 ? LEVELS.length : i;
 };
 
+/** Whether the point at `points[i], points[i + 1]` lies in the box. */
+const pointIn = (points: Float64Array, i: number, box: BBox) =>
+  points[i] >= box.minX &&
+  points[i] <= box.maxX &&
+  points[i + 1] >= box.minY &&
+  points[i + 1] <= box.maxY;
+
 function inBox(points: Float64Array, box: BBox): number[] {
   const out: number[] = [];
-  for (let i = 0; i < points.length; i += 2) {
-    const px = points[i];
-    const py = points[i + 1];
-    if (px >= box.minX && px <= box.maxX && py >= box.minY && py <= box.maxY) out.push(px, py);
-  }
+  for (let i = 0; i < points.length; i += 2)
+    if (pointIn(points, i, box)) out.push(points[i], points[i + 1]);
   return out;
 }
 
@@ -111,8 +115,15 @@ function partOn(hike: HikeShape, z: number, box: BBox): ProjectedOverlay | null 
   return { routes, checkpoints: Float64Array.from(points) };
 }
 
-export const touches = (hike: HikeShape, z: number, x: number, y: number): boolean =>
-  partOn(hike, z, tileBox(z, x, y)) !== null;
+/** Whether anything of the hike is drawn on the tile; stops at the first piece found. */
+export function touches(hike: HikeShape, z: number, x: number, y: number): boolean {
+  const box = tileBox(z, x, y);
+  if (!intersects(hike.bbox, box)) return false;
+  if (hike.levels[levelFor(z)].some((c) => intersects(c.bbox, box))) return true;
+  for (let i = 0; i < hike.checkpoints.length; i += 2)
+    if (pointIn(hike.checkpoints, i, box)) return true;
+  return false;
+}
 
 /**
  * The published hikes, projected once each. A refresh reads the list of hikes and loads only

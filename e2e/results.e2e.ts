@@ -50,28 +50,10 @@ test('a record posted through the REST interface appears on the open results pag
       timeInSec: leg,
       mPerSec: leg ? 2000 / leg : 0,
     });
-    assert.equal(
-      (
-        await apiAsDemo(
-          live.server,
-          'POST',
-          '/checkpoints',
-          record(start.id, '2026-12-24 09:00:00', 0, 0),
-        )
-      ).status,
-      200,
-    );
-    assert.equal(
-      (
-        await apiAsDemo(
-          live.server,
-          'POST',
-          '/checkpoints',
-          record(second.id, '2026-12-24 09:25:00', 1500, 1500),
-        )
-      ).status,
-      200,
-    );
+    const post = async (body: object) =>
+      (await apiAsDemo(live.server, 'POST', '/checkpoints', body)).status;
+    assert.equal(await post(record(start.id, '2026-12-24 09:00:00', 0, 0)), 200);
+    assert.equal(await post(record(second.id, '2026-12-24 09:25:00', 1500, 1500)), 200);
 
     // No reload from here: the page must follow the records by itself.
     const row = page.locator('tr', { hasText: 'Demo Túrázó' });

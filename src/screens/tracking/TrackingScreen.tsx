@@ -25,7 +25,7 @@ import { useScreenLifetime } from './useScreenLifetime';
 import { useTrackingActions } from './useTrackingActions';
 import { useTrackingCamera } from './useTrackingCamera';
 import { useTrackingClock } from './useTrackingClock';
-import { rangeCircle, useCheckpointMarkers, useRouteLine } from './useTrackingMapContent';
+import { useCheckpointMarkers, useRangeCircle, useRouteLine } from './useTrackingMapContent';
 import { useWalkAids } from './useWalkAids';
 
 type Props = StackScreenProps<TracksStackParamList, 'Tracking'>;
@@ -62,6 +62,7 @@ export default function TrackingScreen({ navigation }: Props) {
 
   const route = useRouteLine();
   const markers = useCheckpointMarkers();
+  const circle = useRangeCircle(next);
 
   return (
     <View style={[styles.frame, { borderWidth }]} testID="tracking-screen">
@@ -74,7 +75,7 @@ export default function TrackingScreen({ navigation }: Props) {
         initialRegion={camera.initialRegion}
         route={route}
         markers={markers}
-        circle={rangeCircle(next)}
+        circle={circle}
         showsUserLocation
         followsUserLocation
         onRegionChangeComplete={camera.keepRegion}

@@ -23,6 +23,20 @@ export function rangeCircle(next: Waypoint | undefined): MapCircle | null {
 }
 
 /**
+ * The next checkpoint comes anew with every fix (its distance); its circle only when where it is
+ * or its range changes, so the map is not handed a new circle on each fix.
+ */
+export function useRangeCircle(next: Waypoint | undefined): MapCircle | null {
+  const latitude = next?.latitude;
+  const longitude = next?.longitude;
+  const inRange = next?.inRange === true;
+  const known = next !== undefined;
+  // These are all the circle shows.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => rangeCircle(next), [known, latitude, longitude, inRange]);
+}
+
+/**
  * The route never changes during a walk: the map gets the stored array itself, the same one on
  * every fix, and a new line only with another route.
  */

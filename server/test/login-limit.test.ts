@@ -9,7 +9,7 @@ import {
   DEMO_PASSWORD,
   obj,
   startServer,
-  type TestServer,
+  suiteServer,
   testSettings,
 } from './helpers.ts';
 
@@ -186,11 +186,7 @@ for (const backend of backends) {
 
 for (const backend of backends) {
   describe(`login rate limit (${backend})`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startServer(backend);
-    });
-    after(() => s.close());
+    const s = suiteServer(backend);
 
     const attempt = (email: string, password: string) =>
       call(s.base, 'POST', '/api/auth/login', { json: { email, password, device_name: 't' } });

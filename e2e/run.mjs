@@ -19,7 +19,8 @@ function run(command, args, extraEnv = {}) {
   return result.status ?? 1;
 }
 
-if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'))) {
+const exporting = process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'));
+if (exporting) {
   console.log(`Exporting the web build to ${webDir}`);
   const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     EXPO_OFFLINE: '1',
@@ -27,8 +28,9 @@ if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html
   });
   if (status !== 0) process.exit(status);
 }
-// A bare export lacks the service worker and the compressed copies.
-if (!existsSync(path.join(webDir, 'sw.js'))) {
+// A bare export lacks the service worker and the compressed copies; a fresh one always gets
+// them, so a worker left from an earlier build never stands for this one.
+if (exporting || !existsSync(path.join(webDir, 'sw.js'))) {
   const status = run(process.execPath, ['scripts/finish-web-export.mjs', webDir]);
   if (status !== 0) process.exit(status);
 }

@@ -6,7 +6,7 @@ import { CONSTANTS } from '../../config/constants';
 import { hasPosition } from '../../utils/geometry';
 import MarkerBubble from '../MarkerBubble';
 import { CameraQueue } from './cameraQueue';
-import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM } from './types';
+import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM, userPosition } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps, OfflineTiles } from './types';
 
 // Downloaded tiles are kept as they are; the overlay would otherwise refetch each one it reads.
@@ -48,12 +48,8 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     const handleUserLocation = (e: UserLocationChangeEvent) => {
       const c = e.nativeEvent.coordinate;
       if (hasPosition(c)) {
-        const position = { latitude: c.latitude, longitude: c.longitude };
-        const accuracy = c.accuracy;
         onUserLocationChange?.(
-          typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
-            ? { ...position, accuracy }
-            : position,
+          userPosition({ latitude: c.latitude, longitude: c.longitude }, c.accuracy),
         );
       }
     };

@@ -73,6 +73,16 @@ export interface OfflineTiles {
 /** A position of the user; `accuracy` is the radius of uncertainty in metres, when known. */
 export type UserPosition = Coordinate & { accuracy?: number };
 
+/** A reported position, with its accuracy only when the platform gave a usable one. */
+export function userPosition(
+  position: Coordinate,
+  accuracy: number | null | undefined,
+): UserPosition {
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
+    ? { ...position, accuracy }
+    : position;
+}
+
 /** Camera moves, the same on phones and web. Durations in ms. */
 export interface KestrovaMapHandle {
   animateToRegion: (region: Region, duration?: number) => void;

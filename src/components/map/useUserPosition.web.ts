@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Coordinate } from '../../types';
-import type { UserPosition } from './types';
+import { type UserPosition, userPosition } from './types';
 
 /** The last position (null until one), watched while `enabled`; each one goes to `onChange`. */
 export function useUserPosition(
@@ -23,9 +23,7 @@ export function useUserPosition(
         if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
         const next = { latitude, longitude };
         setPosition(next);
-        onChangeRef.current?.(
-          Number.isFinite(accuracy) && accuracy >= 0 ? { ...next, accuracy } : next,
-        );
+        onChangeRef.current?.(userPosition(next, accuracy));
       },
       // No permission or no fix: the map simply shows no dot.
       () => undefined,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { scryptInPool } from './workers/password-pool.ts';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB; node's default ceiling is 32 MiB.
@@ -52,7 +52,8 @@ export const newSecret = (): string => randomBytes(32).toString('base64url');
 /** Whether a text has the form `newSecret` gives, checked before any lookup by it. */
 export const isSecretForm = (text: string): boolean => /^[A-Za-z0-9_-]{43}$/.test(text);
 
-export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
+// The one-shot form: every request of the interface hashes its token.
+export const sha256 = (value: string): string => hash('sha256', value, 'hex');
 
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(sha256(a), 'hex');

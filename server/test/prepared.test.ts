@@ -35,6 +35,18 @@ for (const backend of backends) {
           const first = all.find((h) => h.published === 1)!;
           assert.deepEqual(await byRegion(db, first.region, first.id + 100_000), []);
           assert.deepEqual(await byRegion(db, 'nincs ilyen', 0), []);
+
+          // Asked from outside a transaction still open on the connection: never what that
+          // transaction wrote, even on SQLite's single connection.
+          const trx = await db.startTransaction().execute();
+          await trx
+            .updateTable('hikes')
+            .set({ region: 'félbehagyott' })
+            .where('id', '=', first.id)
+            .execute();
+          const outside = byRegion(db, 'félbehagyott', 0);
+          await trx.rollback().execute();
+          assert.deepEqual(await outside, []);
         });
       } finally {
         await server.close();

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.ts';
+import { WriteThread } from '../db/write-thread.ts';
 import type { WriteTask } from '../db/write-worker.ts';
-import { BoundedPool } from '../workers/pool.ts';
 import type { CheckpointRecordsTable, DB } from '../db/schema.ts';
 import { FEE_TYPE_FREE } from '../hikes/fields.ts';
 
@@ -35,22 +35,14 @@ export class CheckpointRecordWriter {
   private scheduled = false;
   private writing = false;
   /** SQLite only: the thread that commits, so the flush to disk does not hold the event loop. */
-  private readonly thread: BoundedPool | null;
+  private readonly thread: WriteThread | null;
+  private oneRow: { sql: string; columns: (typeof COLUMNS)[number][] } | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly sqliteFile: string | null = null,
   ) {
-    this.thread = sqliteFile
-      ? new BoundedPool({
-          file: new URL('../db/write-worker.ts', import.meta.url),
-          threads: 1,
-          maxQueue: Number.MAX_SAFE_INTEGER,
-          name: 'record writing',
-          retryAfterSeconds: 1,
-          niceIncrement: 0,
-        })
-      : null;
+    this.thread = sqliteFile ? new WriteThread() : null;
   }
 
   /** Resolves true when the record is new, false when it was stored before. */
@@ -63,7 +55,10 @@ export class CheckpointRecordWriter {
 
   private schedule(): void {
     this.scheduled = true;
-    setImmediate(() => void this.flush());
+    // Soon, not after the rest of this turn's requests: were the first record to wait for
+    // them, the writing thread would sit idle while they are read, then the event loop while
+    // they are written, and every phone would fall into that one rhythm.
+    queueMicrotask(() => void this.flush());
   }
 
   private async flush(): Promise<void> {
@@ -91,25 +86,61 @@ export class CheckpointRecordWriter {
     // The same record twice in one batch: the first is the new one.
     const first = new Map<string, Waiting>();
     for (const w of batch) if (!first.has(keyOf(w.values))) first.set(keyOf(w.values), w);
-    const query = this.db
-      .insertInto('checkpoint_records')
-      .values([...first.values()].map((w) => w.values))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']).doNothing(),
-      )
-      .returning(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']);
+    const values = [...first.values()].map((w) => w.values);
     let rows: { user_id: number; hike_id: number; checkpoint_id: number; fulfilled_at: string }[];
     if (this.thread && this.sqliteFile) {
-      const { sql, parameters } = query.compile();
-      const task: WriteTask = { file: this.sqliteFile, sql, parameters: [...parameters] };
-      rows = await this.thread.run(task);
-    } else rows = await query.execute();
+      // One statement of fixed text, run per row inside one transaction: nothing is built or
+      // compiled per batch on the event loop.
+      const { sql, columns } = (this.oneRow ??= oneRowInsert(this.db));
+      const task: WriteTask = {
+        file: this.sqliteFile,
+        sql,
+        rows: values.map((v) => columns.map((c) => v[c] ?? null)),
+      };
+      rows = (await this.thread.run(task)) as typeof rows;
+    } else rows = await insertQuery(this.db, values).execute();
     const stored = new Set(rows.map(keyOf));
     for (const w of batch) {
       const key = keyOf(w.values);
       w.resolve(first.get(key) === w && stored.has(key));
     }
   }
+}
+
+const COLUMNS = [
+  'user_id',
+  'hike_id',
+  'checkpoint_id',
+  'fulfillment_type',
+  'timer',
+  'distance',
+  'fulfilled_at',
+  'track_length',
+  'time_in_sec',
+  'm_per_sec',
+  'received_at',
+] as const satisfies readonly (keyof CheckpointRecordValues)[];
+
+/** New rows only: a record already stored is skipped, and the stored ones are returned. */
+const insertQuery = (db: Kysely<DB>, values: CheckpointRecordValues[]) =>
+  db
+    .insertInto('checkpoint_records')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']).doNothing(),
+    )
+    .returning(['user_id', 'hike_id', 'checkpoint_id', 'fulfilled_at']);
+
+/** The single-row form of the insert, its parameters in the order of `COLUMNS`. */
+function oneRowInsert(db: Kysely<DB>) {
+  const row = Object.fromEntries(COLUMNS.map((c) => [c, c])) as unknown as CheckpointRecordValues;
+  const compiled = insertQuery(db, [row]).compile();
+  const columns = compiled.parameters.map((p) => {
+    const column = COLUMNS.find((c) => c === p);
+    if (!column) throw new Error(`unexpected parameter in the record insert: ${String(p)}`);
+    return column;
+  });
+  return { sql: compiled.sql, columns };
 }
 
 // Asked by every record: the published hike, which hike the checkpoint belongs to, and

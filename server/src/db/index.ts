@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
+import { readNowThrough } from './prepared.ts';
 import { scopedToSchema } from './schema-introspector.ts';
 import type { DB, Dialect } from './schema.ts';
 
@@ -79,7 +80,15 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const database = withStatementCache(file);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+    // Inside an open transaction the read waits for the connection like any other query:
+    // run now, it would see that transaction's writes before they are committed.
+    readNowThrough(db, (text, parameters) => {
+      if (file.inTransaction) return null;
+      const statement = database.prepare(text) as Database.Statement;
+      return statement.reader ? (statement.all(parameters) as unknown[]) : null;
+    });
   }
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, dialect, settings.databaseSchema);

@@ -12,6 +12,18 @@ interface Template {
 
 const STAND_IN = '\u0000argument ';
 
+/** Runs a read at once, or answers null when it has to wait its turn on the connection. */
+export type ReadNow = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+const readersNow = new WeakMap<object, ReadNow>();
+
+/**
+ * Lets prepared queries on this handle skip the query builder's asynchronous driver, whose
+ * promises and connection lock cost more than the statement itself on a synchronous database.
+ */
+export function readNowThrough(db: object, read: ReadNow): void {
+  readersNow.set(db, read);
+}
+
 /**
  * A query of fixed shape, built once per database handle and reused with new arguments.
  * Building and compiling through the query builder costs more than running the statement,
@@ -35,6 +47,8 @@ export function preparedQuery<D extends object & Executes, A extends unknown[], 
     }
     const { compiled, slots } = template;
     const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
+    const now = readersNow.get(db)?.(compiled.sql, parameters);
+    if (now) return now as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
     return result.rows;
   };

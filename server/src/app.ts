@@ -20,6 +20,7 @@ import { hikeOverlay, publishedHikeStamps } from './hikes/overlay.ts';
 import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
 import { isApi, loggableUrl, overHttps, sendErrors } from './http.ts';
 import { refuseControlCharacters } from './control-chars.ts';
+import { finishHandlersBeforeClose } from './in-flight.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
 import { BucketStore } from './rate-limit.ts';
@@ -125,6 +126,7 @@ export async function buildApp(
 
 async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
+  finishHandlersBeforeClose(app);
   refuseControlCharacters(app);
   frameAnswers(app, settings);
 
@@ -137,15 +139,20 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   // Tiles redraw when the published hikes change; other processes (the organiser tool)
   // mark changes in the database, so the mark is polled.
   let revision = Number((await readMeta(ctx.db, 'hikes_revision')) ?? 0);
+  let polling = Promise.resolve();
   const poll = setInterval(() => {
-    readMeta(ctx.db, 'hikes_revision')
+    polling = readMeta(ctx.db, 'hikes_revision')
       .then((v) => {
         revision = Number(v ?? 0);
       })
       .catch((err: unknown) => app.log.warn({ err }, 'hikes revision poll failed'));
   }, 5000);
   poll.unref();
-  app.addHook('onClose', async () => clearInterval(poll));
+  // Stopped before anything closes, so no poll meets a closed database.
+  app.addHook('preClose', async () => {
+    clearInterval(poll);
+    await polling;
+  });
   await app.register(tilesPlugin, {
     token: settings.tileToken,
     owner: settings.tileStyleOwner,

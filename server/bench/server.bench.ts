@@ -136,6 +136,8 @@ async function main() {
     await run('warm-up', { ...trivial, duration: 1 });
     table.section('Routes, each between two runs of the trivial route GET /api/health');
     for (const [name, opts] of cases) {
+      // Measured warm, as the trivial route is: the first second of a route is compiling.
+      await run('warm-up', { ...opts, duration: 1 });
       const before = await run('  trivial, before', trivial);
       const r = await run(name, opts);
       const after = await run('  trivial, after', trivial);

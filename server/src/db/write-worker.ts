@@ -31,7 +31,7 @@ function open(path: string) {
 }
 
 /** What the statement returned for each row, together; nothing is written if one row fails. */
-export function write(task: WriteTask): unknown[] {
+function write(task: WriteTask): unknown[] {
   const file = open(task.file);
   let statement = file.statements.get(task.sql);
   if (!statement) file.statements.set(task.sql, (statement = file.db.prepare(task.sql)));

@@ -38,7 +38,6 @@ export function finishHandlersBeforeClose(app: FastifyInstance, graceMs = GRACE_
         app.log.warn({ running }, 'closing with handlers still running');
         resolve();
       }, graceMs);
-      timer.unref();
       allDone = () => {
         clearTimeout(timer);
         resolve();

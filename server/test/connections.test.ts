@@ -141,19 +141,29 @@ for (const backend of backends) {
   describe(`closing the server (${backend})`, () => {
     test('a sign-in whose client hung up is finished before the database closes', async () => {
       const s = await startServer(backend, { LOG_LEVEL: 'debug' });
-      const body = JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'x' });
-      const socket = net.connect(Number(new URL(s.base).port), '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.write(
-        `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
-      // The handler has begun once it logs the attempt; its hash takes far longer than this.
-      for (let i = 0; i < 500 && !s.logs.some((l) => l.includes('login attempt')); i++)
-        await new Promise((r) => setTimeout(r, 10));
-      assert.ok(s.logs.some((l) => l.includes('login attempt')));
-      socket.destroy();
-      await s.close();
+      let closed = false;
+      try {
+        const body = JSON.stringify({
+          email: DEMO_EMAIL,
+          password: DEMO_PASSWORD,
+          device_name: 'x',
+        });
+        const socket = net.connect(Number(new URL(s.base).port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(
+          `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+        // The handler has begun once it logs the attempt; its hash takes far longer than this.
+        for (let i = 0; i < 500 && !s.logs.some((l) => l.includes('login attempt')); i++)
+          await new Promise((r) => setTimeout(r, 10));
+        assert.ok(s.logs.some((l) => l.includes('login attempt')));
+        socket.destroy();
+        closed = true;
+        await s.close();
+      } finally {
+        if (!closed) await s.close();
+      }
       const levels = s.logs.map((l) => (JSON.parse(l) as { level: number }).level);
       assert.deepEqual(
         s.logs.filter((_, i) => levels[i] >= 50),

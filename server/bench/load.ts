@@ -1,5 +1,7 @@
 // Load helpers for the server benchmark: autocannon runs, a route measured between two runs of
 // the trivial route, and runs of two loads side by side.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import autocannon from 'autocannon';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -13,10 +15,39 @@ export interface Figures {
   errors: number;
   /** Answers by status class, e.g. { '2xx': 900, '5xx': 12 }. */
   statuses: Record<string, number>;
+  /** The server's event-loop thread: processor time per answer, in µs (Linux only). */
+  cpuPerRequest?: number;
 }
 
-export async function run(name: string, opts: autocannon.Options): Promise<Figures> {
+let ticksPerSecond: number | null | undefined;
+
+/**
+ * Processor time the main thread of process `pid` has used, in µs, or null where /proc is
+ * not there. Requests per second follow the machine's other load; this follows the server.
+ */
+export function mainThreadCpu(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    ticksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond;
+  } catch {
+    ticksPerSecond = null;
+    return null;
+  }
+}
+
+/** One load; with `serverPid`, also what the server's event loop spent per answer. */
+export async function run(
+  name: string,
+  opts: autocannon.Options,
+  serverPid?: number,
+): Promise<Figures> {
+  const cpuBefore = mainThreadCpu(serverPid);
   const result = await autocannon({ duration: DURATION, connections: CONNECTIONS, ...opts });
+  const cpuAfter = mainThreadCpu(serverPid);
   const statuses: Record<string, number> = {};
   for (const k of ['2xx', '3xx', '4xx', '5xx'] as const) if (result[k] > 0) statuses[k] = result[k];
   return {
@@ -26,6 +57,10 @@ export async function run(name: string, opts: autocannon.Options): Promise<Figur
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     statuses,
+    cpuPerRequest:
+      cpuBefore !== null && cpuAfter !== null && result.requests.total > 0
+        ? (cpuAfter - cpuBefore) / result.requests.total
+        : undefined,
   };
 }
 
@@ -34,7 +69,7 @@ export function together(...loads: [string, autocannon.Options][]): Promise<Figu
   return Promise.all(loads.map(([name, opts]) => run(name, opts)));
 }
 
-const HEADER = `${'route'.padEnd(46)} ${'req/s'.padStart(8)} ${'p50ms'.padStart(6)} ${'p99ms'.padStart(6)} ${'errors'.padStart(7)}  answers / comparison`;
+const HEADER = `${'route'.padEnd(46)} ${'req/s'.padStart(8)} ${'p50ms'.padStart(6)} ${'p99ms'.padStart(6)} ${'errors'.padStart(7)} ${'cpuµs'.padStart(6)}  answers / comparison`;
 
 export class Table {
   private readonly rows: string[] = [HEADER];
@@ -44,7 +79,7 @@ export class Table {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ');
     this.rows.push(
-      `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(7)}  ${[statuses, note].filter(Boolean).join('; ')}`,
+      `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(7)} ${(f.cpuPerRequest?.toFixed(0) ?? '').padStart(6)}  ${[statuses, note].filter(Boolean).join('; ')}`,
     );
   }
 

@@ -41,6 +41,7 @@ async function startServer() {
   return {
     base,
     dataDir,
+    pid: child.pid,
     stop() {
       child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -138,20 +139,28 @@ async function main() {
     for (const [name, opts] of cases) {
       // Measured warm, as the trivial route is: the first second of a route is compiling.
       await run('warm-up', { ...opts, duration: 1 });
-      const before = await run('  trivial, before', trivial);
-      const r = await run(name, opts);
-      const after = await run('  trivial, after', trivial);
-      table.add(r, `${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`);
+      const before = await run('  trivial, before', trivial, server.pid);
+      const r = await run(name, opts, server.pid);
+      const after = await run('  trivial, after', trivial, server.pid);
+      const notes = [`${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`];
+      // The same comparison by what each answer costs the event loop, which the machine's
+      // other load moves far less than it moves requests per second.
+      if (r.cpuPerRequest && before.cpuPerRequest && after.cpuPerRequest)
+        notes.push(
+          `${percent((before.cpuPerRequest + after.cpuPerRequest) / 2, r.cpuPerRequest)} by event-loop time`,
+        );
+      table.add(r, notes.join('; '));
       table.add(before);
       table.add(after);
     }
 
     // A mass start: many phones at once, so commits are shared by more records.
     const checkpoints = cases[cases.length - 1][1];
-    const massStart = await run('POST /api/checkpoints, 64 clients', {
-      ...checkpoints,
-      connections: 64,
-    });
+    const massStart = await run(
+      'POST /api/checkpoints, 64 clients',
+      { ...checkpoints, connections: 64 },
+      server.pid,
+    );
     table.add(massStart);
 
     const { tileToken, tileStyleOwner, tileStyleId } = loadSettings({});

@@ -25,10 +25,11 @@ const keyOf = (v: {
   `${String(v.user_id)}\n${String(v.hike_id)}\n${String(v.checkpoint_id)}\n${String(v.fulfilled_at)}`;
 
 /**
- * Stores checkpoint records with group commit: the records posted within one turn of the
- * event loop go into the database as one statement and one commit. Every commit is flushed
- * to disk, so one flush for many records is what lets a mass start be written at the rate
- * it arrives. A record already stored (same user, hike, checkpoint and time) is kept once.
+ * Stores checkpoint records with group commit: a record goes to the database at once when
+ * nothing is being written, and the records that arrive meanwhile go together, in one commit,
+ * when that write ends. Every commit is flushed to disk, so one flush for many records is
+ * what lets a mass start be written at the rate it arrives. A record already stored (same
+ * user, hike, checkpoint and time) is kept once.
  */
 export class CheckpointRecordWriter {
   private waiting: Waiting[] = [];
@@ -55,9 +56,8 @@ export class CheckpointRecordWriter {
 
   private schedule(): void {
     this.scheduled = true;
-    // Soon, not after the rest of this turn's requests: were the first record to wait for
-    // them, the writing thread would sit idle while they are read, then the event loop while
-    // they are written, and every phone would fall into that one rhythm.
+    // Soon, not after the rest of this turn's requests: the writing thread would sit idle
+    // while they are read.
     queueMicrotask(() => void this.flush());
   }
 

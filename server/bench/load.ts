@@ -23,7 +23,8 @@ let ticksPerSecond: number | null | undefined;
 
 /**
  * Processor time the main thread of process `pid` has used, in µs, or null where /proc is
- * not there. Requests per second follow the machine's other load; this follows the server.
+ * not there. Requests per second also count the load generator and the loopback; this is
+ * only what the server's event loop spent.
  */
 export function mainThreadCpu(pid: number | undefined): number | null {
   if (pid === undefined) return null;

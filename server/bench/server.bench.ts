@@ -143,8 +143,7 @@ async function main() {
       const r = await run(name, opts, server.pid);
       const after = await run('  trivial, after', trivial, server.pid);
       const notes = [`${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`];
-      // The same comparison by what each answer costs the event loop, which the machine's
-      // other load moves far less than it moves requests per second.
+      // The same comparison by what each answer costs the server's event loop alone.
       if (r.cpuPerRequest && before.cpuPerRequest && after.cpuPerRequest)
         notes.push(
           `${percent((before.cpuPerRequest + after.cpuPerRequest) / 2, r.cpuPerRequest)} by event-loop time`,

@@ -7,7 +7,8 @@ const WORKER = `${BASE}sw.js`;
 /**
  * At start, a version installed during an earlier visit takes over and the page loads again
  * from it, before anything was used; the running page never mixes two builds' files. The
- * worker is registered (and so checked for a newer version) once the page has loaded.
+ * worker is registered once the page has loaded; the browser itself looks for a newer version
+ * of it after each start of the app.
  */
 export function startOfflineShell(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

@@ -222,3 +222,16 @@ export async function completePasswordReset(
     return true;
   });
 }
+
+/** Sets a new password and signs the account out everywhere (an operator's change). */
+export async function changePassword(
+  db: Kysely<DB>,
+  userId: number,
+  password: string,
+): Promise<void> {
+  const password_hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
+    await signOutEverywhere(trx, userId, nowIso());
+  });
+}

@@ -1,9 +1,11 @@
 import { buildApp } from './app.ts';
+import { loadEnvFile } from './env-file.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main() {
   let settings;
   try {
+    loadEnvFile();
     settings = loadSettings();
   } catch (e) {
     if (e instanceof SettingsError) {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { nowIso, readMeta } from './db/index.ts';
-import { hashPassword, newSecret } from './crypto.ts';
+import { accountByEmail, changePassword } from './accounts.ts';
+import { hashPassword, newSecret, verifyPassword } from './crypto.ts';
 import { parseGpx } from './gpx/index.ts';
 import { grantAccess } from './hikes/access.ts';
 import { createLink, setEntryCode } from './hikes/entry.ts';
@@ -44,13 +45,25 @@ export function readSampleHikes(dir: string) {
     });
 }
 
+/**
+ * DEMO_PASSWORD on a later start: the demo hiker's password becomes it again. Unchanged, nothing
+ * is written (its tokens stay); changed, the demo hiker is signed out like after any new password.
+ */
+async function applyDemoPassword(db: Kysely<DB>, password: string): Promise<void> {
+  const demo = await accountByEmail(db, DEMO_EMAIL);
+  if (!demo || (await verifyPassword(password, demo.password_hash))) return;
+  await changePassword(db, demo.id, password);
+}
+
 /** Fills an empty database once: the demo hiker and the sample hikes, as the settings say. */
 export async function seedIfEmpty(
   db: Kysely<DB>,
   settings: Pick<Settings, 'seed' | 'demoPassword' | 'seedDir' | 'seedEntryCode' | 'seedLinkGuid'>,
 ): Promise<SeedResult> {
-  if (settings.seed === 'none' || (await readMeta(db, 'seeded')) !== null)
+  if (settings.seed === 'none' || (await readMeta(db, 'seeded')) !== null) {
+    if (settings.demoPassword) await applyDemoPassword(db, settings.demoPassword);
     return { seeded: false, generatedPassword: null };
+  }
   const samples = readSampleHikes(settings.seedDir);
   const withDemo = settings.seed === 'demo';
   const generatedPassword = !withDemo || settings.demoPassword ? null : newSecret().slice(0, 16);

@@ -16,6 +16,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (lets several databases share one server). */
   databaseSchema: string;
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize: number;
   demoPassword: string | null;
   /** demo: demo hiker and sample hikes; samples: the hikes only; none: an empty database. */
   seed: 'demo' | 'samples' | 'none';
@@ -51,6 +53,131 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** One setting as an operator sees it: `.env.example` lists each with this default and meaning. */
+export interface SettingInfo {
+  name: string;
+  /** The value written in `.env.example`; empty when the default is computed (see meaning). */
+  example: string;
+  meaning: string;
+}
+
+/** Every setting the server and the organiser tool read. Whoever adds one adds it here too. */
+export const SETTINGS: readonly SettingInfo[] = [
+  {
+    name: 'ENV_FILE',
+    example: '',
+    meaning: 'settings file to read instead of the .env at the repository root',
+  },
+  { name: 'PORT', example: '8080', meaning: 'port to listen on; 0 picks a free one' },
+  { name: 'BIND_HOST', example: '127.0.0.1', meaning: 'address to listen on (0.0.0.0: all)' },
+  {
+    name: 'URL_HOST',
+    example: '',
+    meaning:
+      'public address of the site, ends in "/"; https unless loopback; default http://127.0.0.1:<PORT>/',
+  },
+  {
+    name: 'DATA_DIR',
+    example: 'server/data',
+    meaning: 'folder of the SQLite file (relative paths start at the repository root)',
+  },
+  { name: 'DATABASE_URL', example: '', meaning: 'postgres://…: use PostgreSQL instead of SQLite' },
+  { name: 'DATABASE_SCHEMA', example: 'public', meaning: 'PostgreSQL schema' },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    example: '10',
+    meaning: 'PostgreSQL connections this process keeps open at most',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    example: '',
+    meaning:
+      "demo hiker's password, set again at every start; unset: generated at the first start and printed once",
+  },
+  {
+    name: 'SEED',
+    example: 'demo',
+    meaning: 'demo: demo hiker and sample hikes; samples: hikes only; none: empty (production)',
+  },
+  {
+    name: 'SEED_ENTRY_CODE',
+    example: '',
+    meaning: 'entry code of the sample hike that only a code opens; BUKK-2026 (demo), else random',
+  },
+  {
+    name: 'SEED_LINK_GUID',
+    example: '',
+    meaning: 'guid of the sample app link; a fixed one with SEED=demo, else random',
+  },
+  { name: 'SEED_DIR', example: 'server/seed', meaning: 'folder of the sample hikes' },
+  {
+    name: 'WEB_DIR',
+    example: 'dist/web',
+    meaning: 'exported web build served under /app/ when present',
+  },
+  { name: 'MEDIA_DIR', example: 'server/seed/media', meaning: 'pictures served under /media/' },
+  { name: 'TILE_TOKEN', example: '', meaning: 'tile access token; default: the development token' },
+  { name: 'TILE_STYLE_OWNER', example: 'kestrova', meaning: 'tile style owner' },
+  { name: 'TILE_STYLE_ID', example: 'outdoor', meaning: 'tile style' },
+  { name: 'TOKEN_TTL_DAYS', example: '30', meaning: 'lifetime of a bearer token, in days' },
+  {
+    name: 'TRUST_PROXY',
+    example: 'false',
+    meaning: 'true behind a reverse proxy (client address and https from its headers)',
+  },
+  { name: 'LOG_LEVEL', example: 'info', meaning: 'pino level; logs go to standard error' },
+  {
+    name: 'REQUEST_TIMEOUT_MS',
+    example: '30000',
+    meaning: 'a request (headers and body) must arrive within this, else 408',
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    example: '4096',
+    meaning: 'open client sockets in all; the open-files limit must exceed it by 256',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    example: '',
+    meaning: 'open sockets per client address; 128, or 0 (no cap) with TRUST_PROXY',
+  },
+  {
+    name: 'PASSWORD_HASH_THREADS',
+    example: '',
+    meaning: 'threads that hash passwords; a quarter of the cores, 1 to 4',
+  },
+  {
+    name: 'PASSWORD_HASH_QUEUE',
+    example: '',
+    meaning: 'sign-ins waiting for a hashing thread, 32 per thread; beyond it 503',
+  },
+  {
+    name: 'TILE_RENDER_THREADS',
+    example: '',
+    meaning: 'threads that draw map tiles; a quarter of the cores, 1 to 4',
+  },
+  {
+    name: 'TILE_RENDER_QUEUE',
+    example: '',
+    meaning: 'tiles waiting for a drawing thread, 64 per thread; beyond it 503',
+  },
+  {
+    name: 'TILE_COLD_RENDERS_PER_MINUTE',
+    example: '3000',
+    meaning: 'tiles not drawn yet that one client address may have drawn; then 429',
+  },
+  {
+    name: 'SMTP_URL',
+    example: '',
+    meaning: 'smtp://user:pass@host:587 or smtps://…: the mail server; required unless loopback',
+  },
+  {
+    name: 'MAIL_FROM',
+    example: '',
+    meaning: "sender of the mails; default Kestrova <no-reply@URL_HOST's host>",
+  },
+];
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const SEEDS: readonly string[] = ['demo', 'samples', 'none'];
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -78,9 +205,16 @@ function flag(env: Env, key: string): boolean {
   throw new SettingsError(`${key} must be true or false`);
 }
 
+/** A path setting: relative ones start at the repository root, wherever the process runs. */
+function folder(env: Env, key: string, fallback: string): string {
+  return path.resolve(repoRoot, text(env, key, fallback));
+}
+
 /** Reads and checks every setting once, so a bad deployment fails at boot, not mid-request. */
 export function loadSettings(env: Env = process.env): Settings {
-  const urlHost = text(env, 'URL_HOST', 'http://127.0.0.1:8080/');
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  // The organiser tool reads the same settings: its links name the port the server uses.
+  const urlHost = text(env, 'URL_HOST', `http://127.0.0.1:${port || 8080}/`);
   let parsed: URL;
   try {
     parsed = new URL(urlHost);
@@ -145,20 +279,21 @@ export function loadSettings(env: Env = process.env): Settings {
   const tileRenderThreads = integer(env, 'TILE_RENDER_THREADS', quarter, 1, 64);
 
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     bindHost: text(env, 'BIND_HOST', '127.0.0.1'),
     urlHost,
     urlHostExplicit: !!env.URL_HOST,
-    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data'))),
+    dataDir: folder(env, 'DATA_DIR', path.join(serverRoot, 'data')),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoPassword,
     seed,
     seedEntryCode,
     seedLinkGuid,
-    seedDir: path.resolve(text(env, 'SEED_DIR', path.join(serverRoot, 'seed'))),
-    mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(serverRoot, 'seed', 'media'))),
-    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'dist', 'web'))),
+    seedDir: folder(env, 'SEED_DIR', path.join(serverRoot, 'seed')),
+    mediaDir: folder(env, 'MEDIA_DIR', path.join(serverRoot, 'seed', 'media')),
+    webDir: folder(env, 'WEB_DIR', path.join(repoRoot, 'dist', 'web')),
     tileToken,
     tileStyleOwner,
     tileStyleId,

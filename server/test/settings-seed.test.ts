@@ -113,6 +113,38 @@ test('without DEMO_PASSWORD the first start generates one, tells it once, and it
   }
 });
 
+test('DEMO_PASSWORD on a later start sets the demo password again', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-seed-'));
+  const start = (password: string) =>
+    buildApp(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_PASSWORD: password }));
+  const login = async (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'demo@kestrova.hu', password, device_name: 't' },
+    });
+  const hikes = (app: Awaited<ReturnType<typeof buildApp>>, token: string) =>
+    app.inject({ url: '/api/hikes', headers: { authorization: `Bearer ${token}` } });
+  try {
+    let app = await start('elso-jelszo-1');
+    const token = (await login(app, 'elso-jelszo-1')).json<{ access_token: string }>().access_token;
+    await app.close();
+
+    // The same password again: nothing changes, the token lives on.
+    app = await start('elso-jelszo-1');
+    assert.equal((await hikes(app, token)).statusCode, 200);
+    await app.close();
+
+    app = await start('masodik-jelszo-2');
+    assert.equal((await login(app, 'elso-jelszo-1')).statusCode, 401);
+    assert.equal((await login(app, 'masodik-jelszo-2')).statusCode, 200);
+    assert.equal((await hikes(app, token)).statusCode, 401, 'a new password signs out');
+    await app.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 describe('the start command', () => {
   const serverDir = path.resolve(import.meta.dirname, '..');
 

@@ -3,7 +3,7 @@ import type { RawBuildSettings } from './buildSettings';
 // Plain Node (tests, scripts) reads the same variables at run time. Bundles never load this file:
 // Metro picks the .native/.web variant, whose literal accesses it inlines. The names are looked
 // up indirectly here so that the bundler's inlining, which Node cannot load, leaves them alone.
-const NAMES = {
+export const BUILD_VARIABLES = {
   urlHost: 'EXPO_PUBLIC_URL_HOST',
   tileHost: 'EXPO_PUBLIC_TILE_HOST',
   tileStyleOwner: 'EXPO_PUBLIC_TILE_STYLE_OWNER',
@@ -14,7 +14,10 @@ const NAMES = {
 export function readEnvironment(): RawBuildSettings {
   const env = process.env;
   const raw: RawBuildSettings = {};
-  for (const [field, name] of Object.entries(NAMES) as [keyof typeof NAMES, string][]) {
+  for (const [field, name] of Object.entries(BUILD_VARIABLES) as [
+    keyof typeof BUILD_VARIABLES,
+    string,
+  ][]) {
     raw[field] = env[name];
   }
   return raw;

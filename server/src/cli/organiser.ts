@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { openStore, type Store } from '../db/index.ts';
 import { GpxError } from '../gpx/index.ts';
 import { HikeMetaError } from '../hikes/meta.ts';
+import { loadEnvFile } from '../env-file.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { resolver, UsageError, type Command, type Flags, type Io } from './context.ts';
 import { exportRecords } from './export.ts';
@@ -116,6 +117,8 @@ export async function runOrganiser(
   }
   let settings;
   try {
+    // A test hands its own environment; the settings file belongs to the process.
+    if (env === process.env) loadEnvFile(env);
     settings = loadSettings(env);
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;

@@ -24,7 +24,8 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+  Partial<Pick<Settings, 'databasePoolSize'>>;
 
 const STATEMENTS_KEPT = 500;
 
@@ -64,7 +65,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       options: `-c search_path=${settings.databaseSchema}`,
-      max: 10,
+      max: settings.databasePoolSize ?? 10,
     });
     db = new Kysely<DB>({
       dialect: scopedToSchema(new PostgresDialect({ pool }), settings.databaseSchema),

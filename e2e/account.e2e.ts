@@ -186,6 +186,20 @@ test('an acceptance address opens the acceptance screen and takes the hike', asy
   });
 });
 
+test('an unknown app link says so and leads to the drawer', async () => {
+  await withApp('accept-unknown', '', async (page) => {
+    await signIn(page, live.server.demo);
+    await page.goto(appUrl(live.server, 'add?guid=0e2e0000-dead-4bad-9a41-000000000000'));
+    await expectAlert(
+      page,
+      'Túra elfogadás',
+      'Hiba történt a túra ellenörzése során: Ismeretlen vagy lejárt túralink.',
+    );
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('home-drawer').waitFor();
+  });
+});
+
 test('an acceptance address without a signed-in user asks for a sign-in', async () => {
   await withApp('accept-signed-out', `add?guid=${live.server.seedLinkGuid}`, async (page) => {
     await expectAlert(page, 'Túra elfogadás', 'HIBA: A túra elfogadásához be kell lépned!');

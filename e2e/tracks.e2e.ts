@@ -63,14 +63,16 @@ async function expectRows(page: Page, expected: number[], what: string) {
   }).catch(() => assert.deepEqual(got, want, what));
 }
 
-/** The store's search rule: upper-case text found in the name or the region. */
+/** The search rule: case and accents do not count; found in the name or the region. */
+const fold = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase();
 function matching(text: string): number[] {
-  const needle = text.toUpperCase();
+  const needle = fold(text);
   return hikes
-    .filter(
-      (h) =>
-        `${h.name}`.toUpperCase().includes(needle) || `${h.region}`.toUpperCase().includes(needle),
-    )
+    .filter((h) => fold(`${h.name}`).includes(needle) || fold(`${h.region}`).includes(needle))
     .map((h) => h.id);
 }
 
@@ -110,10 +112,17 @@ test('the catalogue lists the seeded hikes and the search narrows it', async () 
     await expectRows(page, bukk, 'hikes matching "bükk"');
     await search.fill('BÜKK');
     await expectRows(page, bukk, 'the same hikes for "BÜKK"');
-    // Accents count: "bukk" is another word.
+    // Typed without accents, as on a keyboard without Hungarian letters.
     await search.fill('bukk');
-    await expectRows(page, matching('bukk'), 'hikes matching "bukk"');
-    assert.notDeepEqual(matching('bukk'), bukk);
+    await expectRows(page, bukk, 'the same hikes for "bukk"');
+    const matra = matching('mátra');
+    assert.ok(matra.length > 0 && hikes.some((h) => h.name.includes('Mátra')));
+    await search.fill('matra');
+    await expectRows(page, matra, 'the Mátra hikes for "matra"');
+    assert.equal(await shown(page, 'track-list-empty').count(), 0);
+    await search.fill('nincs ilyen tura');
+    await expectRows(page, [], 'nothing found');
+    assert.equal(await shown(page, 'track-list-empty').textContent(), 'Nincs találat');
     await shown(page, 'track-search-clear').click();
     await expectRows(
       page,
@@ -262,7 +271,11 @@ test('a paid hike without permission leads to the code entry; only the right cod
     assert.equal(await field.inputValue(), 'ROSSZ-KOD');
     await shown(page, 'code-entry-save').waitFor();
 
-    await send(ENTRY_CODE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád');
+    // As a phone keyboard may leave it: lower case, with blanks around it.
+    await send(
+      ` ${ENTRY_CODE.toLowerCase()} `,
+      'A túra indítása engedélyezett bármikor megkezdheted a túrád',
+    );
     await page.getByTestId('alert-button-OK').click();
     await shown(page, 'track-search').waitFor();
     assert.equal(await page.getByTestId('code-entry-input').count(), 0);

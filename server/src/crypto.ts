@@ -61,15 +61,25 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-/** Entry codes are compared exactly as typed; the database keeps only a salted hash. */
+/**
+ * An entry code as it is kept and compared: phone keyboards add capitals and spaces of their
+ * own, so case and surrounding blanks never count.
+ */
+export function canonicalEntryCode(code: string): string {
+  return code.normalize('NFC').trim().toUpperCase();
+}
+
+/** The database keeps only a salted hash of the canonical code. */
 export function hashEntryCode(code: string): string {
   const salt = randomBytes(12).toString('base64url');
-  return `${salt}$${sha256(`${salt}$${code}`)}`;
+  return `${salt}$${sha256(`${salt}$${canonicalEntryCode(code)}`)}`;
 }
 
 export function checkEntryCode(code: string, stored: string | null): boolean {
   if (!stored) return false;
   const [salt, hash] = stored.split('$');
   if (!salt || !hash) return false;
-  return sameText(sha256(`${salt}$${code}`), hash);
+  const matches = (form: string) => sameText(sha256(`${salt}$${form}`), hash);
+  // Codes hashed before they were kept canonical still open with their own spelling.
+  return matches(canonicalEntryCode(code)) || matches(code.normalize('NFC').trim());
 }

@@ -389,18 +389,30 @@ for (const backend of backends) {
       assert.equal(obj(recheck.body).isValid, false);
       const list = (await call(s.base, 'GET', '/api/hikes', { token })).body as Hike[];
       assert.equal(list.find((h) => h.id === loop.id)!.canDo, true);
-      for (const url of ['/api/check-token?guidnope', '/api/add-hike?guidnope']) {
-        const res = await call(s.base, 'POST', url, { token, json: { guid: 'nope' } });
-        assert.equal(res.status, 200);
-        assert.equal(obj(res.body).isValid ?? obj(res.body).registered, false);
-      }
+      // An unknown link is not "already accepted": the check says what it is.
+      const unknown = await call(s.base, 'POST', '/api/check-token?guidnope', {
+        token,
+        json: { guid: 'nope' },
+      });
+      assert.equal(unknown.status, 404);
+      assert.deepEqual(unknown.body, {
+        message: 'Ismeretlen vagy lejárt túralink.',
+        errors: { guid: ['Ismeretlen vagy lejárt túralink.'] },
+      });
+      const add = await call(s.base, 'POST', '/api/add-hike?guidnope', {
+        token,
+        json: { guid: 'nope' },
+      });
+      assert.equal(add.status, 200);
+      assert.equal(obj(add.body).registered, false);
     });
 
-    test('the entry code opens its hike once; codes are compared as typed', async () => {
+    test('the entry code opens its hike once; case and surrounding blanks do not count', async () => {
       const hike = byRegion('Bükk');
       const send = (code: string, trackId = hike.id) =>
         call(s.base, 'POST', '/api/pairing-code', { token, json: { code, trackId } });
-      for (const wrong of [ENTRY_CODE.toLowerCase(), ` ${ENTRY_CODE}`, 'x']) {
+      // Blanks inside the code still count, and so does every other character.
+      for (const wrong of [ENTRY_CODE.replace(' ', ''), ENTRY_CODE.replace(' ', '  '), 'x']) {
         const res = await send(wrong);
         assert.equal(res.status, 422);
         assert.ok(obj(obj(res.body).errors).code);
@@ -408,8 +420,8 @@ for (const backend of backends) {
       const unknown = await send(ENTRY_CODE, 99999);
       assert.equal(unknown.status, 422);
       assert.ok(obj(obj(unknown.body).errors).trackId);
-      assert.deepEqual((await send(ENTRY_CODE)).body, { registered: true });
-      assert.deepEqual((await send(ENTRY_CODE)).body, { registered: false });
+      assert.deepEqual((await send(` ${ENTRY_CODE.toLowerCase()} `)).body, { registered: true });
+      assert.deepEqual((await send(ENTRY_CODE.toUpperCase())).body, { registered: false });
       const list = (await call(s.base, 'GET', '/api/hikes', { token })).body as Hike[];
       assert.equal(list.find((h) => h.id === hike.id)!.canDo, true);
     });

@@ -80,7 +80,8 @@ for (const backend of backends) {
         token,
         json: { guid: 'ékezetes-ő-guid' },
       });
-      assert.equal(ok.status, 200);
+      // Past the character check: the link is merely unknown.
+      assert.equal(ok.status, 404);
       const none = s.logs
         .join('')
         .split('\n')

@@ -167,9 +167,12 @@ describe('gaining a hike', () => {
     expect(list.find((h) => h.id === hike.id)?.canDo).toBe(true);
   }, 30_000);
 
-  test('an unknown guid, also one made to look like a query, is not valid', async () => {
-    expect((await app.api.checkHike('nincs-ilyen-link')).data.isValid).toBe(false);
-    expect((await app.api.checkHike('x&guid=nincs')).data.isValid).toBe(false);
+  test('an unknown guid, also one made to look like a query, is an unknown link', async () => {
+    for (const guid of ['nincs-ilyen-link', 'x&guid=nincs']) {
+      const f = await failureOf(app.api.checkHike(guid));
+      expect(f).toMatchObject({ kind: 'errors', statusCode: 404 });
+      expect(app.api.failureUserText(f)).toBe('Ismeretlen vagy lejárt túralink.');
+    }
   });
 
   test('an entry code: a wrong one is refused, the right one registers', async () => {
@@ -181,7 +184,8 @@ describe('gaining a hike', () => {
     expect(Object.keys(JSON.parse(app.api.failureText(wrong)))).toEqual(['code']);
     expect(app.api.failureMessage(wrong)).toBe('');
 
-    const right = await app.api.addHike2(ENTRY_CODE, target.id);
+    // As a phone keyboard leaves it: lower case, with a blank on either side.
+    const right = await app.api.addHike2(` ${ENTRY_CODE.toLowerCase()} `, target.id);
     expect(right.data.registered).toBe(true);
     const list = (await app.api.downloadTracksAll()).data;
     expect(list.find((h) => h.id === target.id)?.canDo).toBe(true);

@@ -14,7 +14,8 @@ describe('catalogue and filter', () => {
     ['empty', '', [1, 2, 3, 4]],
     ['absent', undefined, [1, 2, 3, 4]],
     ['a region typed in lower case with its accents', 'őrség', [4]],
-    ['the same region without its accents', 'orseg', []],
+    ['the same region without its accents', 'orseg', [4]],
+    ['a name without its accents, in any case', 'BuKK', [1]],
     ['a name running across the blank into the region', 'kör pil', [3]],
     ['a substring of a name', 'szak', [2]],
   ])('%s', (_name, text, expected) => {

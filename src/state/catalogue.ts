@@ -17,15 +17,25 @@ export interface CatalogueActions {
   isFavorite(id: number): boolean;
 }
 
+// Hikers type on keyboards without Hungarian letters: "bukk" must find "Bükk", so both sides
+// lose their accents (ő and ű too: their double acute is a combining mark after NFD).
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase();
+}
+
 function searchText(info: TrackInfo): string {
   const name = typeof info?.name === 'string' ? info.name : '';
   const region = typeof info?.region === 'string' ? info.region : '';
-  return `${name.toUpperCase()} ${region.toUpperCase()}`;
+  return foldForSearch(`${name} ${region}`);
 }
 
 function applyFilter(list: TrackInfo[], filter: string): TrackInfo[] {
   if (filter === '') return list.slice();
-  return list.filter((info) => searchText(info).includes(filter));
+  const folded = foldForSearch(filter);
+  return list.filter((info) => searchText(info).includes(folded));
 }
 
 function upperFilter(text: unknown): string {

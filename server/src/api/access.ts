@@ -5,6 +5,8 @@ import { grantAccess, hasAccess } from '../hikes/access.ts';
 import { sendErrors } from '../http.ts';
 import { accountOf, ID_MAX, tooMany, type TypedApp } from './common.ts';
 
+export const UNKNOWN_LINK = 'Ismeretlen vagy lejárt túralink.';
+
 const guidSchema = {
   body: Type.Object({ guid: Type.String({ minLength: 1, maxLength: 100 }) }),
 };
@@ -29,9 +31,10 @@ export function accessRoutes(app: TypedApp, { db, limits }: AppContext) {
 
   // The app puts the guid after "guid" without "=", so the query is not a key=value pair;
   // the body carries it cleanly.
-  app.post('/check-token', { schema: guidSchema }, async (req) => {
+  app.post('/check-token', { schema: guidSchema }, async (req, reply) => {
     const link = await linkFor(req.body.guid);
-    if (!link) return { isValid: false, name: '' };
+    // Not "isValid: false": the app reads that as a hike already accepted.
+    if (!link) return sendErrors(reply, 404, { guid: [UNKNOWN_LINK] }, UNKNOWN_LINK);
     return { isValid: !(await hasAccess(db, accountOf(req).id, link.hikeId)), name: link.name };
   });
 

@@ -35,7 +35,8 @@ export const link: Command = async ({ args, db: open, io, settings }) => {
 
 export const setCode: Command = async ({ args, db, io }) => {
   const id = hikeId(args[0]);
-  const code = args[1];
+  // Kept trimmed: a space pasted with the code is no part of it.
+  const code = args[1]?.trim();
   if (!code || code.length > 64)
     throw new UsageError('set-code needs the code (1 to 64 characters)');
   if (!(await setEntryCode(await db(), id, code))) throw new UsageError(`no hike with id ${id}`);

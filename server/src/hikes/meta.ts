@@ -67,8 +67,8 @@ export function parseHikeMeta(input: unknown, gpxName: string | null = null): Hi
   }
   let entryCode: string | null = null;
   if (o.entryCode !== undefined && o.entryCode !== null) {
-    if (typeof o.entryCode === 'string' && o.entryCode.length >= 1 && o.entryCode.length <= 64)
-      entryCode = o.entryCode;
+    const code = typeof o.entryCode === 'string' ? o.entryCode.trim() : '';
+    if (code.length >= 1 && code.length <= 64) entryCode = code;
     else problems.push('entryCode must be a text of 1 to 64 characters');
   }
   const info: Record<string, unknown> = {};

@@ -70,10 +70,13 @@ test('a set isValid without a name shows the question with an empty name', async
   expect(screen.getByTestId('add-hike-name').props.children).toBe('');
 });
 
-test('a failed check names the reason and leads to the drawer', async () => {
-  script(json(422, { errors: { guid: ['ismeretlen'] } }));
+test('an unknown link says so, not "already accepted", and leads to the drawer', async () => {
+  const text = 'Ismeretlen vagy lejárt túralink.';
+  script(json(404, { message: text, errors: { guid: [text] } }));
   await openAddHike();
-  const ok = await alertShown(/^Hiba történt a túra ellenörzése során: ismeretlen$/);
+  const ok = await alertShown(
+    /^Hiba történt a túra ellenörzése során: Ismeretlen vagy lejárt túralink\.$/,
+  );
   ok();
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
 });

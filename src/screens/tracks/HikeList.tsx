@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import type { FlatListProps } from 'react-native';
 
 import TrackListItem from '../../components/TrackListItem';
@@ -50,6 +50,14 @@ export default function HikeList({
       data={data}
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <TrackListItem item={item} callback={onSelect} />}
+      ListEmptyComponent={
+        // Only a search can come up empty; an empty list without one stays bare.
+        searchText !== '' ? (
+          <Text testID={`${testID}-empty`} style={styles.empty}>
+            Nincs találat
+          </Text>
+        ) : null
+      }
       ListHeaderComponent={
         <>
           {listProps.onRefresh ? (
@@ -64,3 +72,7 @@ export default function HikeList({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  empty: { textAlign: 'center', padding: 16, fontSize: 16, color: '#86939e' },
+});

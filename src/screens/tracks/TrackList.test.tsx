@@ -74,6 +74,23 @@ test('a reload that ends after typing clears the filter but keeps the field text
   expect(rows()).toEqual(['track-row-5']);
 });
 
+test('a search without accents finds the hike; one that finds nothing says so', async () => {
+  await showList(false);
+  expect(screen.queryByText('Nincs találat')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('track-search'), 'bukki');
+  await settle();
+  expect(rows()).toEqual(['track-row-3']);
+  expect(screen.queryByText('Nincs találat')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('track-search'), 'mátra');
+  await settle();
+  expect(rows()).toEqual([]);
+  expect(screen.getByTestId('track-list-empty').props.children).toBe('Nincs találat');
+  fireEvent.press(screen.getByTestId('track-search-clear'));
+  await settle();
+  expect(rows()).toHaveLength(3);
+  expect(screen.queryByText('Nincs találat')).toBeNull();
+});
+
 test('pull-to-refresh downloads again', async () => {
   answer(json(200, CATALOGUE));
   await showList(true);
@@ -163,6 +180,8 @@ describe('favourites list', () => {
   test('follows the hearts and the search, and opens a favourite on its map', async () => {
     const { store, navigation } = await showFavourites();
     expect(rows()).toEqual([]);
+    // No favourites and no search: only the search field, no "nothing found".
+    expect(screen.queryByText('Nincs találat')).toBeNull();
     await store.toggleFavorite(4);
     await store.toggleFavorite(1);
     await settle();
@@ -170,6 +189,7 @@ describe('favourites list', () => {
     fireEvent.changeText(screen.getByTestId('fav-search'), 'nincs ilyen');
     await settle();
     expect(rows()).toEqual([]);
+    expect(screen.getByText('Nincs találat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('fav-search-clear'));
     await settle();
     expect(rows()).toEqual(['track-row-1', 'track-row-4']);

@@ -125,7 +125,7 @@ test('the screen is framed in red while the reachability check fails', async () 
   }
 });
 
-test('sign-out leads to the sign-in screen with the last login filled in', async () => {
+test('sign-out leads to the sign-in screen with the last e-mail, not the password; Enter signs in', async () => {
   await withApp('sign-out', '', async (page) => {
     await signIn(page, live.server.demo);
     // Online first, so the drawer lets the user out.
@@ -138,15 +138,24 @@ test('sign-out leads to the sign-in screen with the last login filled in', async
     const email = page.getByTestId('signin-email');
     await email.waitFor();
     await until(
-      'the remembered login',
+      'the remembered e-mail',
       async () => (await email.inputValue()) === live.server.demo.email,
     );
-    assert.equal(await page.getByTestId('signin-password').inputValue(), live.server.demo.password);
+    const password = page.getByTestId('signin-password');
+    // A shared phone: the next person must not sign in as the last one.
+    assert.equal(await password.inputValue(), '');
     assert.equal(await page.getByTestId('home-drawer').count(), 0);
 
-    // The next start finds nobody signed in.
+    // The next start finds nobody signed in, and no password kept either.
     await page.reload();
-    await page.getByTestId('signin-email').waitFor();
+    await email.waitFor();
+    await until('the e-mail again', async () => (await email.inputValue()) !== '');
+    assert.equal(await password.inputValue(), '');
+
+    // Enter in the password field signs in, as the button does.
+    await password.fill(live.server.demo.password);
+    await password.press('Enter');
+    await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
   });
 });
 

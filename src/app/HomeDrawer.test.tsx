@@ -135,7 +135,7 @@ test.each<[string, ScriptedAnswer]>([
   ['refuses', { status: 500, body: '{}' }],
   ['breaks the connection', { status: 0, drop: true }],
 ])(
-  'online, sign-out asks the back end to end the token; whether it %s, only the user goes and the next screen shows the last login',
+  'online, sign-out asks the back end to end the token; whether it %s, only the user and the password go, and the next screen shows the last e-mail',
   async (_n, logoutAnswer) => {
     app.backEnd.answer((req) =>
       req.url === '/api/auth/logout' ? logoutAnswer : { status: 200, body: '[]' },
@@ -154,11 +154,10 @@ test.each<[string, ScriptedAnswer]>([
     await waitFor(() =>
       expect(screen.getByTestId('signin-email').props.value).toBe('anna@kestrova.hu'),
     );
+    // A shared phone: the next person finds the e-mail, but not the password.
+    expect(screen.getByTestId('signin-password').props.value).toBe('');
     expect(await storage.fetchUser()).toBeNull();
-    expect(await storage.fetchUserLogin()).toEqual({
-      username: 'anna@kestrova.hu',
-      password: 'titok',
-    });
+    expect(await storage.fetchUserLogin()).toEqual({ username: 'anna@kestrova.hu', password: '' });
     expect((await storage.fetchCurrentTracking())?.details.name).toBe('Próba');
   },
 );

@@ -26,6 +26,21 @@ export interface AppSession extends Session {
 }
 
 export function createSession({ storage, signIn, logout, toStart }: SessionDeps): AppSession {
+  // On a shared phone the next person must not sign in as the last one: the e-mail stays
+  // remembered for the form, the password does not.
+  async function dropPassword(): Promise<void> {
+    try {
+      const login = await storage.fetchUserLogin();
+      if (typeof login?.password === 'string' && login.password !== '')
+        storage.storeUserLogin({
+          username: typeof login.username === 'string' ? login.username : '',
+          password: '',
+        });
+    } catch (e) {
+      log.error('Forgetting the remembered password failed:', e);
+    }
+  }
+
   function forget(): void {
     // The removal is issued first; the store runs it before the start-up screen's read.
     try {
@@ -33,7 +48,8 @@ export function createSession({ storage, signIn, logout, toStart }: SessionDeps)
     } catch (e) {
       log.error('Removing the stored user failed:', e);
     }
-    toStart();
+    // The password's removal is issued before the sign-in form can read the login.
+    void dropPassword().then(toStart);
   }
 
   async function accessToken(): Promise<string | null> {

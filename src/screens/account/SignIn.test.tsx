@@ -200,7 +200,7 @@ test('login before the device facts are read is sent with an empty device name',
   expect(JSON.parse(logins()[0].body).device_name).toBe('');
 });
 
-test('the return keys: e-mail moves on, password does not sign in', async () => {
+test('the return keys: e-mail moves on, password signs in', async () => {
   const f = await openSignIn();
   const password = screen
     .UNSAFE_getAllByType(TextInput)
@@ -210,9 +210,16 @@ test('the return keys: e-mail moves on, password does not sign in', async () => 
   fireEvent(f.email, 'submitEditing');
   // The stand-in shares one focus function; the instance it ran on tells the field.
   expect(focus.mock.contexts).toEqual([password]);
-  fireEvent(f.password, 'submitEditing');
-  await act(() => storage.whenStorageIdle());
   expect(logins()).toHaveLength(0);
+  fireEvent.changeText(f.email, 'anna@kestrova.hu');
+  fireEvent.changeText(f.password, 'titok');
+  fireEvent(f.password, 'submitEditing');
+  await waitForRoutes(['AuthLoading', 'SignIn', 'HomeDrawer']);
+  expect(logins()).toHaveLength(1);
+  expect(JSON.parse(logins()[0].body)).toMatchObject({
+    email: 'anna@kestrova.hu',
+    password: 'titok',
+  });
   expect(f.email.props.returnKeyType).toBe('next');
   expect(f.password.props.returnKeyType).toBe('done');
   expect(f.password.props.secureTextEntry).toBe(true);

@@ -114,7 +114,10 @@ export default function SignIn({ navigation }: Props) {
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
-              onSubmitEditing={() => Keyboard.dismiss()}
+              onSubmitEditing={() => {
+                Keyboard.dismiss();
+                void _signInAsync();
+              }}
               accessibilityLabel="Password"
               testID="signin-password"
             />

@@ -16,7 +16,6 @@ import { createLimits, type AppContext } from './context.ts';
 import { mailTransportFor, type MailTransport } from './mail.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
-import { hikeOverlay, publishedHikeStamps } from './hikes/overlay.ts';
 import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
 import { isApi, loggableUrl, overHttps, sendErrors } from './http.ts';
 import { refuseControlCharacters } from './control-chars.ts';
@@ -26,7 +25,8 @@ import { html, page } from './pages/html.ts';
 import { BucketStore } from './rate-limit.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { tilesPlugin } from './tiles/index.ts';
+import { tilesPlugin, type TileSourceOptions } from './tiles/index.ts';
+import { openTileSource } from './tiles/source.ts';
 import { registerWebApp, sendWebIndex } from './web-app.ts';
 import { configurePasswordHashing } from './workers/password-pool.ts';
 
@@ -53,7 +53,12 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const store = await openStore(settings);
+  // Before the database: a map file that cannot be used stops the start at once.
+  const tileSource = await openTileSource(settings);
+  const store = await openStore(settings).catch(async (e: unknown) => {
+    if (tileSource.kind === 'archive') await tileSource.archive.close();
+    throw e;
+  });
   let app: FastifyInstance;
   try {
     const seed = await seedIfEmpty(store.db, settings);
@@ -115,8 +120,9 @@ export async function buildApp(
     app.server.maxConnections = settings.maxConnections;
     capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
     checkOpenFilesLimit(settings.maxConnections, app.log);
-    await buildRoutes(app, ctx);
+    await buildRoutes(app, ctx, tileSource);
   } catch (e) {
+    if (tileSource.kind === 'archive') await tileSource.archive.close();
     await store.close();
     throw e;
   }
@@ -124,7 +130,7 @@ export async function buildApp(
   return app;
 }
 
-async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
+async function buildRoutes(app: FastifyInstance, ctx: AppContext, tileSource: TileSourceOptions) {
   const { settings } = ctx;
   finishHandlersBeforeClose(app);
   refuseControlCharacters(app);
@@ -136,32 +142,15 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext) {
   await app.register(apiPlugin, { prefix: '/api', ctx });
   await app.register(pagesPlugin, { ctx });
 
-  // Tiles redraw when the published hikes change; other processes (the organiser tool)
-  // mark changes in the database, so the mark is polled.
-  let revision = Number((await readMeta(ctx.db, 'hikes_revision')) ?? 0);
-  let polling = Promise.resolve();
-  const poll = setInterval(() => {
-    polling = readMeta(ctx.db, 'hikes_revision')
-      .then((v) => {
-        revision = Number(v ?? 0);
-      })
-      .catch((err: unknown) => app.log.warn({ err }, 'hikes revision poll failed'));
-  }, 5000);
-  poll.unref();
-  // Stopped before anything closes, so no poll meets a closed database.
-  app.addHook('preClose', async () => {
-    clearInterval(poll);
-    await polling;
-  });
   await app.register(tilesPlugin, {
     token: settings.tileToken,
     owner: settings.tileStyleOwner,
     style: settings.tileStyleId,
-    overlay: {
-      list: () => publishedHikeStamps(ctx.db),
-      hike: (id) => hikeOverlay(ctx.db, id),
-    },
-    version: () => revision,
+    source: tileSource,
+    attribution: settings.mapAttribution,
+    // Like picture addresses: the configured site address, unless none was set (development).
+    publicBase: (req) =>
+      settings.urlHostExplicit ? settings.urlHost : `${req.protocol}://${req.host}/`,
     threads: settings.tileRenderThreads,
     queue: settings.tileRenderQueue,
     coldRendersPerMinute: settings.tileColdRendersPerMinute,

@@ -47,8 +47,20 @@ export interface Settings {
   tileRenderThreads: number;
   /** Tiles waiting for a drawing thread beyond this are answered 503. */
   tileRenderQueue: number;
-  /** Tiles not yet drawn that one client address may have drawn per minute. */
+  /** Tiles not yet drawn or fetched that one client address may ask for per minute. */
   tileColdRendersPerMinute: number;
+  /** The operator's PMTiles or MBTiles archive of raster tiles; null: none. */
+  mapTiles: string | null;
+  /** A provider's raster tile URL template ({z}, {x}, {y}, optionally {key}); null: none. */
+  mapTileUrl: string | null;
+  mapTileKey: string | null;
+  /** The provider's zoom range. */
+  mapTileMinZoom: number;
+  mapTileMaxZoom: number;
+  /** Folder and size bound of the provider's tiles kept on disk. */
+  mapTileCacheDir: string;
+  mapTileCacheBytes: number;
+  mapAttribution: string;
 }
 
 export class SettingsError extends Error {}
@@ -164,7 +176,35 @@ export const SETTINGS: readonly SettingInfo[] = [
   {
     name: 'TILE_COLD_RENDERS_PER_MINUTE',
     example: '3000',
-    meaning: 'tiles not drawn yet that one client address may have drawn; then 429',
+    meaning: 'tiles not drawn or fetched yet that one client address may ask for; then 429',
+  },
+  {
+    name: 'MAP_TILES',
+    example: '',
+    meaning: "the operator's PMTiles (v3) or MBTiles file of raster tiles (PNG, JPEG or WebP)",
+  },
+  {
+    name: 'MAP_TILE_URL',
+    example: '',
+    meaning: "a map provider's raster tile URL template with {z}, {x}, {y} and {key}",
+  },
+  { name: 'MAP_TILE_KEY', example: '', meaning: "the provider's key; it stays on the server" },
+  { name: 'MAP_TILE_MIN_ZOOM', example: '0', meaning: "the provider's lowest zoom" },
+  { name: 'MAP_TILE_MAX_ZOOM', example: '18', meaning: "the provider's highest zoom" },
+  {
+    name: 'MAP_TILE_CACHE_DIR',
+    example: '',
+    meaning: "folder of the provider's tiles kept on disk; default DATA_DIR/tile-cache",
+  },
+  {
+    name: 'MAP_TILE_CACHE_MB',
+    example: '1024',
+    meaning: 'size bound of that folder in MiB; the least recently used tiles go first',
+  },
+  {
+    name: 'MAP_ATTRIBUTION',
+    example: '© OpenStreetMap contributors',
+    meaning: 'the map data credit shown on both maps and in /tiles.json',
   },
   {
     name: 'SMTP_URL',
@@ -272,6 +312,38 @@ export function loadSettings(env: Env = process.env): Settings {
   ] as const)
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new SettingsError(`${k} has unexpected characters`);
 
+  const mapTiles = env.MAP_TILES ? folder(env, 'MAP_TILES', '') : null;
+  const mapTileUrl = env.MAP_TILE_URL ? env.MAP_TILE_URL : null;
+  const mapTileKey = env.MAP_TILE_KEY ? env.MAP_TILE_KEY : null;
+  if (mapTiles && mapTileUrl)
+    throw new SettingsError('MAP_TILES and MAP_TILE_URL exclude each other: set one');
+  if (mapTileUrl !== null) {
+    let provider: URL;
+    try {
+      provider = new URL(mapTileUrl.replace(/\{[a-z]+\}/g, '0'));
+    } catch {
+      throw new SettingsError('MAP_TILE_URL is not a URL template');
+    }
+    if (
+      provider.protocol !== 'https:' &&
+      !(provider.protocol === 'http:' && LOOPBACK.has(provider.hostname))
+    )
+      throw new SettingsError('MAP_TILE_URL must use https unless it points at a loopback host');
+    if (!['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p)))
+      throw new SettingsError('MAP_TILE_URL must hold {z}, {x} and {y}');
+    if (mapTileKey !== null && !mapTileUrl.includes('{key}'))
+      throw new SettingsError('MAP_TILE_URL must hold {key} where MAP_TILE_KEY goes');
+    if (mapTileKey === null && mapTileUrl.includes('{key}'))
+      throw new SettingsError('MAP_TILE_URL holds {key}, but MAP_TILE_KEY is not set');
+  } else if (mapTileKey !== null) throw new SettingsError('MAP_TILE_KEY needs MAP_TILE_URL');
+  const mapTileMinZoom = integer(env, 'MAP_TILE_MIN_ZOOM', 0, 0, 24);
+  const mapTileMaxZoom = integer(env, 'MAP_TILE_MAX_ZOOM', 18, 0, 24);
+  if (mapTileMinZoom > mapTileMaxZoom)
+    throw new SettingsError('MAP_TILE_MIN_ZOOM must not exceed MAP_TILE_MAX_ZOOM');
+  const mapAttribution = text(env, 'MAP_ATTRIBUTION', '© OpenStreetMap contributors');
+  if (/[\r\n]/.test(mapAttribution) || mapAttribution.length > 500)
+    throw new SettingsError('MAP_ATTRIBUTION must be one line of at most 500 characters');
+
   const trustProxy = flag(env, 'TRUST_PROXY');
   // A quarter of the cores each for hashing and drawing leaves the event loop a core of its own.
   const quarter = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
@@ -317,5 +389,15 @@ export function loadSettings(env: Env = process.env): Settings {
     tileRenderThreads,
     tileRenderQueue: integer(env, 'TILE_RENDER_QUEUE', 64 * tileRenderThreads, 0, 100_000),
     tileColdRendersPerMinute: integer(env, 'TILE_COLD_RENDERS_PER_MINUTE', 3000, 1, 10_000_000),
+    mapTiles,
+    mapTileUrl,
+    mapTileKey,
+    mapTileMinZoom,
+    mapTileMaxZoom,
+    mapTileCacheDir: env.MAP_TILE_CACHE_DIR
+      ? folder(env, 'MAP_TILE_CACHE_DIR', '')
+      : path.join(folder(env, 'DATA_DIR', path.join(serverRoot, 'data')), 'tile-cache'),
+    mapTileCacheBytes: integer(env, 'MAP_TILE_CACHE_MB', 1024, 1, 10_000_000) * 1024 * 1024,
+    mapAttribution,
   };
 }

@@ -2,74 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import {
-  tilesPlugin,
-  type OverlayHike,
-  type OverlaySource,
-  type TilesPluginOptions,
-} from '../src/tiles/index.ts';
+import { tilesPlugin, type TilesPluginOptions } from '../src/tiles/index.ts';
 import { COLORS } from '../src/tiles/render.ts';
 
 const TOKEN = 'pk.test-token-for-tiles.abc';
 const OWNER = 'kestrova';
 const STYLE = 'outdoor';
-
-// Northern latitude of tile row y at zoom z (standard slippy-map formula).
-function rowTop(y: number, z: number): number {
-  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
-}
-function colWest(x: number, z: number): number {
-  return (x / 2 ** z) * 360 - 180;
-}
-
-// Budapest, z=12: column 2264, row 1432.
-const ROUTE_Z = 12;
-const ROUTE_X = 2264;
-const ROUTE_Y = 1432;
-const tileTop = rowTop(ROUTE_Y, ROUTE_Z);
-const tileBottom = rowTop(ROUTE_Y + 1, ROUTE_Z);
-const tileWest = colWest(ROUTE_X, ROUTE_Z);
-const tileEast = colWest(ROUTE_X + 1, ROUTE_Z);
-// An east-west route a tenth of the tile below its northern edge.
-const routeLat = tileTop - (tileTop - tileBottom) * 0.1;
-
-interface TestHike extends OverlayHike {
-  stamp: string;
-}
-
-// An east-west route a tenth of the tile below its northern edge, and one with a broken point.
-const routeHike: TestHike = {
-  stamp: 'a',
-  route: [
-    { latitude: routeLat, longitude: tileWest - 0.01 },
-    { latitude: routeLat, longitude: tileEast + 0.01 },
-  ],
-  checkpoints: [{ latitude: routeLat, longitude: (tileWest + tileEast) / 2 }],
-};
-const brokenHike: TestHike = {
-  stamp: 'a',
-  route: [{ latitude: Number.NaN, longitude: 19 }],
-  checkpoints: [],
-};
-
-let version = 1;
-let hikes = new Map<number, TestHike>([
-  [1, routeHike],
-  [2, brokenHike],
-]);
-let overlayFails = false;
-const hikeReads: number[] = [];
-
-const source: OverlaySource = {
-  async list() {
-    if (overlayFails) throw new Error('database down');
-    return [...hikes].map(([id, h]) => ({ id, stamp: h.stamp }));
-  },
-  async hike(id) {
-    hikeReads.push(id);
-    return hikes.get(id) ?? null;
-  },
-};
 
 async function buildApp(options: Partial<TilesPluginOptions> = {}): Promise<FastifyInstance> {
   const app = Fastify();
@@ -77,8 +15,9 @@ async function buildApp(options: Partial<TilesPluginOptions> = {}): Promise<Fast
     token: TOKEN,
     owner: OWNER,
     style: STYLE,
-    overlay: source,
-    version: () => version,
+    source: { kind: 'drawn' },
+    attribution: '© OpenStreetMap contributors',
+    publicBase: () => 'http://127.0.0.1:8080/',
     ...options,
   });
   return app;
@@ -161,7 +100,8 @@ describe('tile service', () => {
   const rejected: [string, string, number][] = [
     ['unknown owner', `/styles/v1/someone/${STYLE}/tiles/3/4/2?access_token=${TOKEN}`, 404],
     ['unknown style', `/styles/v1/${OWNER}/satellite/tiles/3/4/2?access_token=${TOKEN}`, 404],
-    ['zoom above 19', url(20, 0, 0), 400],
+    ['zoom past the drawn map', url(20, 0, 0), 404],
+    ['zoom above 24', url(25, 0, 0), 400],
     ['negative zoom', url(-1, 0, 0), 400],
     ['fractional zoom', url('1.5', 0, 0), 400],
     ['column past the edge', url(3, 8, 0), 400],
@@ -200,82 +140,24 @@ describe('tile service', () => {
     assert.ok(countColor(world, COLORS.land) > 5000);
     assert.ok(countColor(world, COLORS.water) > 20000);
   });
-
-  test('routes and checkpoints are drawn only where they are', async () => {
-    const near = await tile(ROUTE_Z, ROUTE_X, ROUTE_Y);
-    assert.ok(countColor(near, COLORS.route) > 200);
-    assert.ok(countColor(near, COLORS.checkpoint) > 10);
-    const far = await tile(ROUTE_Z, ROUTE_X + 40, ROUTE_Y);
-    assert.equal(countColor(far, COLORS.route), 0);
-    assert.equal(countColor(far, COLORS.checkpoint), 0);
-  });
-
-  test('rows are counted from the north', async () => {
-    const png = await tile(ROUTE_Z, ROUTE_X, ROUTE_Y);
-    // The route runs near the northern edge, so it must show in the top rows of the image.
-    assert.ok(countColor(png, COLORS.route, [0, 64]) > 200);
-    assert.equal(countColor(png, COLORS.route, [64, 256]), 0);
-    // The same column counted from the south holds no route.
-    const flipped = await tile(ROUTE_Z, ROUTE_X, 2 ** ROUTE_Z - 1 - ROUTE_Y);
-    assert.equal(countColor(flipped, COLORS.route), 0);
-  });
 });
 
 describe('tile cache', () => {
   let app: FastifyInstance;
   before(async () => {
-    version = 1;
-    hikes = new Map();
     app = await buildApp();
   });
   after(async () => {
     await app.close();
   });
 
-  test('repeats come from the cache; a changed hike redraws the tiles it is on, only those', async () => {
-    const first = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+  test('repeats come from the cache with the same bytes and ETag', async () => {
+    const first = await app.inject(url(12, 2264, 1432));
     assert.equal(first.headers['x-tile-cache'], 'miss');
-    assert.equal(countColor(decode(first.rawPayload), COLORS.route), 0);
-    const elsewhere = await app.inject(url(ROUTE_Z, ROUTE_X + 40, ROUTE_Y));
-    assert.equal(elsewhere.headers['x-tile-cache'], 'miss');
-
-    // The hike appears; until the version moves the cached tile is still served.
-    hikes.set(1, routeHike);
-    const second = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
+    const second = await app.inject(url(12, 2264, 1432));
     assert.equal(second.headers['x-tile-cache'], 'hit');
     assert.ok(first.rawPayload.equals(second.rawPayload));
-
-    version = 2;
-    const third = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
-    assert.equal(third.headers['x-tile-cache'], 'miss');
-    assert.ok(countColor(decode(third.rawPayload), COLORS.route) > 200);
-    assert.notEqual(third.headers.etag, first.headers.etag);
-    // A tile the hike does not reach stays cached, with its old ETag.
-    const far = await app.inject(url(ROUTE_Z, ROUTE_X + 40, ROUTE_Y));
-    assert.equal(far.headers['x-tile-cache'], 'hit');
-    assert.equal(far.headers.etag, elsewhere.headers.etag);
-
-    // Withdrawn: its tiles are drawn without it again.
-    hikes = new Map();
-    version = 3;
-    const gone = await app.inject(url(ROUTE_Z, ROUTE_X, ROUTE_Y));
-    assert.equal(gone.headers['x-tile-cache'], 'miss');
-    assert.equal(countColor(decode(gone.rawPayload), COLORS.route), 0);
-  });
-
-  test('after a change only the changed hike is read again', async () => {
-    hikes = new Map([
-      [1, routeHike],
-      [2, brokenHike],
-      [3, { ...routeHike, stamp: 'b' }],
-    ]);
-    version = 4;
-    await app.inject(url(5, 1, 1));
-    hikeReads.length = 0;
-    hikes.set(3, { ...routeHike, stamp: 'c' });
-    version = 5;
-    await app.inject(url(5, 2, 1));
-    assert.deepEqual(hikeReads, [3]);
+    assert.equal(second.headers.etag, first.headers.etag);
   });
 
   test('a matching ETag gets 304 without a body, also for a tile not drawn yet', async () => {
@@ -284,20 +166,9 @@ describe('tile cache', () => {
     const again = await app.inject({ url: url(4, 1, 0), headers: { 'if-none-match': etag } });
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
-    // Another tile without hikes draws the same hikes (none): a browser's copy is still good.
+    // A tile not drawn yet is drawn the same way as the browser's copy: still good.
     const other = await app.inject({ url: url(4, 0, 0), headers: { 'if-none-match': etag } });
     assert.equal(other.statusCode, 304);
-  });
-
-  test('an overlay that cannot be loaded gives 503 and is retried next time', async () => {
-    version = 6;
-    overlayFails = true;
-    const failed = await app.inject(url(6, 35, 22));
-    assert.equal(failed.statusCode, 503);
-    assert.equal(failed.headers['cache-control'], 'no-store');
-    overlayFails = false;
-    const ok = await app.inject(url(6, 35, 22));
-    assert.equal(ok.statusCode, 200);
   });
 
   test('tiles are drawn off the event loop', async () => {

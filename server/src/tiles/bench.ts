@@ -5,11 +5,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { tilesPlugin } from './index.ts';
-import type { OverlayHike } from './types.ts';
 
 const TOKEN = 'bench-token';
-const HIKES = Number(process.env.BENCH_HIKES ?? 300);
-
 function tileOf(lat: number, lon: number, z: number): [number, number] {
   const n = 2 ** z;
   const r = (lat * Math.PI) / 180;
@@ -18,33 +15,15 @@ function tileOf(lat: number, lon: number, z: number): [number, number] {
   return [x, y];
 }
 
-// 60 km zig-zag routes with 5,000 points each, spread over Hungary, like long seeded hikes.
-function hike(i: number): OverlayHike {
-  const lat0 = 46.2 + (i % 15) * 0.1;
-  const lon0 = 16.5 + Math.floor(i / 15) * 0.25;
-  const route = Array.from({ length: 5000 }, (_, k) => ({
-    latitude: lat0 + 0.05 * Math.sin(k / 200),
-    longitude: lon0 + (0.5 * k) / 5000,
-  }));
-  return { route, checkpoints: route.filter((_, k) => k % 500 === 0) };
-}
-
-const hikes = new Map(
-  Array.from({ length: HIKES }, (_, i) => [i + 1, { stamp: 'v1', ...hike(i) }]),
-);
-let version = 1;
-
 async function main(): Promise<void> {
   const app = Fastify();
   await app.register(tilesPlugin, {
     token: TOKEN,
     owner: 'o',
     style: 's',
-    overlay: {
-      list: async () => [...hikes].map(([id, h]) => ({ id, stamp: h.stamp })),
-      hike: async (id) => hikes.get(id) ?? null,
-    },
-    version: () => version,
+    source: { kind: 'drawn' },
+    attribution: 'bench',
+    publicBase: () => 'http://127.0.0.1/',
     threads: 2,
     coldRendersPerMinute: 1_000_000,
   });
@@ -71,10 +50,8 @@ async function main(): Promise<void> {
     return { ms: 200 };
   });
   const [bx, by] = tileOf(47.4979, 19.0402, 12);
-  await blocked(`first tile, ${HIKES} hikes to project, threads starting`, () => get(12, bx, by));
-  hikes.set(7, { ...hikes.get(7)!, stamp: 'v2' });
-  version++;
-  await blocked('first tile after one hike changed', () => get(12, bx + 1, by));
+  await blocked('first tile, threads starting', () => get(12, bx, by));
+  await blocked('next new tile', () => get(12, bx + 1, by));
 
   for (const z of [3, 5, 7, 10, 12, 14, 17]) {
     const [x, y] = tileOf(47.45, 19.0, z);

@@ -1,14 +1,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { TileBounds } from './archive.ts';
+import { ProviderTiles, tileEtag } from './provider.ts';
 import { MAX_ZOOM } from './render.ts';
-import { TileService } from './service.ts';
-import type { TilesPluginOptions } from './types.ts';
+import { DrawnTiles, type TileBackend } from './service.ts';
+import type { TileSourceOptions, TilesPluginOptions } from './types.ts';
 
-export type { OverlayHike, OverlaySource, TilePoint, TilesPluginOptions } from './types.ts';
+export type { TileSourceOptions, TilesPluginOptions } from './types.ts';
 
 const TILE_ROUTE = '/styles/v1/:owner/:style/tiles/:z/:x/:y';
-const TILE_CACHE_CONTROL = 'public, max-age=3600';
+/** The operator's own or a provider's tiles change rarely: a week. */
+const DATA_CACHE_CONTROL = 'public, max-age=604800';
+/** Drawn tiles change only with a new drawing revision: a day. */
+const DRAWN_CACHE_CONTROL = 'public, max-age=86400';
 const DEFAULT_CACHE_BYTES = 48 * 1024 * 1024;
+/** The deepest zoom the address takes at all; each source has its own range within it. */
+const ADDRESS_MAX_ZOOM = 24;
+const WORLD: TileBounds = [-180, -85.051129, 180, 85.051129];
 
 interface TileParams {
   owner: string;
@@ -16,6 +24,16 @@ interface TileParams {
   z: string;
   x: string;
   y: string;
+}
+
+interface TileSet {
+  backend: TileBackend;
+  minzoom: number;
+  maxzoom: number;
+  bounds: TileBounds;
+  cacheControl: string;
+  /** False for the drawn fallback: the maps then say there is no detailed map. */
+  detailed: boolean;
 }
 
 function digest(text: string): Buffer {
@@ -28,22 +46,85 @@ function fail(reply: FastifyReply, status: number, errors: Record<string, string
 }
 
 function parseIndex(text: string): number | null {
-  return /^\d{1,7}$/.test(text) ? Number(text) : null;
+  return /^\d{1,8}$/.test(text) ? Number(text) : null;
+}
+
+function tileSet(source: TileSourceOptions, opts: TilesPluginOptions): TileSet {
+  const coldRendersPerMinute = opts.coldRendersPerMinute ?? 3000;
+  switch (source.kind) {
+    case 'archive': {
+      const { archive } = source;
+      return {
+        backend: {
+          async get(z, x, y, _client, ifNoneMatch) {
+            if (z < archive.minzoom || z > archive.maxzoom) return { kind: 'beyond-zoom' };
+            const bytes = await archive.get(z, x, y);
+            if (!bytes) return { kind: 'missing' };
+            const etag = tileEtag(bytes);
+            if (etag === ifNoneMatch) return { kind: 'not-modified', etag };
+            return { kind: 'tile', bytes, contentType: archive.contentType, etag, cached: true };
+          },
+          close: () => archive.close(),
+        },
+        minzoom: archive.minzoom,
+        maxzoom: archive.maxzoom,
+        bounds: archive.bounds,
+        cacheControl: DATA_CACHE_CONTROL,
+        detailed: true,
+      };
+    }
+    case 'provider':
+      return {
+        backend: new ProviderTiles({ ...source, coldRendersPerMinute }),
+        minzoom: source.minzoom,
+        maxzoom: source.maxzoom,
+        bounds: WORLD,
+        cacheControl: DATA_CACHE_CONTROL,
+        detailed: true,
+      };
+    case 'drawn': {
+      const threads = opts.threads ?? 1;
+      return {
+        backend: new DrawnTiles({
+          cacheMaxBytes: opts.cacheMaxBytes ?? DEFAULT_CACHE_BYTES,
+          threads,
+          queue: opts.queue ?? 64 * threads,
+          coldRendersPerMinute,
+        }),
+        minzoom: 0,
+        maxzoom: MAX_ZOOM,
+        bounds: WORLD,
+        cacheControl: DRAWN_CACHE_CONTROL,
+        detailed: false,
+      };
+    }
+  }
 }
 
 export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, opts) => {
   if (!opts.token) throw new Error('tiles: an access token is required');
   const tokenDigest = digest(opts.token);
-  const currentVersion = opts.version ?? (() => 0);
-  const threads = opts.threads ?? 1;
-  const service = new TileService({
-    overlay: opts.overlay,
-    cacheMaxBytes: opts.cacheMaxBytes ?? DEFAULT_CACHE_BYTES,
-    threads,
-    queue: opts.queue ?? 64 * threads,
-    coldRendersPerMinute: opts.coldRendersPerMinute ?? 3000,
+  const set = tileSet(opts.source, opts);
+  app.addHook('onClose', async () => set.backend.close());
+
+  // TileJSON of the map: the tile address with its token, and the data's own range and bounds.
+  app.get('/tiles.json', async (req, reply) => {
+    const base = opts.publicBase({ protocol: req.protocol, host: req.host });
+    const template =
+      `${base}styles/v1/${encodeURIComponent(opts.owner)}/${encodeURIComponent(opts.style)}` +
+      `/tiles/{z}/{x}/{y}?access_token=${encodeURIComponent(opts.token)}`;
+    return reply.header('cache-control', 'public, max-age=3600').send({
+      tilejson: '3.0.0',
+      name: set.detailed ? 'Kestrova' : 'Kestrova (nincs részletes térkép)',
+      scheme: 'xyz',
+      tiles: [template],
+      minzoom: set.minzoom,
+      maxzoom: set.maxzoom,
+      bounds: set.bounds,
+      attribution: opts.attribution,
+      detailed: set.detailed,
+    });
   });
-  app.addHook('onClose', async () => service.close());
 
   app.get<{ Params: TileParams; Querystring: Record<string, unknown> }>(
     TILE_ROUTE,
@@ -59,8 +140,8 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
         return fail(reply, 404, { style: 'Unknown style' });
       }
       const z = parseIndex(req.params.z);
-      if (z === null || z > MAX_ZOOM) {
-        return fail(reply, 400, { z: `Zoom must be an integer from 0 to ${MAX_ZOOM}` });
+      if (z === null || z > ADDRESS_MAX_ZOOM) {
+        return fail(reply, 400, { z: `Zoom must be an integer from 0 to ${ADDRESS_MAX_ZOOM}` });
       }
       const limit = 2 ** z;
       const x = parseIndex(req.params.x);
@@ -71,23 +152,34 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
       if (y === null || y >= limit) {
         return fail(reply, 400, { y: `Row must be an integer from 0 to ${limit - 1}` });
       }
+      if (z < set.minzoom || z > set.maxzoom) {
+        return fail(reply, 404, {
+          z: `This map has tiles from zoom ${set.minzoom} to ${set.maxzoom}`,
+        });
+      }
 
-      const ifNoneMatch = req.headers['if-none-match'];
-      const answer = await service.get(z, x, y, currentVersion(), req.ip, ifNoneMatch);
+      const answer = await set.backend.get(z, x, y, req.ip, req.headers['if-none-match']);
       switch (answer.kind) {
         case 'not-modified':
           return reply
             .code(304)
-            .header('cache-control', TILE_CACHE_CONTROL)
+            .header('cache-control', set.cacheControl)
             .header('etag', answer.etag)
             .send();
         case 'tile':
           return reply
-            .header('cache-control', TILE_CACHE_CONTROL)
-            .header('etag', answer.tile.etag)
+            .header('cache-control', set.cacheControl)
+            .header('etag', answer.etag)
             .header('x-tile-cache', answer.cached ? 'hit' : 'miss')
-            .type('image/png')
-            .send(answer.tile.png);
+            .type(answer.contentType)
+            .send(answer.bytes);
+        case 'missing':
+          // Known to be empty: the client may keep that as long as a tile.
+          return reply.code(204).header('cache-control', set.cacheControl).send();
+        case 'beyond-zoom':
+          return fail(reply, 404, {
+            z: `This map has tiles from zoom ${set.minzoom} to ${set.maxzoom}`,
+          });
         case 'limited':
           reply.header('retry-after', String(Math.max(1, answer.retryAfter)));
           return fail(reply, 429, { tiles: 'Too many new tiles asked for; try again later' });
@@ -95,8 +187,8 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
           reply.header('retry-after', String(answer.retryAfter));
           return fail(reply, 503, { tiles: 'All drawing threads are busy; try again shortly' });
         case 'unavailable':
-          req.log.error({ err: answer.error }, 'tile overlay could not be loaded');
-          return fail(reply, 503, { overlay: 'Map data temporarily unavailable' });
+          req.log.warn({ reason: answer.reason }, 'map provider gave no tile');
+          return fail(reply, 502, { tiles: 'The map provider did not answer; try again later' });
       }
     },
   );

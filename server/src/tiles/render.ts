@@ -26,15 +26,7 @@ export const COLORS = {
   grid: hex('#5d7f99'),
   label: hex('#2f4a5f'),
   halo: hex('#ffffff'),
-  route: hex('#d0213c'),
-  casing: hex('#ffffff'),
-  checkpoint: hex('#7a0f24'),
 } as const;
-
-export interface ProjectedOverlay {
-  routes: LineChunk[];
-  checkpoints: Float64Array;
-}
 
 interface View {
   z: number;
@@ -117,29 +109,13 @@ function drawGrid(canvas: Canvas, v: View): Label[] {
   return labels;
 }
 
-function routeHalfWidth(z: number): number {
-  if (z <= 5) return 1;
-  if (z <= 9) return 1.5;
-  if (z <= 12) return 2;
-  return 2.5;
-}
-
-function checkpointRadius(z: number): number {
-  if (z <= 6) return 2;
-  if (z <= 10) return 3;
-  return 4.5;
-}
-
 let sharedCanvas: Canvas | null = null;
 
-/** Renders tile (z, x, y), rows counted from the north, as PNG bytes. */
-export function renderTile(
-  base: BaseMap,
-  overlay: ProjectedOverlay,
-  z: number,
-  x: number,
-  y: number,
-): Buffer {
+/**
+ * Renders tile (z, x, y), rows counted from the north, as PNG bytes. Only the base map: the
+ * apps draw routes and checkpoints themselves, so a tile never changes with the hikes.
+ */
+export function renderTile(base: BaseMap, z: number, x: number, y: number): Buffer {
   const v: View = { z, scale: SIZE * 2 ** z, ox: x * SIZE, oy: y * SIZE };
   // Rendering is synchronous, so one canvas serves every tile in turn.
   const canvas = (sharedCanvas ??= new Canvas());
@@ -170,37 +146,6 @@ export function renderTile(
   if (z <= GRID_MAX_ZOOM) {
     labels = drawGrid(canvas, v);
     canvas.paint(COLORS.grid, 0.35);
-  }
-
-  const hw = routeHalfWidth(z);
-  strokeChunks(canvas, overlay.routes, v, hw + 1.25);
-  canvas.paint(COLORS.casing, 0.9);
-  strokeChunks(canvas, overlay.routes, v, hw);
-  canvas.paint(COLORS.route);
-
-  const r = checkpointRadius(z);
-  const cps = overlay.checkpoints;
-  const reach = (r + 3) / v.scale;
-  const cpBox = viewBox(v, 0);
-  const visible: number[] = [];
-  for (let i = 0; i < cps.length; i += 2) {
-    const cx = cps[i];
-    const cy = cps[i + 1];
-    if (
-      cx + reach < cpBox.minX ||
-      cx - reach > cpBox.maxX ||
-      cy + reach < cpBox.minY ||
-      cy - reach > cpBox.maxY
-    ) {
-      continue;
-    }
-    visible.push(cx * v.scale - v.ox, cy * v.scale - v.oy);
-  }
-  if (visible.length > 0) {
-    for (let i = 0; i < visible.length; i += 2) canvas.disc(visible[i], visible[i + 1], r + 1.5);
-    canvas.paint(COLORS.casing);
-    for (let i = 0; i < visible.length; i += 2) canvas.disc(visible[i], visible[i + 1], r);
-    canvas.paint(COLORS.checkpoint);
   }
 
   if (labels.length > 0) {

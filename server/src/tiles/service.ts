@@ -1,24 +1,40 @@
 import { RateLimiter } from '../rate-limit.ts';
 import { BoundedPool, BusyError } from '../workers/pool.ts';
 import { TileCache, type CachedTile } from './cache.ts';
-import { OverlayIndex, touches, type HikeShape } from './overlay.ts';
 import type { RenderTask } from './render-worker.ts';
-import type { OverlaySource } from './types.ts';
 
 /** Bump when the drawing changes, so browsers drop tiles drawn by an older version. */
-const RENDER_REVISION = 2;
+const RENDER_REVISION = 3;
 
 export type TileAnswer =
-  | { kind: 'tile'; tile: CachedTile; cached: boolean }
+  | { kind: 'tile'; bytes: Buffer; contentType: string; etag: string; cached: boolean }
   | { kind: 'not-modified'; etag: string }
-  /** This address asked for too many tiles not yet drawn. */
+  /** The map data has no such tile, though it has others at this zoom. */
+  | { kind: 'missing' }
+  /** The map data has no tiles at this zoom at all. */
+  | { kind: 'beyond-zoom' }
+  /** This address asked for too many tiles not yet drawn or fetched. */
   | { kind: 'limited'; retryAfter: number }
   /** Every drawing thread is busy and the queue is full. */
   | { kind: 'busy'; retryAfter: number }
-  | { kind: 'unavailable'; error: unknown };
+  /** The map provider did not answer with a tile. */
+  | { kind: 'unavailable'; reason: string };
 
-export interface TileServiceOptions {
-  overlay: OverlaySource;
+/** Where the tiles of the tile address come from. */
+export interface TileBackend {
+  get(z: number, x: number, y: number, client: string, ifNoneMatch?: string): Promise<TileAnswer>;
+  close(): Promise<void>;
+}
+
+/**
+ * Tiles not yet drawn or fetched that one address may ask for: a quarter of a minute's
+ * allowance at once, as a map opening asks for a screenful together.
+ */
+export function newTileAllowance(perMinute: number): RateLimiter {
+  return new RateLimiter(Math.max(1, Math.ceil(perMinute / 4)), perMinute * 60);
+}
+
+export interface DrawnTilesOptions {
   cacheMaxBytes: number;
   threads: number;
   queue: number;
@@ -26,21 +42,17 @@ export interface TileServiceOptions {
 }
 
 /**
- * Drawn tiles: served from the cache, else drawn by a pool of worker threads so the event
- * loop stays free. A hike that changes drops only the cached tiles it is drawn on.
+ * Drawn tiles (the fallback without map data of the operator's own): served from the cache,
+ * else drawn by a pool of worker threads so the event loop stays free.
  */
-export class TileService {
+export class DrawnTiles implements TileBackend {
   private readonly cache: TileCache;
-  private readonly index: OverlayIndex;
   private readonly pool: BoundedPool;
   private readonly cold: RateLimiter;
   private readonly drawing = new Map<string, Promise<CachedTile>>();
-  /** Moves whenever cached tiles are dropped, so a drawing begun before is not kept. */
-  private generation = 0;
 
-  constructor(opts: TileServiceOptions) {
+  constructor(opts: DrawnTilesOptions) {
     this.cache = new TileCache(opts.cacheMaxBytes);
-    this.index = new OverlayIndex(opts.overlay, (shapes) => this.drop(shapes));
     this.pool = new BoundedPool({
       file: new URL('./render-worker.ts', import.meta.url),
       threads: opts.threads,
@@ -49,54 +61,31 @@ export class TileService {
       retryAfterSeconds: 2,
       niceIncrement: 10,
     });
-    // A quarter of a minute's allowance at once: a map opening asks for a screenful together.
-    const perMinute = opts.coldRendersPerMinute;
-    this.cold = new RateLimiter(Math.max(1, Math.ceil(perMinute / 4)), perMinute * 60);
-  }
-
-  private drop(shapes: HikeShape[]): void {
-    this.generation++;
-    this.cache.deleteWhere((key) => {
-      const [z, x, y] = key.split('/').map(Number);
-      return shapes.some((s) => touches(s, z, x, y));
-    });
+    this.cold = newTileAllowance(opts.coldRendersPerMinute);
   }
 
   async get(
     z: number,
     x: number,
     y: number,
-    version: number,
     client: string,
-    ifNoneMatch: string | undefined,
+    ifNoneMatch?: string,
   ): Promise<TileAnswer> {
-    const key = `${z}/${x}/${y}`;
-    // Drops the cached tiles of hikes changed since the last request; quick when none did.
-    const failed = await this.index.sync(version).then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
-    const hit = this.cache.get(key);
-    if (hit) {
-      return hit.etag === ifNoneMatch
-        ? { kind: 'not-modified', etag: hit.etag }
-        : { kind: 'tile', tile: hit, cached: true };
-    }
-    if (failed) return { kind: 'unavailable', error: failed.error };
-    const selection = this.index.select(z, x, y);
-    const etag = `"${RENDER_REVISION}-${selection.tag}"`;
+    // A drawn tile depends on nothing but its place and the drawing's revision.
+    const etag = `"drawn-${RENDER_REVISION}"`;
     if (etag === ifNoneMatch) return { kind: 'not-modified', etag };
+    const key = `${z}/${x}/${y}`;
+    const hit = this.cache.get(key);
+    if (hit) return { kind: 'tile', bytes: hit.png, contentType: 'image/png', etag, cached: true };
 
     let pending = this.drawing.get(key);
     if (!pending) {
       if (!this.cold.take(client))
         return { kind: 'limited', retryAfter: this.cold.retryAfter(client) };
-      const generation = this.generation;
-      const { routes, checkpoints } = selection;
-      const task: RenderTask = { z, x, y, overlay: { routes, checkpoints } };
+      const task: RenderTask = { z, x, y };
       pending = this.pool.run<Uint8Array>(task).then((bytes) => {
         const tile = { png: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), etag };
-        if (generation === this.generation) this.cache.set(key, tile);
+        this.cache.set(key, tile);
         return tile;
       });
       this.drawing.set(key, pending);
@@ -108,7 +97,8 @@ export class TileService {
       });
     }
     try {
-      return { kind: 'tile', tile: await pending, cached: false };
+      const tile = await pending;
+      return { kind: 'tile', bytes: tile.png, contentType: 'image/png', etag, cached: false };
     } catch (error) {
       if (error instanceof BusyError) return { kind: 'busy', retryAfter: error.retryAfter };
       throw error;

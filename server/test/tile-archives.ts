@@ -71,7 +71,7 @@ export function writePmtiles(file: string, tiles: FixtureTile[], opts: PmtilesOp
     varint(dir, e.id - last);
     last = e.id;
   }
-  for (const _ of entries) varint(dir, 1);
+  entries.forEach(() => varint(dir, 1));
   for (const e of entries) varint(dir, e.bytes.length);
   entries.forEach((e, i) => {
     // 0 means "right after the previous tile", else offset + 1.

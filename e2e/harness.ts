@@ -23,11 +23,11 @@
  * Environment: CHROMIUM_PATH (default /usr/bin/chromium), E2E_REBUILD=1 (fresh web export),
  * E2E_WEB_DIR (another web export to serve instead of dist/web).
  *
- * The web build has its server address compiled in (URL_HOST, by default
- * http://127.0.0.1:8080/). openApp() loads the app under that address and routes every request
- * for it to the test server's real port, so tests never depend on port 8080 being free and the
- * app sees one origin, as in a deployment. Set E2E_PUBLIC_HOST when the build uses another
- * URL_HOST.
+ * The web build talks to the origin it was loaded from. openApp() loads it under one fixed
+ * address (PUBLIC_HOST, http://127.0.0.1:8080/) and routes every request for it to the test
+ * server's real port, so tests never depend on port 8080 being free and the app's storage and
+ * service worker belong to one site in every file. Set E2E_PUBLIC_HOST for a build made with
+ * EXPO_PUBLIC_URL_HOST.
  */
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';

@@ -22,10 +22,14 @@ function run(command, args, extraEnv = {}) {
 const exporting = process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'));
 if (exporting) {
   console.log(`Exporting the web build to ${webDir}`);
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
+  const status = run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
+  );
   if (status !== 0) process.exit(status);
 }
 // A bare export lacks the service worker and the compressed copies; a fresh one always gets

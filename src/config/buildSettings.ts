@@ -8,10 +8,12 @@ export interface BuildSettings {
   tileStyleOwner: string;
   tileStyleId: string;
   tileToken: string;
+  /** Set when the tiles come from the page's own origin: its scheme, not one guessed from the host. */
+  tileScheme?: 'http' | 'https';
 }
 
 /** Raw values as the environment gives them; an absent variable takes its development default. */
-export type RawBuildSettings = { [K in keyof BuildSettings]?: string };
+export type RawBuildSettings = { [K in Exclude<keyof BuildSettings, 'tileScheme'>]?: string };
 
 export const DEVELOPMENT_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   urlHost: 'http://127.0.0.1:8080/',
@@ -100,11 +102,35 @@ function checkTileToken(value: string): string {
   return value;
 }
 
-/** Applies the defaults and checks every setting; throws an Error naming the first bad variable. */
-export function resolveBuildSettings(raw: RawBuildSettings): BuildSettings {
+interface PageBase {
+  origin: string;
+  host: string;
+  secure: boolean;
+}
+
+/** "http(s)://host[:port]" of a page, or null when it is none (a file, a native bundle). */
+function pageBase(origin: string | undefined): PageBase | null {
+  const m = origin === undefined ? null : /^(https?):\/\/([^/?#@]+)$/i.exec(origin);
+  if (!m || origin === undefined || !HOST_AND_PORT_FORM.test(m[2])) return null;
+  return { origin, host: m[2], secure: m[1].toLowerCase() === 'https' };
+}
+
+/**
+ * Applies the defaults and checks every setting; throws an Error naming the first bad variable.
+ * `pageOrigin` is the origin of the page a web build runs in: the server that serves the build
+ * is its back end, so an unset address means that origin (one build then serves any host or port).
+ */
+export function resolveBuildSettings(raw: RawBuildSettings, pageOrigin?: string): BuildSettings {
+  const page = pageBase(pageOrigin);
+  const tiles = page && raw.tileHost === undefined ? page : null;
   return {
-    urlHost: checkUrlHost(raw.urlHost ?? DEVELOPMENT_SETTINGS.urlHost),
-    tileHost: checkTileHost(raw.tileHost ?? DEVELOPMENT_SETTINGS.tileHost),
+    // The page's own origin, whatever its scheme: the browser already went there.
+    urlHost:
+      raw.urlHost === undefined && page
+        ? `${page.origin}/`
+        : checkUrlHost(raw.urlHost ?? DEVELOPMENT_SETTINGS.urlHost),
+    tileHost: tiles ? tiles.host : checkTileHost(raw.tileHost ?? DEVELOPMENT_SETTINGS.tileHost),
+    ...(tiles ? { tileScheme: tiles.secure ? ('https' as const) : ('http' as const) } : {}),
     tileStyleOwner: checkPathSegment(
       'EXPO_PUBLIC_TILE_STYLE_OWNER',
       raw.tileStyleOwner ?? DEVELOPMENT_SETTINGS.tileStyleOwner,
@@ -119,7 +145,11 @@ export function resolveBuildSettings(raw: RawBuildSettings): BuildSettings {
 
 /** The tile URL template up to the token; plain HTTP only towards a loopback tile host. */
 export function tileUrlTemplate(settings: BuildSettings): string {
-  const scheme = isLoopbackHost(hostName(settings.tileHost)) ? 'http://' : 'https://';
+  const scheme = settings.tileScheme
+    ? `${settings.tileScheme}://`
+    : isLoopbackHost(hostName(settings.tileHost))
+      ? 'http://'
+      : 'https://';
   return (
     `${scheme}${settings.tileHost}/styles/v1/${settings.tileStyleOwner}/` +
     `${settings.tileStyleId}/tiles/{z}/{x}/{y}?access_token=`

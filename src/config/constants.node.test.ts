@@ -139,6 +139,37 @@ describe('build settings', () => {
     expect(tileUrlTemplate(settings)).toBe(template);
   });
 
+  describe('a web build served by its back end', () => {
+    test.each([
+      ['http://192.168.1.5:45010', 'http://192.168.1.5:45010/', 'http://192.168.1.5:45010/styles/'],
+      ['https://turak.example', 'https://turak.example/', 'https://turak.example/styles/'],
+      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/styles/'],
+    ])('on %s talks to its own origin', (origin, urlHost, tiles) => {
+      const settings = resolveBuildSettings({}, origin);
+      expect(settings.urlHost).toBe(urlHost);
+      expect(tileUrlTemplate(settings).startsWith(tiles)).toBe(true);
+    });
+
+    test('set variables still win, and are still checked', () => {
+      const settings = resolveBuildSettings(
+        { urlHost: 'https://kestrova.example/', tileHost: 'tiles.example' },
+        'http://10.0.0.2:9000',
+      );
+      expect(settings.urlHost).toBe('https://kestrova.example/');
+      expect(tileUrlTemplate(settings).startsWith('https://tiles.example/')).toBe(true);
+      expect(() =>
+        resolveBuildSettings({ urlHost: 'http://x.example/' }, 'http://x.example'),
+      ).toThrow('EXPO_PUBLIC_URL_HOST');
+    });
+
+    test.each(['null', 'file://', 'http://a@b.example', ''])(
+      'a page without a usable origin (%p) keeps the development defaults',
+      (origin) => {
+        expect(resolveBuildSettings({}, origin).urlHost).toBe(DEVELOPMENT_SETTINGS.urlHost);
+      },
+    );
+  });
+
   describe('read from the environment when the configuration loads', () => {
     const saved = { ...process.env };
     afterEach(() => {

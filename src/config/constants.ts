@@ -2,7 +2,7 @@
 // (tests, benchmarks) can read it.
 import type { Coordinate, RememberedLogin, TrackInfo, Waypoint } from '../types';
 import { resolveBuildSettings, tileUrlTemplate } from './buildSettings';
-import { readEnvironment } from './environment';
+import { pageOrigin, readEnvironment } from './environment';
 
 /** One row of the hike data sheet; `property` names the TrackInfo field it shows. */
 export interface DetailsScreenLabel {
@@ -11,7 +11,7 @@ export interface DetailsScreenLabel {
   readonly property: keyof TrackInfo & string;
 }
 
-const settings = resolveBuildSettings(readEnvironment());
+const settings = resolveBuildSettings(readEnvironment(), pageOrigin());
 
 const DETAILS_SCREEN_LABELS: readonly DetailsScreenLabel[] = [
   { id: 0, label: 'Ország', property: 'country' },

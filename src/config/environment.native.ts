@@ -10,3 +10,8 @@ export function readEnvironment(): RawBuildSettings {
     tileToken: process.env.EXPO_PUBLIC_TILE_TOKEN,
   };
 }
+
+/** A phone build has no page: its addresses are the build settings. */
+export function pageOrigin(): string | undefined {
+  return undefined;
+}

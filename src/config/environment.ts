@@ -22,3 +22,8 @@ export function readEnvironment(): RawBuildSettings {
   }
   return raw;
 }
+
+/** Plain Node runs no page. */
+export function pageOrigin(): string | undefined {
+  return undefined;
+}

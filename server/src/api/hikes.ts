@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
@@ -26,6 +27,20 @@ export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
       ? await detailJson(db, Number(id), accountOf(req).id, publicBase)
       : null;
     if (json === null) return sendErrors(reply, 404, { id: ['Nincs ilyen túra.'] }, 'Not found.');
+    // A long route is large: a client holding the same answer gets 304 instead. Per user
+    // (the answer says what they may do), so only their own cache keeps it, and asks each time.
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    reply.header('etag', etag).header('cache-control', 'private, no-cache');
+    if (ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(json);
   });
+}
+
+/** Whether an If-None-Match header names the tag (a list, weak forms, or "*"). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
 }

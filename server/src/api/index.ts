@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountByToken } from '../accounts.ts';
 import type { AppContext } from '../context.ts';
@@ -11,6 +13,15 @@ import { hikeRoutes } from './hikes.ts';
 /** The REST interface under /api: route groups, each beside its schemas. */
 export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
+
+  // Answers over 1 KB go compressed to a client that asks for it (a long route shrinks eightfold);
+  // brotli at a middling quality costs the server little per answer.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.decorateRequest('account', null);
   // The interface speaks JSON only.

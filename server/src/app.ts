@@ -19,6 +19,7 @@ import { openStore, readMeta, type Store } from './db/index.ts';
 import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
 import { isApi, loggableUrl, overHttps, sendErrors } from './http.ts';
 import { refuseControlCharacters } from './control-chars.ts';
+import { readinessRoute } from './readiness.ts';
 import { finishHandlersBeforeClose } from './in-flight.ts';
 import { pagesPlugin } from './pages/index.ts';
 import { html, page } from './pages/html.ts';
@@ -139,6 +140,7 @@ async function buildRoutes(app: FastifyInstance, ctx: AppContext, tileSource: Ti
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
 
+  readinessRoute(app, ctx.db);
   await app.register(apiPlugin, { prefix: '/api', ctx });
   await app.register(pagesPlugin, { ctx });
 

@@ -38,3 +38,8 @@ export async function scryptInPool(task: ScryptTask): Promise<Buffer> {
   const key = await currentPool().run<Uint8Array>(task);
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
+
+/** Starts the hashing threads now (the readiness check wants them running, not on first use). */
+export function startPasswordHashing(): void {
+  currentPool();
+}

@@ -28,11 +28,21 @@ export interface PoolOptions {
   niceIncrement: number;
 }
 
+/** Pools open in this process, for the readiness check. */
+const openPools = new Set<BoundedPool>();
+
+/** Names of the open pools that have no live thread or whose threads fail since their last task. */
+export function deadPools(): string[] {
+  return [...openPools].filter((p) => !p.live).map((p) => p.name);
+}
+
 /** A fixed set of worker threads with a bounded queue in front of them. */
 export class BoundedPool {
   private readonly pool: Piscina;
   /** Tasks handed over and not yet settled: running plus waiting. */
   private pending = 0;
+  /** A thread failed (its module would not load, it crashed) and no task has succeeded since. */
+  private failing = false;
 
   constructor(private readonly options: PoolOptions) {
     this.pool = new Piscina({
@@ -43,6 +53,19 @@ export class BoundedPool {
       // Our own bound below; the library's queue never refuses on its own.
       maxQueue: Number.MAX_SAFE_INTEGER,
     });
+    this.pool.on('error', () => {
+      this.failing = true;
+    });
+    openPools.add(this);
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  /** Threads are running and none has failed since the last task that succeeded. */
+  get live(): boolean {
+    return !this.failing && this.pool.threads.length > 0;
   }
 
   /** Tasks waiting for a thread. */
@@ -59,13 +82,16 @@ export class BoundedPool {
       throw new BusyError(this.options.name, this.options.retryAfterSeconds);
     this.pending++;
     try {
-      return (await this.pool.run(task)) as T;
+      const result = (await this.pool.run(task)) as T;
+      this.failing = false;
+      return result;
     } finally {
       this.pending--;
     }
   }
 
   close(): Promise<void> {
+    openPools.delete(this);
     return this.pool.destroy();
   }
 }

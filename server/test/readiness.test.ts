@@ -32,7 +32,7 @@ for (const backend of backends) {
         await assert.rejects(broken.run({}));
         // The pool reports its thread's failure a moment after the task's.
         let res = await fetch(`${server.base}/readyz`);
-        for (const end = Date.now() + 20_000; res.status === 200 && Date.now() < end; ) {
+        for (const end = Date.now() + 20_000; res.status === 200 && Date.now() < end;) {
           await new Promise((r) => setImmediate(r));
           res = await fetch(`${server.base}/readyz`);
         }

@@ -253,6 +253,103 @@ const CASES: Case[] = [
     { warnings: [] },
   ],
   [
+    'elements named like object members are passed over like any unknown one',
+    doc(
+      `<metadata><__proto__><name>x</name></__proto__><constructor/><name>Rendben</name></metadata>${START_FINISH}${trk(seg(47.5, 3))}`,
+    ),
+    {},
+    { name: 'Rendben', points: 3 },
+  ],
+  [
+    'a CDATA name is kept as written, comments are passed over',
+    doc(
+      `<metadata><name><![CDATA[Kő & Tó]]></name></metadata><!-- <wpt lat="1" lon="1"/> -->${START_FINISH}${trk(seg(47.5, 3))}`,
+    ),
+    {},
+    { name: 'Kő & Tó', checkpoints: ['Rajt', 'Cél'] },
+  ],
+  [
+    'a root namespace written with https',
+    `<gpx version="1.1" xmlns="https://www.topografix.com/GPX/1/1"><metadata><name>Https</name></metadata>${START_FINISH}${trk(seg(47.5, 3))}</gpx>`,
+    {},
+    { name: 'Https', points: 3 },
+  ],
+  [
+    'NUL padding after the closing tag',
+    doc(`<metadata><name>Kitöltve</name></metadata>${START_FINISH}${trk(seg(47.5, 3))}`) +
+      '\0'.repeat(512),
+    {},
+    { name: 'Kitöltve', points: 3 },
+  ],
+  [
+    '&nbsp; in names is a space',
+    doc(
+      `<metadata><name>Kék&nbsp;túra</name></metadata>${wpt(47.5, 19, 'Rajt&nbsp;pont')}${trk(seg(47.5, 3))}`,
+    ),
+    {},
+    { name: 'Kék túra', checkpoints: ['Rajt pont'] },
+  ],
+  [
+    "a file's name longer than 200 characters is cut there, with a warning",
+    doc(`<metadata><name>${'Ő'.repeat(230)}</name></metadata>${START_FINISH}${trk(seg(47.5, 5))}`),
+    {},
+    { name: 'Ő'.repeat(200), warnings: [/longer than 200 characters: it is cut there/] },
+  ],
+  [
+    'duplicate checkpoint names are warned about',
+    doc(
+      `${wpt(47.5, 19, 'Pont')}${wpt(47.502, 19, 'Pont')}${wpt(47.504, 19, 'Cél')}${trk(seg(47.5, 5))}`,
+    ),
+    {},
+    { warnings: [/^checkpoint 2 has the same name as checkpoint 1 "Pont"/] },
+  ],
+  [
+    'a checkpoint 150 m off the line is warned about (the app confirms within 100 m)',
+    doc(
+      `${wpt(47.5, 19, 'Rajt')}${wpt(47.502, 19.002, 'Oldalt')}${wpt(47.504, 19, 'Cél')}${trk(seg(47.5, 5))}`,
+    ),
+    {},
+    { warnings: [/^checkpoint 2 "Oldalt" is 15\d m from the route$/] },
+  ],
+  [
+    'a checkpoint 90 m off the line is not',
+    doc(
+      `${wpt(47.5, 19, 'Rajt')}${wpt(47.502, 19.0012, 'Közel')}${wpt(47.504, 19, 'Cél')}${trk(seg(47.5, 5))}`,
+    ),
+    {},
+    { warnings: [] },
+  ],
+  [
+    'tracks 2-8 joined are named so, when track 1 has no points',
+    doc(
+      `${START_FINISH}${trk('<trkseg></trkseg>')}${Array.from({ length: 7 }, (_, i) => trk(seg(47.5 + i * 0.01, 3))).join('')}`,
+    ),
+    { join: true },
+    { points: 21, lineFrom: /^tracks 2-8 joined$/ },
+  ],
+  [
+    'the choice message counts the tracks the list numbers',
+    doc(`${START_FINISH}${trk('<trkseg></trkseg>')}${trk(seg(47.5, 3))}${trk(seg(47.6, 3))}`),
+    {},
+    /the file has 3 tracks \(2 with at least 2 points\): track 2 \(3 points, 222 m\), track 3 /,
+  ],
+  [
+    "--track N --route N: the track is the line, that route's points the checkpoints",
+    doc(
+      `${trk(seg(47.5, 5))}<rte>${pt('rtept', 47.5, 19, '<name>A1</name>')}${pt('rtept', 47.504, 19, '<name>A2</name>')}</rte><rte>${pt('rtept', 47.5, 19, '<name>B1</name>')}${pt('rtept', 47.502, 19, '<name>B2</name>')}${pt('rtept', 47.504, 19, '<name>B3</name>')}</rte>`,
+    ),
+    { track: 1, route: 2, checkpoints: 'route' },
+    { points: 5, lineFrom: /^track 1$/, checkpoints: ['B1', 'B2', 'B3'] },
+  ],
+  [
+    '--track N --checkpoints route with several routes names --route N',
+    doc(
+      `${trk(seg(47.5, 5))}<rte>${pt('rtept', 47.5, 19, '<name>A1</name>')}</rte><rte>${pt('rtept', 47.5, 19, '<name>B1</name>')}</rte>`,
+    ),
+    { track: 1, checkpoints: 'route' },
+    /the file has 2 routes: choose the one whose points are the checkpoints with --route N/,
+  ],
+  [
     'more checkpoints than allowed says how many',
     doc(
       `${Array.from({ length: 51 }, (_, i) => wpt(47.5, 19, `P${i}`)).join('')}${trk(seg(47.5, 3))}`,
@@ -303,6 +400,12 @@ describe('GPX files as organisers have them', () => {
     const hike = parseGpx(file, { simplify: 5 });
     assert.equal(hike.simplified?.before, 30_000);
     assert.equal(hike.simplified?.after, hike.route.length);
+    // The jitter is gone, so the line is shorter, and both lengths are told.
+    assert.ok(
+      hike.simplified!.afterKm < hike.simplified!.beforeKm,
+      JSON.stringify(hike.simplified),
+    );
+    assert.equal(hike.simplified!.afterKm, hike.lengthKm);
     assert.ok(hike.route.length < 2_000 && hike.route.length >= 600, String(hike.route.length));
     assert.deepEqual(hike.route[0], { latitude: 47.5, longitude: 19 });
     assert.equal(hike.route.at(-1)?.latitude, +(47.5 + 29_999 * 0.00001).toFixed(6));

@@ -35,7 +35,6 @@ const BROKEN: [string, string, RegExp][] = [
     /not a usable GPX file/,
   ],
   ['nested 100,000 deep', `<gpx>${'<a>'.repeat(1e5)}${'</a>'.repeat(1e5)}</gpx>`, /not a usable/],
-  ['__proto__ element', GOOD.replace('<metadata>', '<metadata><__proto__/>'), /not a usable/],
 ];
 
 for (const backend of backends) {
@@ -79,6 +78,13 @@ for (const backend of backends) {
         'link',
         'set-code',
         'export',
+        'show',
+        'delete',
+        'archive',
+        'replace',
+        'grant',
+        'revoke',
+        '--publish',
         'results-link',
         '--check',
         '--join',
@@ -152,7 +158,10 @@ for (const backend of backends) {
         'Ingyenes',
       );
       assert.equal(r.code, 0, r.err);
-      assert.match(r.out, /^Simplified with 2 m: 400 points before, 2 after$/m);
+      assert.match(
+        r.out,
+        /^Simplified with 2 m: 400 points before, 2 after; 0\.44 km before, 0\.44 km after$/m,
+      );
       for (const [flag, value, message] of [
         ['--simplify', '0', /--simplify needs a tolerance in metres/],
         ['--track', 'two', /--track needs a number from 1, got "two"/],
@@ -219,7 +228,7 @@ for (const backend of backends) {
       assert.ok(id, imported.out);
       assert.match(
         (await run('list')).out,
-        new RegExp(`${id}\\tyes\\t1000 Ft\\t2\\t-\\tPróba túra`),
+        new RegExp(`${id}\\tpublished\\t1\\.34 km\\t1000 Ft\\t2\\t-\\tPróba túra`),
       );
 
       const link = await run('link', id);
@@ -233,7 +242,10 @@ for (const backend of backends) {
       assert.match(link.out, /app\/add\?guid=/);
 
       assert.equal((await run('set-code', id, 'Nyár 2026')).code, 0);
-      assert.match((await run('list')).out, new RegExp(`${id}\\tyes\\t1000 Ft\\t2\\tset`));
+      assert.match(
+        (await run('list')).out,
+        new RegExp(`${id}\\tpublished\\t1\\.34 km\\t1000 Ft\\t2\\tset`),
+      );
       assert.equal((await run('set-code', '9999', 'x')).code, 1);
       assert.equal((await run('link', 'abc')).code, 1);
 

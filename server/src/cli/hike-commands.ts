@@ -1,25 +1,54 @@
-import { bumpHikesRevision, nowIso } from '../db/index.ts';
+import { formatDistance } from '../gpx/geo.ts';
 import { createLink, setEntryCode } from '../hikes/entry.ts';
+import {
+  archiveHike,
+  deleteHike,
+  hikeCourse,
+  hikeSummaries,
+  setPublished,
+} from '../hikes/manage.ts';
 import { existingHike, hikeId, UsageError, type Command } from './context.ts';
 
 export const list: Command = async ({ db: open, io }) => {
-  const db = await open();
-  const hikes = await db
-    .selectFrom('hikes')
-    .select(['id', 'name', 'region', 'fee_type', 'published', 'entry_code_hash'])
-    .orderBy('id')
-    .execute();
-  const counts = await db
-    .selectFrom('checkpoints')
-    .select(['hike_id', db.fn.countAll<number>().as('n')])
-    .groupBy('hike_id')
-    .execute();
-  const n = new Map(counts.map((c) => [Number(c.hike_id), Number(c.n)]));
-  io.out('id\tpublished\tfee\tcheckpoints\tentry code\tname (region)');
+  const hikes = (await hikeSummaries(await open())).reverse();
+  io.out('id\tstate\tlength\tfee\tcheckpoints\tentry code\tname (region)');
   for (const h of hikes)
     io.out(
-      `${h.id}\t${h.published ? 'yes' : 'no'}\t${h.fee_type}\t${n.get(h.id) ?? 0}\t${h.entry_code_hash ? 'set' : '-'}\t${h.name} (${h.region})`,
+      `${h.id}\t${h.state}\t${h.lengthKm === null ? '-' : `${h.lengthKm.toFixed(2)} km`}\t${h.feeType}\t${h.checkpoints}\t${h.entryCode ? 'set' : '-'}\t${h.name} (${h.region})`,
     );
+};
+
+export const show: Command = async ({ args, db: open, io }) => {
+  const id = hikeId(args[0]);
+  const db = await open();
+  const [hike] = await hikeSummaries(db, id);
+  const course = await hikeCourse(db, id);
+  if (!hike || !course) throw new UsageError(`no hike with id ${id}`);
+  io.out(`Hike ${id}: ${hike.name} (${hike.region}), ${hike.state}, ${hike.feeType}`);
+  io.out(
+    `Length: ${course.lengthKm.toFixed(2)} km from start to finish, ${course.route.length} route points`,
+  );
+  io.out(
+    `Participants: ${hike.participants}, records: ${hike.records}, entry code: ${hike.entryCode ? 'set' : '-'}`,
+  );
+  io.out('#\tid\tleg\tat\toff route\tname');
+  course.checkpoints.forEach((c, i) =>
+    io.out(
+      `${i + 1}\t${c.id}\t${i ? `${(c.legM / 1000).toFixed(2)} km` : '-'}\t${(c.alongM / 1000).toFixed(2)} km\t${formatDistance(c.offRouteM)}\t${c.name}`,
+    ),
+  );
+};
+
+export const remove: Command = async ({ args, db: open, io }) => {
+  const id = hikeId(args[0]);
+  if (!(await deleteHike(await open(), id))) throw new UsageError(`no hike with id ${id}`);
+  io.out(`Hike ${id} deleted.`);
+};
+
+export const archive: Command = async ({ args, db: open, io }) => {
+  const id = hikeId(args[0]);
+  if (!(await archiveHike(await open(), id))) throw new UsageError(`no hike with id ${id}`);
+  io.out(`Hike ${id} archived: withdrawn, its records kept.`);
 };
 
 export const link: Command = async ({ args, db: open, io, settings }) => {
@@ -53,14 +82,8 @@ const publishing =
   (published: boolean): Command =>
   async ({ args, db: open, io }) => {
     const id = hikeId(args[0]);
-    const db = await open();
-    const res = await db
-      .updateTable('hikes')
-      .set({ published: published ? 1 : 0, updated_at: nowIso() })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new UsageError(`no hike with id ${id}`);
-    await bumpHikesRevision(db);
+    if (!(await setPublished(await open(), id, published)))
+      throw new UsageError(`no hike with id ${id}`);
     io.out(`Hike ${id} ${published ? 'published' : 'unpublished'}.`);
   };
 

@@ -1,9 +1,19 @@
 import fs from 'node:fs';
 import { formatDistance } from '../gpx/geo.ts';
 import type { GpxHike } from '../gpx/index.ts';
+import { FEE_TYPES_TEXT, knownFeeType } from '../hikes/fields.ts';
+import { replaceCourse } from '../hikes/manage.ts';
 import { HikeMetaError, parseHikeMeta, type HikeMeta } from '../hikes/meta.ts';
 import { importHike } from '../hikes/store.ts';
-import { flagText, UsageError, type Command, type CommandContext, type Flags } from './context.ts';
+import {
+  existingHike,
+  flagText,
+  hikeId,
+  UsageError,
+  type Command,
+  type CommandContext,
+  type Flags,
+} from './context.ts';
 import { planOptions, readGpxFile } from './gpx-file.ts';
 
 function readDescription(metaPath: string, required: boolean): Record<string, unknown> {
@@ -34,6 +44,9 @@ const FIELD_FLAGS: [string, string][] = [
 ];
 
 function describe(flags: Flags, base: Record<string, unknown>): Record<string, unknown> {
+  const feeType = flagText(flags, 'fee-type');
+  if (feeType !== undefined && !knownFeeType(feeType))
+    throw new UsageError(`--fee-type takes ${FEE_TYPES_TEXT}, got "${feeType}"`);
   const description = { ...base };
   for (const [flag, field] of FIELD_FLAGS) {
     const v = flagText(flags, flag);
@@ -69,7 +82,7 @@ function report(ctx: CommandContext, gpx: GpxHike, name: string, nameFrom: strin
   out(`Line: ${gpx.lineFrom}, ${gpx.route.length} points, ${gpx.lengthKm.toFixed(2)} km`);
   if (gpx.simplified)
     out(
-      `Simplified with ${gpx.simplified.toleranceM} m: ${gpx.simplified.before} points before, ${gpx.simplified.after} after`,
+      `Simplified with ${gpx.simplified.toleranceM} m: ${gpx.simplified.before} points before, ${gpx.simplified.after} after; ${gpx.simplified.beforeKm.toFixed(2)} km before, ${gpx.simplified.afterKm.toFixed(2)} km after`,
     );
   out(
     `Checkpoints: ${gpx.waypoints.length} from ${gpx.checkpointsFrom}, in ${ctx.flags.order === 'route' ? 'route' : 'file'} order`,
@@ -108,8 +121,34 @@ export const importCommand: Command = async (ctx) => {
     ctx.io.out('Dry run: nothing was stored.');
     return;
   }
+  // A file that needed warnings is looked at before hikers see it.
+  const draft = meta.published && gpx.warnings.length > 0 && flags.publish !== true;
+  if (draft) meta = { ...meta, published: false };
   const id = await importHike(await ctx.db(), gpx, meta);
   ctx.io.out(
     `Imported hike ${id}: ${meta.name} (${gpx.route.length} route points, ${gpx.waypoints.length} checkpoints)`,
+  );
+  if (draft)
+    ctx.io.out(
+      `Kept as a draft because of the warnings: check it with "show ${id}", then "publish ${id}" (or import with --publish).`,
+    );
+  else if (!meta.published) ctx.io.out(`Kept as a draft: publish it with "publish ${id}".`);
+};
+
+export const replaceCommand: Command = async (ctx) => {
+  const { args, flags, resolve } = ctx;
+  const id = hikeId(args[0]);
+  if (!args[1]) throw new UsageError('replace needs the hike id and a GPX file');
+  const gpx = readGpxFile(resolve(args[1]), planOptions(flags));
+  const db = await ctx.db();
+  const hike = await existingHike(db, id);
+  report(ctx, gpx, hike.name, 'kept');
+  if (flags.check === true) {
+    ctx.io.out('Dry run: nothing was stored.');
+    return;
+  }
+  const course = await db.transaction().execute((trx) => replaceCourse(trx, id, gpx));
+  ctx.io.out(
+    `Replaced the route and checkpoints of hike ${id} (${gpx.route.length} route points, ${course.checkpoints.length} checkpoints, ${course.lengthKm.toFixed(2)} km); its id, entry code and links are kept.`,
   );
 };

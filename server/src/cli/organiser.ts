@@ -7,8 +7,20 @@ import { loadEnvFile } from '../env-file.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { resolver, UsageError, type Command, type Flags, type Io } from './context.ts';
 import { exportRecords } from './export.ts';
-import { clearCode, link, list, publish, setCode, unpublish } from './hike-commands.ts';
-import { importCommand } from './import.ts';
+import { HikeChangeError } from '../hikes/manage.ts';
+import {
+  archive,
+  clearCode,
+  link,
+  list,
+  publish,
+  remove,
+  setCode,
+  show,
+  unpublish,
+} from './hike-commands.ts';
+import { importCommand, replaceCommand } from './import.ts';
+import { grant, revoke } from './role-commands.ts';
 import { resultsLink, resultsUnlink } from './results.ts';
 
 export type { Io } from './context.ts';
@@ -25,14 +37,22 @@ Commands:
       --name <text>              --region <text>        --fee-type <text> ("Ingyenes" = free)
       --track-type <1|2|3>       --length <km>          --description <text>
       --entry-code <code>        --unpublished
+      --publish                  publish even when the file gave warnings (else kept as a draft)
     Reading the GPX file:
-      --track <N> | --route <N>  which track or route is the line, when the file has several
+      --track <N> | --route <N>  which track or route is the line, when the file has several;
+                                 both: the track is the line, the route's points the checkpoints
       --join                     join several tracks, segments or routes in order (gaps not counted)
       --checkpoints <wpt|route>  the waypoints (default), or the named route points
       --order <file|route>       checkpoints in file order (default) or as the route meets them
       --simplify <metres>        thin a long log (Douglas-Peucker) with this tolerance
       --check                    dry run: print what would be imported, store nothing
-  list                           List the hikes (id, published, fee, checkpoints, entry code set).
+  replace <hikeId> <file.gpx>    A new route and checkpoints for a hike (same reading options);
+                                 its id, entry code, app links and records are kept.
+  list                           List the hikes (id, state, length, fee, checkpoints, entry code set).
+  show <hikeId>                  The hike's checkpoints with their ids, the legs and the length.
+  delete <hikeId>                Delete a hike that has no checkpoint records.
+  archive <hikeId>               Withdraw a hike for good, keeping its records.
+  grant <email> | revoke <email> Give or take the organiser's role (the web console /szervezo/).
   link <hikeId>                  Create an app link for a hike and print it with its guid.
   set-code <hikeId> <code>       Set the hike's entry code (compared exactly as typed).
   clear-code <hikeId>            Remove the hike's entry code.
@@ -47,7 +67,13 @@ The database is the server's: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
 
 const COMMANDS: Record<string, Command> = {
   import: importCommand,
+  replace: replaceCommand,
   list,
+  show,
+  delete: remove,
+  archive,
+  grant,
+  revoke,
   link,
   'set-code': setCode,
   'clear-code': clearCode,
@@ -69,6 +95,7 @@ const OPTIONS = {
   description: { type: 'string' },
   'entry-code': { type: 'string' },
   unpublished: { type: 'boolean' },
+  publish: { type: 'boolean' },
   out: { type: 'string' },
   track: { type: 'string' },
   route: { type: 'string' },
@@ -83,7 +110,12 @@ const OPTIONS = {
 function refusal(e: unknown): string | null {
   if (e instanceof HikeMetaError)
     return `the hike description is incomplete:\n  - ${e.problems.join('\n  - ')}`;
-  if (e instanceof GpxError || e instanceof UsageError || e instanceof SettingsError)
+  if (
+    e instanceof GpxError ||
+    e instanceof UsageError ||
+    e instanceof SettingsError ||
+    e instanceof HikeChangeError
+  )
     return e.message;
   return null;
 }

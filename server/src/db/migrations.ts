@@ -179,6 +179,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_organiser_console': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('organiser', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // An archived hike has records to keep and is shown to nobody.
+        await db.schema
+          .alterTable('hikes')
+          .addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The organiser's expected pace and margin: a hiker past both is overdue.
+        await db.schema.alterTable('hikes').addColumn('pace_kmh', real).execute();
+        await db.schema.alterTable('hikes').addColumn('margin_min', 'integer').execute();
+      },
+    },
   };
 }
 

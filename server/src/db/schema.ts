@@ -16,6 +16,8 @@ export interface UsersTable {
   name: string;
   password_hash: string;
   created_at: string;
+  /** 1 for an account that may use the organiser's console. */
+  organiser: Generated<number>;
 }
 
 export interface ApiTokensTable {
@@ -59,6 +61,10 @@ export interface HikesTable {
   entry_code_hash: string | null;
   created_at: string;
   updated_at: string;
+  archived: Generated<number>;
+  /** Expected walking pace (km/h) and the margin (minutes) before a hiker counts as overdue. */
+  pace_kmh: Generated<number | null>;
+  margin_min: Generated<number | null>;
 }
 
 export interface CheckpointsTable {

@@ -1,4 +1,4 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
 import { GpxError } from './errors.ts';
 import type { GpxPoint } from './geo.ts';
 
@@ -24,33 +24,27 @@ export interface GpxDocument {
   waypoints: NamedPoint[];
 }
 
-const GPX_NAMESPACES = new Set([
-  'http://www.topografix.com/GPX/1/0',
-  'http://www.topografix.com/GPX/1/1',
-]);
+// Some exporters write the namespace with https; it names the same schema.
+const GPX_NAMESPACES = new Set(
+  ['1/0', '1/1'].flatMap((v) => [
+    `http://www.topografix.com/GPX/${v}`,
+    `https://www.topografix.com/GPX/${v}`,
+  ]),
+);
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@',
-  // Names stay as written ("001" is not a number).
-  parseTagValue: false,
-  parseAttributeValue: false,
-  // Entities are not expanded by the parser; the five built-in ones are decoded in texts below.
-  processEntities: false,
-  // The root's namespace is checked first; after that, elements are known by local name.
-  removeNSPrefix: true,
-  isArray: (name) => ['trk', 'trkseg', 'trkpt', 'wpt', 'rte', 'rtept', 'rpt'].includes(name),
-});
-
-type Node = Record<string, unknown>;
-const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Node[] => (Array.isArray(v) ? v.filter(isNode) : []);
-
-const BUILT_IN: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+// The five of XML, and the HTML no-break space that route planners put in names (read as a space).
+const BUILT_IN: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
 
 function decodeEntities(text: string): string {
   return text.replace(
-    /&(amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-f]{1,6});/gi,
+    /&(amp|lt|gt|quot|apos|nbsp|#\d{1,7}|#x[0-9a-f]{1,6});/gi,
     (whole, ref: string) => {
       if (ref[0] !== '#') return BUILT_IN[ref.toLowerCase()] ?? whole;
       const code =
@@ -60,22 +54,20 @@ function decodeEntities(text: string): string {
   );
 }
 
-function textOf(v: unknown): string | null {
-  const raw =
-    typeof v === 'string' ? v : isNode(v) && typeof v['#text'] === 'string' ? v['#text'] : null;
-  const text = raw === null ? '' : decodeEntities(raw).trim();
-  return text || null;
+/** A name's text: entities decoded, blanks around it dropped, null when empty. */
+function nameText(raw: string): string | null {
+  return decodeEntities(raw).trim() || null;
 }
 
-function point(node: Node, where: string): GpxPoint {
-  const lat = Number(node['@lat']);
-  const lon = Number(node['@lon']);
-  if (node['@lat'] === undefined || node['@lon'] === undefined)
+function point(attrs: Record<string, string>, where: string): GpxPoint {
+  const lat = Number(attrs.lat);
+  const lon = Number(attrs.lon);
+  if (attrs.lat === undefined || attrs.lon === undefined)
     throw new GpxError(`${where}: lat and lon attributes are required`);
   if (!Number.isFinite(lat) || lat < -90 || lat > 90)
-    throw new GpxError(`${where}: latitude "${String(node['@lat'])}" is not between -90 and 90`);
+    throw new GpxError(`${where}: latitude "${attrs.lat}" is not between -90 and 90`);
   if (!Number.isFinite(lon) || lon < -180 || lon > 180)
-    throw new GpxError(`${where}: longitude "${String(node['@lon'])}" is not between -180 and 180`);
+    throw new GpxError(`${where}: longitude "${attrs.lon}" is not between -180 and 180`);
   return { latitude: lat, longitude: lon };
 }
 
@@ -106,47 +98,193 @@ function checkWellFormed(xml: string): void {
   throw new GpxError(`not well-formed XML (line ${valid.err.line}): ${valid.err.msg}`);
 }
 
-function readRoute(rte: Node, r: number): GpxRoute {
-  const points: NamedPoint[] = [];
-  const line: GpxPoint[] = [];
-  list(rte.rtept).forEach((p, i) => {
-    const via = point(p, `rte ${r + 1} point ${i + 1}`);
-    points.push({ ...via, name: textOf(p.name) });
-    line.push(via);
-    // Garmin writes the road between two via points as shape points of the first.
-    const ext = isNode(p.extensions) ? p.extensions.RoutePointExtension : undefined;
-    if (isNode(ext))
-      list(ext.rpt).forEach((s, k) =>
-        line.push(point(s, `rte ${r + 1} point ${i + 1} shape point ${k + 1}`)),
-      );
-  });
-  return { name: textOf(rte.name), points, line };
+// What an element is, by its parent and local name; everything else is passed over.
+type Kind =
+  | 'gpx'
+  | 'metadata'
+  | 'trk'
+  | 'trkseg'
+  | 'trkpt'
+  | 'rte'
+  | 'rtept'
+  | 'rteptExt'
+  | 'routePointExt'
+  | 'rpt'
+  | 'wpt'
+  | 'gpxName'
+  | 'metadataName'
+  | 'trkName'
+  | 'rteName'
+  | 'rteptName'
+  | 'wptName'
+  | 'other';
+
+const CHILDREN: Partial<Record<Kind, Record<string, Kind>>> = {
+  gpx: { metadata: 'metadata', trk: 'trk', rte: 'rte', wpt: 'wpt', name: 'gpxName' },
+  metadata: { name: 'metadataName' },
+  trk: { name: 'trkName', trkseg: 'trkseg' },
+  trkseg: { trkpt: 'trkpt' },
+  rte: { name: 'rteName', rtept: 'rtept' },
+  // Garmin writes the road between two via points as shape points of the first.
+  rtept: { name: 'rteptName', extensions: 'rteptExt' },
+  rteptExt: { RoutePointExtension: 'routePointExt' },
+  routePointExt: { rpt: 'rpt' },
+  wpt: { name: 'wptName' },
+};
+
+const NAME_KINDS = new Set<Kind>([
+  'gpxName',
+  'metadataName',
+  'trkName',
+  'rteName',
+  'rteptName',
+  'wptName',
+]);
+
+// Far deeper than any GPX writer nests; a file nested deeper is not a hike.
+const MAX_DEPTH = 100;
+
+const OPEN_TAG = /<([^\s/>!?]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/y;
+const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+const localName = (qname: string) => qname.slice(qname.indexOf(':') + 1);
+
+function attributesOf(text: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const m of text.matchAll(ATTRIBUTE)) out[localName(m[1])] = m[2] ?? m[3];
+  return out;
 }
 
-/** Reads a GPX 1.0 or 1.1 text into its tracks, routes and waypoints. */
-export function readGpxDocument(xml: string): GpxDocument {
+function skipPast(xml: string, from: number, end: string): number {
+  const at = xml.indexOf(end, from);
+  if (at < 0) throw new GpxError('not well-formed XML: a markup section is not closed');
+  return at + end.length;
+}
+
+/**
+ * Reads a GPX 1.0 or 1.1 text into its tracks, routes and waypoints. The text is checked to
+ * be well-formed first, so one pass over its tags, by local name and place, reads it: a long
+ * recorded log costs a small part of what a general tree of every element and value would.
+ */
+export function readGpxDocument(text: string): GpxDocument {
+  // Devices that write into a fixed-size buffer pad the file with NUL bytes after </gpx>.
+  let end = text.length;
+  while (end > 0 && /[\0\s]/.test(text[end - 1])) end--;
+  const xml = end === text.length ? text : text.slice(0, end);
   checkWellFormed(xml);
   checkRoot(xml);
-  let doc: unknown;
-  try {
-    doc = parser.parse(xml);
-  } catch (e) {
-    // The parser refuses very deep nesting and names such as __proto__.
-    throw new GpxError(`not a usable GPX file: ${e instanceof Error ? e.message : String(e)}`);
+
+  const names: Partial<Record<Kind, string | null>> = {};
+  const tracks: GpxTrack[] = [];
+  const routes: GpxRoute[] = [];
+  const waypoints: NamedPoint[] = [];
+  let segment: GpxPoint[] | null = null;
+
+  const stack: Kind[] = [];
+  // The text of the name element being read, if one is.
+  const reading: { raw: string | null } = { raw: null };
+  let pos = 0;
+
+  const open = (kind: Kind, attrs: string) => {
+    const r = routes.length;
+    const trk = tracks[tracks.length - 1];
+    switch (kind) {
+      case 'trk':
+        tracks.push({ name: null, segments: [] });
+        break;
+      case 'trkseg':
+        segment = [];
+        trk.segments.push(segment);
+        break;
+      case 'trkpt':
+        segment!.push(
+          point(
+            attributesOf(attrs),
+            `trk ${tracks.length} seg ${trk.segments.length} point ${segment!.length + 1}`,
+          ),
+        );
+        break;
+      case 'rte':
+        routes.push({ name: null, points: [], line: [] });
+        break;
+      case 'rtept': {
+        const route = routes[r - 1];
+        const via = {
+          ...point(attributesOf(attrs), `rte ${r} point ${route.points.length + 1}`),
+          name: null,
+        };
+        route.points.push(via);
+        route.line.push({ latitude: via.latitude, longitude: via.longitude });
+        break;
+      }
+      case 'rpt': {
+        const route = routes[r - 1];
+        const shapes = route.line.length - route.points.length + 1;
+        route.line.push(
+          point(attributesOf(attrs), `rte ${r} point ${route.points.length} shape point ${shapes}`),
+        );
+        break;
+      }
+      case 'wpt':
+        waypoints.push({
+          ...point(attributesOf(attrs), `wpt ${waypoints.length + 1}`),
+          name: null,
+        });
+        break;
+      default:
+        if (NAME_KINDS.has(kind)) reading.raw = '';
+    }
+  };
+
+  const close = (kind: Kind) => {
+    if (!NAME_KINDS.has(kind) || reading.raw === null) return;
+    const name = nameText(reading.raw);
+    reading.raw = null;
+    if (kind === 'trkName') tracks[tracks.length - 1].name ??= name;
+    else if (kind === 'rteName') routes[routes.length - 1].name ??= name;
+    else if (kind === 'rteptName') routes[routes.length - 1].points.at(-1)!.name ??= name;
+    else if (kind === 'wptName') waypoints[waypoints.length - 1].name ??= name;
+    else if (!(kind in names)) names[kind] = name;
+  };
+
+  while (pos < xml.length) {
+    const lt = xml.indexOf('<', pos);
+    const stop = lt < 0 ? xml.length : lt;
+    if (reading.raw !== null && stop > pos) reading.raw += xml.slice(pos, stop);
+    if (lt < 0) break;
+    if (xml.startsWith('<!--', lt)) pos = skipPast(xml, lt + 4, '-->');
+    else if (xml.startsWith('<![CDATA[', lt)) {
+      pos = skipPast(xml, lt + 9, ']]>');
+      // Kept as written: entities mean nothing inside it.
+      if (reading.raw !== null) reading.raw += xml.slice(lt + 9, pos - 3).replace(/&/g, '&amp;');
+    } else if (xml.startsWith('<?', lt)) pos = skipPast(xml, lt + 2, '?>');
+    else if (xml.startsWith('<!', lt)) pos = skipPast(xml, lt + 2, '>');
+    else if (xml.startsWith('</', lt)) {
+      pos = skipPast(xml, lt + 2, '>');
+      const kind = stack.pop();
+      if (kind) close(kind);
+    } else {
+      OPEN_TAG.lastIndex = lt;
+      const m = OPEN_TAG.exec(xml);
+      if (!m) throw new GpxError('not well-formed XML: a tag could not be read');
+      pos = OPEN_TAG.lastIndex;
+      const parent = stack[stack.length - 1];
+      const kind: Kind =
+        parent === undefined ? 'gpx' : (CHILDREN[parent]?.[localName(m[1])] ?? 'other');
+      if (stack.length >= MAX_DEPTH)
+        throw new GpxError(
+          `not a usable GPX file: elements are nested more than ${MAX_DEPTH} deep`,
+        );
+      open(kind, m[2]);
+      if (m[3]) close(kind);
+      else stack.push(kind);
+    }
   }
-  const gpx = isNode(doc) ? doc.gpx : undefined;
-  if (!isNode(gpx)) throw new GpxError('the file has no <gpx> root element');
-  const metadata = isNode(gpx.metadata) ? gpx.metadata : {};
   return {
     // GPX 1.1 names the file in <metadata>, GPX 1.0 directly under <gpx>.
-    name: textOf(metadata.name) ?? textOf(gpx.name),
-    tracks: list(gpx.trk).map((trk, t) => ({
-      name: textOf(trk.name),
-      segments: list(trk.trkseg).map((seg, s) =>
-        list(seg.trkpt).map((p, i) => point(p, `trk ${t + 1} seg ${s + 1} point ${i + 1}`)),
-      ),
-    })),
-    routes: list(gpx.rte).map(readRoute),
-    waypoints: list(gpx.wpt).map((w, i) => ({ ...point(w, `wpt ${i + 1}`), name: textOf(w.name) })),
+    name: names.metadataName ?? names.gpxName ?? null,
+    tracks,
+    routes,
+    waypoints,
   };
 }

@@ -6,7 +6,11 @@ import { thinLine } from './simplify.ts';
 
 export const MAX_POINTS = 20_000;
 export const MAX_CHECKPOINTS = 50;
-const FAR_FROM_ROUTE_M = 500;
+// The app lets a hiker confirm a checkpoint only this near it: farther off the line, a hiker
+// who keeps to the route never can.
+export const CONFIRM_RADIUS_M = 100;
+/** As long as a name the organiser types may be. */
+export const MAX_NAME = 200;
 
 export interface GpxWaypoint extends GpxPoint {
   name: string;
@@ -15,6 +19,7 @@ export interface PlanOptions {
   /** Join several tracks, segments or routes in file order. */
   join?: boolean;
   track?: number;
+  /** The line; with `track`, the route whose points are the checkpoints. */
   route?: number;
   checkpoints?: 'wpt' | 'route';
   order?: 'file' | 'route';
@@ -35,7 +40,13 @@ export interface GpxHike {
   lengthKm: number;
   waypoints: GpxWaypoint[];
   placements: Placement[];
-  simplified: { before: number; after: number; toleranceM: number } | null;
+  simplified: {
+    before: number;
+    after: number;
+    toleranceM: number;
+    beforeKm: number;
+    afterKm: number;
+  } | null;
   warnings: string[];
 }
 
@@ -58,6 +69,13 @@ function pick<T>(items: T[], n: number, what: string): T {
   return items[n - 1];
 }
 
+/** "2-8" for a run of the file's numbers, "1, 3, 4" otherwise. */
+function numbers(lines: Line[]): string {
+  const n = lines.map((l) => Number(l.from.split(' ')[1]));
+  const run = n.every((v, i) => i === 0 || v === n[i - 1] + 1);
+  return run ? `${n[0]}-${n[n.length - 1]}` : n.join(', ');
+}
+
 function lineOf(doc: GpxDocument, opts: PlanOptions): Line {
   const tracks: Line[] = doc.tracks.map((t, i) => ({
     from: `track ${i + 1}`,
@@ -72,8 +90,6 @@ function lineOf(doc: GpxDocument, opts: PlanOptions): Line {
     segments: r.line.length >= 2 ? [r.line] : [],
     route: r,
   }));
-  if (opts.track !== undefined && opts.route !== undefined)
-    throw new GpxError('give --track or --route, not both');
   const chosen =
     opts.track !== undefined
       ? [pick(tracks, opts.track, 'track')]
@@ -88,9 +104,12 @@ function lineOf(doc: GpxDocument, opts: PlanOptions): Line {
     );
   if (chosen.length > 1 && !opts.join) {
     const listed = chosen.map((l) => `${l.from}${quoted(l.name)} (${describe(l.segments)})`);
-    const flag = chosen[0].kind === 'track' ? '--track N' : '--route N';
+    const kind = chosen[0].kind;
+    const all = kind === 'track' ? tracks.length : routes.length;
+    // Numbers are the file's own, so say when some have no line and are not listed.
+    const usable = all > chosen.length ? ` (${chosen.length} with at least 2 points)` : '';
     throw new GpxError(
-      `the file has ${chosen.length} ${chosen[0].kind}s: ${listed.join(', ')}; choose one with ${flag}, or join them in order with --join`,
+      `the file has ${all} ${kind}s${usable}: ${listed.join(', ')}; choose one with --${kind} N, or join them in order with --join`,
     );
   }
   const segments = chosen.flatMap((l) => l.segments);
@@ -100,10 +119,7 @@ function lineOf(doc: GpxDocument, opts: PlanOptions): Line {
       `${chosen[0].from} has ${segments.length} segments: ${listed.join(', ')}; join them in order with --join (the gaps between them are not counted)`,
     );
   }
-  const from =
-    chosen.length > 1
-      ? `${chosen[0].kind}s ${chosen[0].from.split(' ')[1]}-${chosen.length} joined`
-      : chosen[0].from;
+  const from = chosen.length > 1 ? `${chosen[0].kind}s ${numbers(chosen)} joined` : chosen[0].from;
   return {
     ...chosen[0],
     from:
@@ -119,12 +135,23 @@ function checkpointsOf(
   line: Line,
   opts: PlanOptions,
 ): { from: string; points: NamedPoint[] } {
-  const mode = opts.checkpoints ?? (doc.waypoints.length ? 'wpt' : 'route');
+  // A route named beside the track can only be meant for the checkpoints.
+  const mode =
+    opts.checkpoints ??
+    ((opts.track !== undefined && opts.route !== undefined) || !doc.waypoints.length
+      ? 'route'
+      : 'wpt');
   if (mode === 'wpt') {
     if (!doc.waypoints.length) throw new GpxError('the file has no checkpoints (<wpt>)');
     return { from: 'waypoints (<wpt>)', points: doc.waypoints };
   }
-  const route = line.route ?? (doc.routes.length === 1 ? doc.routes[0] : undefined);
+  const route =
+    line.route ??
+    (opts.route !== undefined
+      ? pick(doc.routes, opts.route, 'route')
+      : doc.routes.length === 1
+        ? doc.routes[0]
+        : undefined);
   if (!route)
     throw new GpxError(
       doc.routes.length
@@ -144,8 +171,15 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
   let simplified: GpxHike['simplified'] = null;
   if (opts.simplify !== undefined) {
     const before = count(segments);
+    const beforeKm = routeLengthKm(...segments);
     segments = segments.map((s) => thinLine(s, opts.simplify!));
-    simplified = { before, after: count(segments), toleranceM: opts.simplify };
+    simplified = {
+      before,
+      after: count(segments),
+      toleranceM: opts.simplify,
+      beforeKm,
+      afterKm: routeLengthKm(...segments),
+    };
   }
   const points = count(segments);
   if (points > MAX_POINTS)
@@ -167,16 +201,30 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
   const warnings: string[] = [];
   placements.forEach((p, i) => {
     const which = `checkpoint ${i + 1}${quoted(waypoints[i].name)}`;
-    if (p.offRouteM > FAR_FROM_ROUTE_M)
+    if (p.offRouteM > CONFIRM_RADIUS_M)
       warnings.push(`${which} is ${formatDistance(p.offRouteM)} from the route`);
     if (p.backwards)
       warnings.push(
         `${which} comes before checkpoint ${i}${quoted(waypoints[i - 1].name)} along the route (--order route orders them as walked)`,
       );
   });
+  const seen = new Map<string, number>();
+  waypoints.forEach((w, i) => {
+    const first = seen.get(w.name);
+    if (first === undefined) seen.set(w.name, i + 1);
+    else
+      warnings.push(
+        `checkpoint ${i + 1} has the same name as checkpoint ${first}${quoted(w.name)}: hikers cannot tell them apart`,
+      );
+  });
   const nameFrom = doc.name ? 'metadata' : line.name ? line.kind : null;
+  let name = doc.name ?? line.name;
+  if (name && [...name].length > MAX_NAME) {
+    name = [...name].slice(0, MAX_NAME).join('').trimEnd();
+    warnings.push(`the name in the file is longer than ${MAX_NAME} characters: it is cut there`);
+  }
   return {
-    name: doc.name ?? line.name,
+    name,
     nameFrom,
     lineFrom: line.from,
     checkpointsFrom: found.from,

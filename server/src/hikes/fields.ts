@@ -6,6 +6,13 @@ export type Db = Kysely<DB> | Transaction<DB>;
 
 export const FEE_TYPE_FREE = 'Ingyenes';
 
+// The app compares the free type exactly: "ingyenes" would make a paid hike with no way in.
+// A paid hike names its price in forints.
+const PRICE = /^[1-9]\d{0,2}(?:[ \u00a0.]?\d{3})* Ft$/;
+export const FEE_TYPES_TEXT = `"${FEE_TYPE_FREE}" (free) or a price in forints such as "1500 Ft"`;
+
+export const knownFeeType = (v: string): boolean => v === FEE_TYPE_FREE || PRICE.test(v);
+
 export type Kind = 'text' | 'bool' | 'textOrNumber' | 'trackType' | 'length' | 'images';
 
 // Descriptive fields of a hike beside id, name, region and feeType, in answer order,

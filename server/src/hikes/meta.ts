@@ -1,4 +1,4 @@
-import { INFO_FIELDS, INFO_KEYS, type Kind } from './fields.ts';
+import { FEE_TYPES_TEXT, INFO_FIELDS, INFO_KEYS, knownFeeType, type Kind } from './fields.ts';
 
 export interface HikeMeta {
   name: string;
@@ -60,6 +60,8 @@ export function parseHikeMeta(input: unknown, gpxName: string | null = null): Hi
   const name = o.name === undefined && gpxName ? gpxName : requiredText(o, 'name', problems);
   const region = requiredText(o, 'region', problems);
   const feeType = requiredText(o, 'feeType', problems);
+  if (feeType && !knownFeeType(feeType))
+    problems.push(`feeType must be ${FEE_TYPES_TEXT}, got "${feeType}"`);
   let published = true;
   if (o.published !== undefined) {
     if (typeof o.published === 'boolean') published = o.published;

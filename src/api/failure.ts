@@ -17,13 +17,15 @@ export type ApiFailure =
       readonly statusCode: number;
       /** The JSON text of the answer's `errors` member. */
       readonly text: string;
+      readonly retryAfterMs?: number;
     }
-  | { readonly kind: 'nothing'; readonly statusCode: number }
+  | { readonly kind: 'nothing'; readonly statusCode: number; readonly retryAfterMs?: number }
   | {
       readonly kind: 'error';
       readonly cause: ApiErrorCause;
       readonly error: Error;
       readonly statusCode?: number;
+      readonly retryAfterMs?: number;
     };
 
 export function errorsFailure(statusCode: number, errors: unknown): ApiFailure {
@@ -59,6 +61,28 @@ export function errorFailure(
       ? { kind: 'error', cause, error: err }
       : { kind: 'error', cause, error: err, statusCode },
   );
+}
+
+/**
+ * The wait a busy back end asked for (429 or 503 with Retry-After), in milliseconds: seconds,
+ * or a date. Absent, broken or past: null.
+ */
+export function retryAfterMs(
+  statusCode: number,
+  header: string | null | undefined,
+  nowMs: number,
+): number | null {
+  if ((statusCode !== 429 && statusCode !== 503) || !header) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isFinite(at) && at > nowMs ? at - nowMs : null;
+}
+
+/** The failure with the back end's requested wait attached (when there is one). */
+export function withRetryAfter(failure: unknown, ms: number | null): unknown {
+  if (ms === null || !isApiFailure(failure)) return failure;
+  return Object.freeze({ ...failure, retryAfterMs: ms });
 }
 
 export function isApiFailure(value: unknown): value is ApiFailure {

@@ -7,6 +7,8 @@ import {
   failureText,
   isApiFailure,
   nothingFailure,
+  retryAfterMs,
+  withRetryAfter,
 } from './failure';
 import { BodyTooLargeError, JSON_HEADERS, parseJsonBody, readBodyText } from './http';
 import { log } from '../utils/logger';
@@ -124,7 +126,7 @@ export function createRequester(deps: ApiClientDeps): Requester {
     token: string,
     body: object | undefined,
     options: RequestOptions,
-  ): Promise<ApiResult> {
+  ): Promise<ApiResult & { retryAfterMs: number | null }> {
     return runWithin(async (signal) => {
       let response: Response;
       try {
@@ -137,7 +139,13 @@ export function createRequester(deps: ApiClientDeps): Requester {
       } catch (e) {
         throw errorFailure('transport', e);
       }
-      return toApiResult(response, url);
+      const wait = retryAfterMs(response.status, response.headers.get('retry-after'), Date.now());
+      return toApiResult(response, url).then(
+        (result) => ({ ...result, retryAfterMs: wait }),
+        (e: unknown) => {
+          throw withRetryAfter(e, wait);
+        },
+      );
     }, options).catch((e: unknown) => {
       throw e instanceof WaitEnded ? errorFailure(e.why, e) : e;
     });
@@ -156,8 +164,16 @@ export function createRequester(deps: ApiClientDeps): Requester {
       if (!token) throw errorFailure('no-user', new Error('Not signed in: no stored user token'));
       url = deps.baseUrl + path();
       log.info(url);
-      const { statusCode, data } = await send(method, url, token, body, options);
-      return accept(statusCode, data, read);
+      const {
+        statusCode,
+        data,
+        retryAfterMs: wait,
+      } = await send(method, url, token, body, options);
+      try {
+        return accept(statusCode, data, read);
+      } catch (e) {
+        throw withRetryAfter(e, wait);
+      }
     } catch (e) {
       const failure: ApiFailure = isApiFailure(e) ? e : errorFailure('transport', e);
       if (failure.kind === 'error') log.error('Request failed:', url, failureText(failure));

@@ -8,7 +8,8 @@ import type {
   TrackInProgress,
   TrackInfo,
 } from '../types';
-import type { Clock } from '../platform/clock';
+import type { Clock, Timers } from '../platform/clock';
+import type { ForegroundMonitor } from '../platform/foreground.types';
 import type { NetworkMonitor } from '../platform/networkMonitor.types';
 import type { Logger } from '../utils/logger';
 import type { KeptAside } from '../storage/keptAside';
@@ -27,9 +28,12 @@ export interface StorageOps {
 export interface ApiOps {
   /**
    * Resolves with the answer on status 200; rejects with the failure value otherwise. Signs
-   * with `token` when given, else with the stored user's.
+   * with `token` when given, else with the stored user's; gives up after `timeoutMs`.
    */
-  saveTrackCheckPoint(record: CheckpointRecord, options?: { token?: string }): Promise<ApiResult>;
+  saveTrackCheckPoint(
+    record: CheckpointRecord,
+    options?: { token?: string; timeoutMs?: number },
+  ): Promise<ApiResult>;
 }
 
 /** Who is signed in, and where other users' walks wait meanwhile. */
@@ -42,7 +46,8 @@ export interface UserBinding {
 }
 
 // The platform adapters own these; re-exported for the store's users.
-export type { Clock } from '../platform/clock';
+export type { Clock, Timers } from '../platform/clock';
+export type { ForegroundMonitor } from '../platform/foreground.types';
 export type { NetworkMonitor, NetworkReport } from '../platform/networkMonitor.types';
 
 /** The app's leveled logger, or a stand-in with the same four levels. */
@@ -59,6 +64,12 @@ export interface GlobalStoreDeps {
   logger?: StoreLogger;
   /** Identifier of a queued record; random by default. */
   createGuid?: () => string;
+  /** The sender's back-off timers; the system's by default. */
+  timers?: Timers;
+  /** The back-off's jitter; Math.random by default. */
+  random?: () => number;
+  /** The app coming back to the front: the sender tries again then. */
+  foreground?: ForegroundMonitor;
   /** How long a checkpoint send may go unanswered before it counts as failed; 60 s by default. */
   sendDeadlineMs?: number;
   /**

@@ -1,15 +1,15 @@
-// The outbox: confirmed checkpoints on their way to the back end. A record is sent at once
-// when online, queued otherwise; ./replay sends the queue in order when the network comes
-// back (./connectivity says when). Records being sent for the first time are written with
-// the queue, so one whose answer never arrives (the app was closed meanwhile) is replayed
-// after a restart.
-import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
+// The outbox: confirmed checkpoints on their way to the back end. Every confirmation is first
+// written to the stored queue, online or not; the one sender (./sender) then sends the queue in
+// order and drops each record the back end has taken. A record whose answer never arrived (the
+// app was closed meanwhile) is still queued after a restart and is sent again; the back end
+// keeps a repeated record once.
+import type { CheckpointRecord, QueuedCheckpointRecord } from '../types';
 import type { GlobalStoreDeps } from './deps';
 import type { ConfirmedValues } from './engine';
 import { ownerOf } from './owners';
 import { formatLocalDateTime } from './queue';
 import { createReplay, type ReplayActions } from './replay';
-import { withDeadline } from './sendFailures';
+import { createSender } from './sender';
 import type { StoreCore } from './storeCore';
 
 export interface OutboxActions extends ReplayActions {
@@ -23,7 +23,6 @@ export interface OutboxActions extends ReplayActions {
     timeInSec: number,
     mPerSec: number | null,
   ): void;
-  _submitTransaction(record: CheckpointRecord | QueuedCheckpointRecord): Promise<ApiResult | false>;
   addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true>;
   removeOfflineCommand(record: { guid?: string }): void;
   getOfflineCommandCount(): number;
@@ -39,12 +38,18 @@ export interface Outbox {
   setAside(records: QueuedCheckpointRecord[]): void;
   /** Every queued record, the signed-in user's first, then those kept aside. */
   everyRecord(): QueuedCheckpointRecord[];
-  /** Resolves once no submission or replay is running. */
+  /** Resolves once no send is running. */
   whenSettled(): Promise<void>;
+  /** Records may wait that the sender has not tried yet (a sign-in, the app back in front). */
+  nudge(): void;
+  /** Stops the sender's timer. */
+  stop(): void;
 }
 
 type OutboxDeps = Pick<GlobalStoreDeps, 'storage' | 'api' | 'clock' | 'toast' | 'users'> & {
   createGuid: () => string;
+  timers: NonNullable<GlobalStoreDeps['timers']>;
+  random: () => number;
   sendDeadlineMs: number;
   /** Id of the user the store shows; records confirmed now are theirs. */
   owner: () => string | null;
@@ -92,18 +97,6 @@ function recordOf(values: ConfirmedValues, now: Date, owner: string | null): Che
   return record;
 }
 
-/**
- * The token a record may go with: its own user's, and only while that user is signed in.
- * Null: not now.
- */
-async function tokenFor(
-  users: NonNullable<GlobalStoreDeps['users']>,
-  record: CheckpointRecord,
-): Promise<string | null> {
-  const user = await users.current().catch(() => null);
-  return user !== null && user.id === record.userId ? user.token : null;
-}
-
 /** Work that counts as running until it settles, and a wait for all of it. */
 function workTracker() {
   const running = new Set<Promise<unknown>>();
@@ -122,24 +115,15 @@ function workTracker() {
 
 export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   const { get, set, log } = core;
-  const { storage, api, clock, toast, createGuid } = deps;
+  const { storage, clock, toast, createGuid } = deps;
 
-  const inFlight = new Map<string, QueuedCheckpointRecord>();
   let aside: QueuedCheckpointRecord[] = [];
   const { track, whenSettled } = workTracker();
 
   function writeQueue(): void {
     if (core.destroyed()) return;
     const queue = get().offlineCommands;
-    storage.storeOfflineCommands(
-      inFlight.size || aside.length ? [...queue, ...inFlight.values(), ...aside] : queue,
-    );
-  }
-
-  function confirm(values: ConfirmedValues, at: Date = clock.now()): void {
-    const record = recordOf(values, at, deps.users ? deps.owner() : null);
-    // The outcome is in the queue or at the back end; a failure was already logged.
-    _submitTransaction(record).catch(() => undefined);
+    storage.storeOfflineCommands(aside.length ? [...queue, ...aside] : queue);
   }
 
   function queued(guid: string | undefined): boolean {
@@ -150,17 +134,12 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     return guid !== undefined && aside.some((c) => c.guid === guid);
   }
 
-  /** A record not sent after all: it waits where a start-up load put it, or joins the queue. */
-  function unsent(record: CheckpointRecord | QueuedCheckpointRecord, pendingGuid?: string) {
-    if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
-    const guid = pendingGuid ?? (record as QueuedCheckpointRecord).guid;
-    if (queued(guid) || keptAside(guid)) writeQueue();
-    else void addOfflineCommands(record);
-  }
-
-  function addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true> {
+  /** Appends a copy with a new guid (unless that guid is queued already); the copy, or null. */
+  function append(
+    record: CheckpointRecord | QueuedCheckpointRecord,
+  ): QueuedCheckpointRecord | null {
     const copy = { ...record } as QueuedCheckpointRecord;
-    if (copy.guid && (queued(copy.guid) || keptAside(copy.guid))) return Promise.resolve(true);
+    if (copy.guid && (queued(copy.guid) || keptAside(copy.guid))) return null;
     copy.guid = createGuid();
     log.info(`addOfflineCommands: ${copy.guid}`);
     // A record of a user who signed out meanwhile waits with that user's records.
@@ -170,7 +149,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       set({ offlineCommands: [...get().offlineCommands, copy] });
     }
     writeQueue();
-    return Promise.resolve(true);
+    return copy;
   }
 
   function removeOfflineCommand(record: { guid?: string }): void {
@@ -183,57 +162,39 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     writeQueue();
   }
 
-  function _submitTransaction(
-    record: CheckpointRecord | QueuedCheckpointRecord,
-  ): Promise<ApiResult | false> {
-    return track(submit(record));
+  const sender = createSender(core, {
+    api: deps.api,
+    users: deps.users,
+    clock,
+    timers: deps.timers,
+    random: deps.random,
+    toast,
+    sendDeadlineMs: deps.sendDeadlineMs,
+    sent: removeOfflineCommand,
+    track,
+  });
+
+  function confirm(values: ConfirmedValues, at: Date = clock.now()): void {
+    log.info(values);
+    const record = append(recordOf(values, at, deps.users ? deps.owner() : null));
+    if (record === null) return;
+    if (get().isOnline) {
+      toast(`Checkpoint mentés: ${record.checkpointId}`);
+      sender.announced(record.guid);
+    }
+    sender.nudge();
   }
 
-  async function submit(
-    record: CheckpointRecord | QueuedCheckpointRecord,
-  ): Promise<ApiResult | false> {
-    log.info(record);
-    if (!get().isOnline) {
-      await addOfflineCommands(record);
-      return false;
-    }
-    // Written before anything is awaited, so a confirmation is never only in memory.
-    let pendingGuid: string | undefined;
-    if (!('guid' in record) || !record.guid) {
-      pendingGuid = createGuid();
-      inFlight.set(pendingGuid, { ...record, guid: pendingGuid });
-      writeQueue();
-    }
-    // A record goes only with its own user's token; until that user signs in again it waits.
-    const token = deps.users ? await tokenFor(deps.users, record) : undefined;
-    if (token === null) {
-      unsent(record, pendingGuid);
-      return false;
-    }
-    toast(`Checkpoint mentés: ${record.checkpointId}`);
-    let answer: ApiResult;
-    try {
-      const sent =
-        token === undefined
-          ? api.saveTrackCheckPoint(record)
-          : api.saveTrackCheckPoint(record, { token });
-      answer = await withDeadline(sent, deps.sendDeadlineMs);
-    } catch (reason) {
-      // A start-up load may have taken the written copy into the queue (or aside) already.
-      unsent(record, pendingGuid);
-      throw reason;
-    }
-    if (pendingGuid !== undefined) inFlight.delete(pendingGuid);
-    removeOfflineCommand({ guid: pendingGuid ?? (record as QueuedCheckpointRecord).guid });
-    return answer;
+  function addOfflineCommands(record: CheckpointRecord | QueuedCheckpointRecord): Promise<true> {
+    if (append(record) !== null) sender.nudge();
+    return Promise.resolve(true);
   }
 
   const actions: OutboxActions = {
     saveTrackCheckPoint: (...args) => confirm(valuesOf(...args)),
-    _submitTransaction,
     addOfflineCommands,
     removeOfflineCommand,
-    ...createReplay(core, { submit: _submitTransaction, toast, track }),
+    ...createReplay(core, { sender, toast, whenSettled }),
     getOfflineCommandCount: () => get().offlineCommands.length,
   };
   return {
@@ -245,5 +206,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     },
     everyRecord: () => [...get().offlineCommands, ...aside],
     whenSettled,
+    nudge: sender.nudge,
+    stop: sender.stop,
   };
 }

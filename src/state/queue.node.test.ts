@@ -1,7 +1,7 @@
 // The offline queue against a real HTTP server on loopback, through the real REST client.
 import { json } from '../api/testing/scriptedServer';
-import { command, queueWorld, SENT_FIELDS } from './__fixtures__/queueWorld';
-import { formatLocalDateTime, sortQueue } from './queue';
+import { queueWorld, SENT_FIELDS } from './__fixtures__/queueWorld';
+import { formatLocalDateTime } from './queue';
 
 const USER = { access_token: 'tok-queue-test' };
 
@@ -70,7 +70,7 @@ describe('a confirmation', () => {
     expect(JSON.parse(w.suite.server.received[1].body).mPerSec).toBeNull();
   });
 
-  test('while its answer is awaited the record is kept on the device, and dropped once sent', async () => {
+  test('online too, the record is in the stored queue before it is sent, and dropped once sent', async () => {
     const ordinary = w.suite.app.storage.createMemoryBackend();
     const queueTexts: string[] = [];
     const recording = {
@@ -90,8 +90,10 @@ describe('a confirmation', () => {
       return json(200, {});
     });
     await w.walkToFirstConfirmation();
-    expect(w.store.getSnapshot().offlineCommands).toEqual([]);
+    // Counted while it is on its way.
+    expect(w.store.getOfflineCommandCount()).toBe(1);
     await w.store.whenSettled();
+    expect(w.store.getOfflineCommandCount()).toBe(0);
     expect(onDeviceDuringSend).toEqual([
       expect.objectContaining({ checkpointId: 100, guid: expect.any(String) }),
     ]);
@@ -105,14 +107,4 @@ test.each([
   [new Date(999, 4, 1, 0, 0, 0), '0999-05-01 00:00:00'],
 ])('fulfilled_at of %s is the local text %s', (date, text) => {
   expect(formatLocalDateTime(date)).toBe(text);
-});
-
-test('sortQueue is stable for equal keys', () => {
-  const q = [command(1, 2, 0), command(1, 1, 0), command(1, 2, 1), command(1, 1, 1)];
-  expect(sortQueue(q).map((c) => [c.checkpointId, c.timer])).toEqual([
-    [1, 0],
-    [1, 1],
-    [2, 0],
-    [2, 1],
-  ]);
 });

@@ -1,7 +1,7 @@
 // Model-based test of connectivity and the offline queue: whatever happens between them
 // (network reports, failed sends, expired sign-ins, the app being closed mid-request), every
 // confirmed record is acknowledged by the server or waits on the device, and a replay sends
-// in the queue's sort order.
+// in queue order.
 //
 // The server here is a stand-in object, so that the test decides when each request is
 // answered and whether an abandoned one had reached the server. It acknowledges exactly the
@@ -13,7 +13,6 @@ import { createLocalStore, createMemoryBackend, type LocalStore } from '../stora
 import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
 import { harness, type Harness } from './__fixtures__/harness';
 import type { ApiOps } from './deps';
-import { sortQueue } from './queue';
 import { createGlobalStore, type GlobalStore } from './store';
 
 interface Pending {
@@ -214,7 +213,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('no confirmed record is ever lost, and a replay sends in sort order', async () => {
+test('no confirmed record is ever lost, and a replay sends in queue order', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(actionArb, { maxLength: 40 }), async (actions) => {
       const world = new World();
@@ -238,7 +237,7 @@ test('no confirmed record is ever lost, and a replay sends in sort order', async
       await world.run({ kind: 'wait', ms: 250 });
       await world.store.whenSettled();
 
-      expect(world.server.acked.slice(ackedBefore)).toEqual(sortQueue(queued).map((c) => c.timer));
+      expect(world.server.acked.slice(ackedBefore)).toEqual(queued.map((c) => c.timer));
       expect(world.store.getSnapshot().offlineCommands).toEqual([]);
       expect(world.store.getSnapshot().isOfflineSaving).toBe(false);
       expect(new Set(world.server.acked)).toEqual(new Set(world.confirmed));

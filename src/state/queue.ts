@@ -13,21 +13,6 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-function sortKey(c: QueuedCheckpointRecord): string {
-  return `${c.trackId}-${c.checkpointId}`;
-}
-
-/**
- * The replay order: the text key "trackId-checkpointId" under the platform's locale-aware
- * comparison (so checkpoint 10 comes before 9), equal keys keeping their queue order.
- */
-export function sortQueue(queue: readonly QueuedCheckpointRecord[]): QueuedCheckpointRecord[] {
-  return queue
-    .map((command, index) => ({ command, index, key: sortKey(command) }))
-    .sort((a, b) => a.key.localeCompare(b.key) || a.index - b.index)
-    .map((entry) => entry.command);
-}
-
 function isRecordObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

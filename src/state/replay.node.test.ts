@@ -37,7 +37,7 @@ test('going online with three queued, the second failing: first sent, stop at se
   await expect(w.stored()).resolves.toEqual(w.store.getSnapshot().offlineCommands);
 });
 
-test('the replay order follows the text key: checkpoint 10 before 9, hike 12 before 9', async () => {
+test('the queue is sent oldest first, whatever the ids: checkpoint 10 after 9, hike 12 last', async () => {
   await queueOffline([
     command(9, 9),
     command(7, 9),
@@ -51,11 +51,11 @@ test('the replay order follows the text key: checkpoint 10 before 9, hike 12 bef
       .map((r) => JSON.parse(r.body))
       .map((b) => [b.trackId, b.checkpointId, b.timer]),
   ).toEqual([
-    [12, 1, 0],
-    [7, 10, 0],
-    [7, 9, 0],
-    [7, 9, 1],
     [9, 9, 0],
+    [7, 9, 0],
+    [7, 10, 0],
+    [12, 1, 0],
+    [7, 9, 1],
   ]);
   expect(w.store.getSnapshot().offlineCommands).toEqual([]);
   expect(w.store.getSnapshot().isOfflineSaving).toBe(false);
@@ -71,15 +71,15 @@ test('a command already queued is not added again when its send fails again', as
   expect(w.store.getSnapshot().offlineCommands).toHaveLength(1);
 });
 
-test('connectivity lost between two steps ends the replay instead of spinning', async () => {
+test('an offline report during the replay does not stop it: each send that works leads on', async () => {
   await queueOffline([command(7, 1), command(7, 2), command(7, 3)]);
   w.suite.server.answer(() => {
     w.h.network.offline();
     return json(200, {});
   });
   await w.goOnline();
-  expect(w.sentIds()).toEqual([1]);
-  expect(w.store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([2, 3]);
+  expect(w.sentIds()).toEqual([1, 2, 3]);
+  expect(w.store.getSnapshot().offlineCommands).toEqual([]);
   expect(w.store.getSnapshot().isOfflineSaving).toBe(false);
 });
 

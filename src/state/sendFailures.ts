@@ -1,4 +1,5 @@
-// How a checkpoint send fails: past its deadline, and what the replay then tells the user.
+// How a checkpoint send fails: past its deadline, the wait a busy back end asks for, and what
+// the replay then tells the user.
 import { errorFailure } from '../api/failure';
 import { failureUserText } from '../api/userText';
 
@@ -19,4 +20,10 @@ export function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 export function replayFailureText(checkpointId: unknown, reason: unknown): string {
   const why = failureUserText(reason);
   return `Hiba a küldés során: ${String(checkpointId)}${why ? `; ${why}` : ''}`;
+}
+
+/** The wait the back end asked for with its refusal (429 or 503 with Retry-After), or null. */
+export function requestedWaitMs(reason: unknown): number | null {
+  const ms = (reason as { retryAfterMs?: unknown } | null)?.retryAfterMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : null;
 }

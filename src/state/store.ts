@@ -3,6 +3,7 @@
 // offer), ./walk (the hike in progress, numbers from ./engine), ./outbox (sending and the
 // queue) and ./connectivity (when to replay it). This module holds the state and the start-up load.
 import type { QueuedCheckpointRecord } from '../types';
+import { systemTimers } from '../platform/clock';
 import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
@@ -90,6 +91,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
 
   const { core, revisions, subscribe, setDestroyed } = createStoreCore(INITIAL_STATE, logger);
   let unsubscribe: (() => void) | null = null;
+  let unsubscribeForeground: (() => void) | null = null;
 
   // The user whose walk and queue are shown; null while nobody is signed in (or unknown yet).
   let owner: string | null = null;
@@ -99,6 +101,8 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   const outbox = createOutbox(core, {
     ...deps,
     createGuid,
+    timers: deps.timers ?? systemTimers,
+    random: deps.random ?? Math.random,
     sendDeadlineMs: deps.sendDeadlineMs ?? SEND_DEADLINE_MS,
     owner: ownerNow,
   });
@@ -122,18 +126,31 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
         .then(markReady);
     }
     if (!unsubscribe) unsubscribe = network.subscribe(connectivity.onNetworkReport);
+    if (!unsubscribeForeground && deps.foreground)
+      unsubscribeForeground = deps.foreground.subscribe(outbox.nudge);
   }
 
   function destroy(): void {
     setDestroyed(true);
     connectivity.cancel();
+    outbox.stop();
+    if (unsubscribeForeground) {
+      unsubscribeForeground();
+      unsubscribeForeground = null;
+    }
     if (unsubscribe) {
       unsubscribe();
       unsubscribe = null;
     }
   }
 
+  /** Shows what is stored for whoever is signed in now, then lets the sender try their queue. */
   async function loadStored(): Promise<void> {
+    await readStored();
+    if (!core.destroyed()) outbox.nudge();
+  }
+
+  async function readStored(): Promise<void> {
     const tracksRev = revisions().tracks;
     const user = deps.users ? await deps.users.current().catch(() => null) : null;
     const tracks = await storage.fetchTracksAll();

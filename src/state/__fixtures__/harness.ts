@@ -1,6 +1,13 @@
 // Stand-ins for the outside world of the store that tests drive by hand: a clock, network
 // reports and a toast that only records.
-import type { Clock, GlobalStoreDeps, NetworkMonitor, NetworkReport, StorageOps } from '../deps';
+import type {
+  Clock,
+  GlobalStoreDeps,
+  NetworkMonitor,
+  NetworkReport,
+  StorageOps,
+  Timers,
+} from '../deps';
 import { createLogger } from '../../utils/logger';
 
 export interface ManualClock extends Clock {
@@ -17,6 +24,50 @@ export function manualClock(start: Date | string = '2026-05-01T08:00:00.000Z'): 
     },
     advance: (ms) => {
       t += ms;
+    },
+  };
+}
+
+export interface ManualTimers extends Timers {
+  /** Runs every timer that is due within `ms` from now, in due order, and moves time on. */
+  advance(ms: number): void;
+  /** Milliseconds until the next timer is due; null when none is set. */
+  nextDueIn(): number | null;
+}
+
+/** Timers that fire only when the test moves their time on, optionally with a clock beside. */
+export function manualTimers(clock?: ManualClock): ManualTimers {
+  let now = 0;
+  let seq = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run, ms) {
+      const id = ++seq;
+      due.set(id, { at: now + Math.max(0, ms), run });
+      return id;
+    },
+    clearTimeout(handle) {
+      due.delete(handle as number);
+    },
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        let next: [number, { at: number; run: () => void }] | null = null;
+        for (const entry of due)
+          if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+        if (!next) break;
+        due.delete(next[0]);
+        clock?.advance(next[1].at - now);
+        now = next[1].at;
+        next[1].run();
+      }
+      clock?.advance(end - now);
+      now = end;
+    },
+    nextDueIn() {
+      let best: number | null = null;
+      for (const { at } of due.values()) if (best === null || at < best) best = at;
+      return best === null ? null : best - now;
     },
   };
 }
@@ -54,6 +105,8 @@ export const silentLogger = createLogger({ level: 'silent' });
 export interface Harness {
   deps: GlobalStoreDeps;
   clock: ManualClock;
+  /** The sender's timers: they fire only when the test advances them. */
+  timers: ManualTimers;
   network: ScriptedNetwork;
   toasts: string[];
 }
@@ -65,15 +118,19 @@ export function harness(
 ): Harness {
   const clock = manualClock();
   const network = scriptedNetwork();
+  const timers = manualTimers();
   const toasts: string[] = [];
   return {
     clock,
+    timers,
     network,
     toasts,
     deps: {
       storage,
       api,
       clock,
+      timers,
+      random: () => 0.5,
       network,
       toast: (text) => toasts.push(text),
       requestLocationPermission: () => Promise.resolve(true),

@@ -1,0 +1,199 @@
+// The one sender of the outbox. It sends the shown user's queue head first, one record at a
+// time, and drops each record once the back end has taken it. A network report only says
+// "try now": while records wait, a back-off timer keeps trying, so the sender finds out by
+// itself when the back end answers again. A busy back end's Retry-After is honoured.
+import type { QueuedCheckpointRecord } from '../types';
+import type { Clock, GlobalStoreDeps, Timers } from './deps';
+import { replayFailureText, requestedWaitMs, withDeadline } from './sendFailures';
+import type { StoreCore } from './storeCore';
+
+/** The first wait after a failed try; each further failure doubles it, up to the longest. */
+export const FIRST_RETRY_MS = 2_000;
+export const LONGEST_RETRY_MS = 60_000;
+// A back end that asks for more than this is asked again sooner: a record should not wait
+// for hours on one odd header.
+const LONGEST_REQUESTED_WAIT_MS = 10 * 60_000;
+
+/** The wait after `failures` failed tries in a row: doubling, capped, drawn from its upper quarter. */
+export function backoffMs(failures: number, random: () => number): number {
+  const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  return Math.round(base * (0.75 + 0.25 * random()));
+}
+
+export interface SenderDeps {
+  api: GlobalStoreDeps['api'];
+  users?: GlobalStoreDeps['users'];
+  clock: Clock;
+  timers: Timers;
+  random: () => number;
+  toast(text: string): void;
+  sendDeadlineMs: number;
+  /** Drops a record the back end has taken. */
+  sent(record: QueuedCheckpointRecord): void;
+  /** Counts the work as running until it settles. */
+  track<T>(work: Promise<T>): Promise<T>;
+}
+
+export interface Sender {
+  /** Try now, unless the back end asked for a wait that has not passed. */
+  tryNow(): void;
+  /** Try now when the device counts itself online; otherwise leave it to the timer. */
+  nudge(): void;
+  /**
+   * The replay the user sees: every send and the first failure are toasted, and it ends when
+   * the queue is empty or at that failure. `saving`: it also shows the replay flag.
+   */
+  replay(saving: boolean): void;
+  /** A record confirmed just now, already toasted: the replay does not toast it again. */
+  announced(guid: string): void;
+  /** Stops the timer (the store is being destroyed). */
+  stop(): void;
+}
+
+/**
+ * The token a record may go with: its own user's, and only while that user is signed in.
+ * Null: not now. (Where records are not bound to users, the client signs with the stored one.)
+ */
+async function tokenFor(
+  users: NonNullable<GlobalStoreDeps['users']>,
+  record: QueuedCheckpointRecord,
+): Promise<string | null> {
+  const user = await users.current().catch(() => null);
+  return user !== null && user.id === record.userId ? user.token : null;
+}
+
+export function createSender(core: StoreCore, deps: SenderDeps): Sender {
+  const { get, set, log } = core;
+  const { api, clock, timers, toast } = deps;
+
+  let running = false;
+  let again = false;
+  let failures = 0;
+  let notBefore = 0;
+  let timer: unknown = null;
+  let replaying = false;
+  const quiet = new Set<string>();
+
+  function clearTimer(): void {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  }
+
+  function wakeIn(ms: number): void {
+    clearTimer();
+    if (core.destroyed()) return;
+    timer = timers.setTimeout(() => {
+      timer = null;
+      tryNow();
+    }, ms);
+  }
+
+  function endReplay(): void {
+    if (!replaying && !get().isOfflineSaving) return;
+    replaying = false;
+    set({ isOfflineSaving: false });
+  }
+
+  async function sendQueue(): Promise<void> {
+    for (;;) {
+      if (core.destroyed()) return;
+      const head = get().offlineCommands[0];
+      if (!head) {
+        failures = 0;
+        quiet.clear();
+        endReplay();
+        return;
+      }
+      const token = deps.users ? await tokenFor(deps.users, head) : undefined;
+      if (core.destroyed()) return;
+      // The user changed while the token was read: start again from the new head.
+      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      if (token === null) {
+        // Its user is not signed in; their next sign-in tries again.
+        endReplay();
+        return;
+      }
+      const toasted = quiet.delete(head.guid);
+      if (replaying && !toasted) toast(`Checkpoint mentés: ${head.checkpointId}`);
+      log.info(head);
+      try {
+        // The client ends (and aborts) the request at the deadline; the race guards the rest.
+        const timeoutMs = deps.sendDeadlineMs;
+        const request = api.saveTrackCheckPoint(
+          head,
+          token === undefined ? { timeoutMs } : { token, timeoutMs },
+        );
+        await withDeadline(request, deps.sendDeadlineMs);
+      } catch (reason) {
+        failures++;
+        const asked = requestedWaitMs(reason);
+        const wait =
+          asked === null
+            ? backoffMs(failures, deps.random)
+            : Math.min(asked, LONGEST_REQUESTED_WAIT_MS);
+        if (asked !== null) notBefore = clock.now().getTime() + wait;
+        if (replaying) {
+          endReplay();
+          toast(replayFailureText(head.checkpointId, reason));
+        }
+        log.info(`checkpoint send failed, next try in ${wait} ms`);
+        wakeIn(wait);
+        return;
+      }
+      failures = 0;
+      notBefore = 0;
+      deps.sent(head);
+    }
+  }
+
+  function tryNow(): void {
+    if (core.destroyed()) return;
+    const wait = notBefore - clock.now().getTime();
+    if (wait > 0) {
+      wakeIn(wait);
+      return;
+    }
+    if (running) {
+      again = true;
+      return;
+    }
+    clearTimer();
+    running = true;
+    again = false;
+    void deps.track(
+      sendQueue().finally(() => {
+        running = false;
+        // A try asked for while this one ran (a sign-in, a new record): once more.
+        if (again && timer === null) tryNow();
+        again = false;
+      }),
+    );
+  }
+
+  function nudge(): void {
+    if (get().isOnline) tryNow();
+    else if (timer === null && get().offlineCommands.length > 0)
+      wakeIn(backoffMs(Math.max(1, failures), deps.random));
+  }
+
+  function replay(saving: boolean): void {
+    // The back end asked for a wait: no overlay for that long; the timer sends then.
+    if (notBefore > clock.now().getTime()) {
+      tryNow();
+      return;
+    }
+    if (!replaying) {
+      replaying = true;
+      if (saving) set({ isOfflineSaving: true });
+    }
+    tryNow();
+  }
+
+  return {
+    tryNow,
+    nudge,
+    replay,
+    announced: (guid) => quiet.add(guid),
+    stop: clearTimer,
+  };
+}

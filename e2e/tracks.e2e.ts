@@ -205,7 +205,7 @@ test("a hike's map shows its numbered checkpoints and its route, and the data sh
   });
 });
 
-test('a favourite appears in the favourites list and leaves it again', async () => {
+test('a favourite appears in the favourites list, survives a reload and leaves again', async () => {
   const hike = hikeNamed('Tihany');
   await withApp('favourites', async (page) => {
     await openHike(page, hike);
@@ -213,6 +213,9 @@ test('a favourite appears in the favourites list and leaves it again', async () 
     await shown(page, 'track-map-heart').waitFor();
     await shown(page, 'header-back').click();
     await shown(page, 'track-search').waitFor();
+    // Kept on the device: a restart of the app brings it back.
+    await page.reload();
+    await shown(page, 'track-search').waitFor({ timeout: 30_000 });
 
     await openDrawer(page);
     await page.getByTestId('drawer-item-Kedvenc útvonalak').click();

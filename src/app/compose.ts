@@ -26,6 +26,10 @@ export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
       fetchOfflineCommands: storage.fetchOfflineCommands,
       storeOfflineCommands: storage.storeOfflineCommands,
     },
+    favorites: {
+      fetchFavorites: storage.fetchFavorites,
+      storeFavorites: storage.storeFavorites,
+    },
     api: { saveTrackCheckPoint: (record, options) => api.saveTrackCheckPoint(record, options) },
     users: {
       current: async () => signedInUserOf(await storage.fetchUser()),

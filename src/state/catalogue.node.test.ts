@@ -63,7 +63,7 @@ describe('favourites', () => {
     expect(ids(store.getSnapshot().filteredTracksFav)).toEqual([3]);
   });
 
-  test('favourites live in memory only: a new store over the same storage has none', async () => {
+  test('without a keeper the favourites live in memory only: a new store has none', async () => {
     const { local } = newStorage();
     const { store } = await readyStore(local);
     await store.setTracksAll(CATALOGUE);

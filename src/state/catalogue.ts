@@ -2,7 +2,7 @@
 import { CONSTANTS } from '../config/constants';
 import type { TrackBundle, TrackInfo } from '../types';
 import { removeItemFromArray } from '../utils';
-import type { StorageOps } from './deps';
+import type { FavoriteOps, StorageOps } from './deps';
 import type { StoreCore } from './storeCore';
 
 export interface CatalogueActions {
@@ -15,6 +15,12 @@ export interface CatalogueActions {
   removeFavorite(id: number): Promise<void>;
   toggleFavorite(id: number): Promise<void>;
   isFavorite(id: number): boolean;
+}
+
+/** Where the favourites are kept, and whose they are; null while nobody's are shown. */
+export interface FavoriteKeeping {
+  ops?: FavoriteOps;
+  owner(): string | null;
 }
 
 // Hikers type on keyboards without Hungarian letters: "bukk" must find "Bükk", so both sides
@@ -42,8 +48,14 @@ function upperFilter(text: unknown): string {
   return typeof text === 'string' ? text.toUpperCase() : '';
 }
 
-export function createCatalogue(core: StoreCore, storage: StorageOps): CatalogueActions {
+export function createCatalogue(
+  core: StoreCore,
+  storage: StorageOps,
+  keeping: FavoriteKeeping = { owner: () => null },
+): CatalogueActions & { loadFavorites(user: string | null): Promise<void> } {
   const { get, set } = core;
+  // Counts the user's own changes, so a read that was overtaken by one does not undo it.
+  let favoriteChanges = 0;
 
   function setTracksAll(list: TrackInfo[]): Promise<boolean> {
     if (!Array.isArray(list)) return Promise.resolve(false);
@@ -75,17 +87,36 @@ export function createCatalogue(core: StoreCore, storage: StorageOps): Catalogue
     return get().favoriteIdList.some((x) => x === id);
   }
 
+  function keepFavorites(): void {
+    favoriteChanges++;
+    const user = keeping.owner();
+    if (keeping.ops && user !== null && !core.destroyed())
+      keeping.ops.storeFavorites(user, get().favoriteIdList);
+  }
+
   function addFavorite(id: number): Promise<void> {
     if (isFavorite(id)) return Promise.resolve();
     set({ favoriteIdList: [...get().favoriteIdList, id] });
     assembleFavList();
+    keepFavorites();
     return Promise.resolve();
   }
 
   function removeFavorite(id: number): Promise<void> {
     set({ favoriteIdList: removeItemFromArray(get().favoriteIdList.slice(), id) });
     assembleFavList();
+    keepFavorites();
     return Promise.resolve();
+  }
+
+  /** Shows the favourites of `user` (none for nobody), as kept on the device. */
+  async function loadFavorites(user: string | null): Promise<void> {
+    if (!keeping.ops) return;
+    const changes = favoriteChanges;
+    const ids = user === null ? [] : await keeping.ops.fetchFavorites(user).catch(() => []);
+    if (changes !== favoriteChanges) return;
+    set({ favoriteIdList: ids });
+    assembleFavList();
   }
 
   function toggleFavorite(id: number): Promise<void> {
@@ -119,5 +150,6 @@ export function createCatalogue(core: StoreCore, storage: StorageOps): Catalogue
     removeFavorite,
     toggleFavorite,
     isFavorite,
+    loadFavorites,
   };
 }

@@ -25,6 +25,12 @@ export interface StorageOps {
   storeOfflineCommands(queue: QueuedCheckpointRecord[]): void;
 }
 
+/** Each user's favourite hike ids, kept on the device; writes return at once. */
+export interface FavoriteOps {
+  fetchFavorites(user: string): Promise<number[]>;
+  storeFavorites(user: string, ids: readonly number[]): void;
+}
+
 export interface ApiOps {
   /**
    * Resolves with the answer on status 200; rejects with the failure value otherwise. Signs
@@ -77,4 +83,6 @@ export interface GlobalStoreDeps {
    * whoever is signed in, and records go with the stored token.
    */
   users?: UserBinding;
+  /** Keeps the favourites across restarts; without it they live in memory only. */
+  favorites?: FavoriteOps;
 }

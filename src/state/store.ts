@@ -97,7 +97,12 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   let owner: string | null = null;
   const ownerNow = () => (deps.users ? owner : null);
 
-  const catalogue = createCatalogue(core, storage);
+  // Without a user binding, whoever is signed in owns them; with one, the signed-in user.
+  const favoritesOwner = () => (deps.users ? owner : '');
+  const { loadFavorites, ...catalogue } = createCatalogue(core, storage, {
+    ops: deps.favorites,
+    owner: favoritesOwner,
+  });
   const outbox = createOutbox(core, {
     ...deps,
     createGuid,
@@ -163,6 +168,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     // newer than the one read.
     if (revisions().tracks === tracksRev)
       await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
+    await loadFavorites(deps.users ? (user?.id ?? null) : '');
 
     // A change made while the reads were under way is newer than what was read.
     const memoryTip = core.get().currentTrackInProgress;

@@ -1,5 +1,7 @@
 import { createDefaultBackends } from './defaultBackends';
+import { createFavoritesStore } from './favorites';
 import { createKeptAsideStore } from './keptAside';
+export { createFavoritesStore, FAVORITES_KEY, type FavoritesStore } from './favorites';
 import { createLocalStore } from './localStore';
 
 export { createLocalStore } from './localStore';
@@ -16,7 +18,10 @@ const backends = createDefaultBackends();
 const store = createLocalStore(backends);
 const keptAside = createKeptAsideStore(backends.ordinary);
 
+const favorites = createFavoritesStore(backends.ordinary);
+
 export const { storeKeptAside, fetchKeptAside } = keptAside;
+export const { storeFavorites, fetchFavorites } = favorites;
 
 export const {
   storeUserLogin,
@@ -35,4 +40,6 @@ export const {
 
 /** Resolves when every storage operation issued so far has finished. */
 export const whenStorageIdle = (): Promise<void> =>
-  Promise.all([store.whenIdle(), keptAside.whenIdle()]).then(() => undefined);
+  Promise.all([store.whenIdle(), keptAside.whenIdle(), favorites.whenIdle()]).then(
+    () => undefined,
+  );

@@ -73,7 +73,7 @@ afterEach(() => jest.restoreAllMocks());
 test('rows follow the value rules and the activity flags', async () => {
   await showSheet(FULL);
   expect(value('country')).toBe('Magyarország');
-  expect(value('length')).toBe('18.5');
+  expect(value('length')).toBe('18.5 km');
   expect(value('fulfillmentPoint')).toBe('0');
   expect(value('difficulty')).toBe('difficulty');
   expect(value('levelChange')).toBe('');
@@ -129,11 +129,38 @@ test('the strip opens the gallery at the first picture, without swipe-to-close',
   expect(viewer().props.visible).toBe(false);
 });
 
-test('checkpoint rows before the detail: the placeholder with zero texts', async () => {
+test('checkpoint rows before the detail: the placeholder, without a leg or a speed', async () => {
   await showSheet(FULL, 'waypoints');
   expect(screen.getByText('CP 1 Rajt')).toBeTruthy();
-  expect(screen.getByText('0  km')).toBeTruthy();
-  expect(screen.getByText('0  km/h')).toBeTruthy();
+  expect(screen.getByTestId('wp-row--1-distance').props.children).toBe('');
+  expect(screen.queryByText(/km/)).toBeNull();
+});
+
+test("checkpoint rows before the walk: each leg's length from the hike's route", async () => {
+  const trkseg = [0, 1, 2, 3].map((k) => ({ latitude: 47 + k * 0.004, longitude: 19 }));
+  const { store } = await makeStore(world(), [FULL], false);
+  await store.setCurrentTrack(FULL);
+  await store.setCurrentTrackData({
+    details: FULL,
+    wpt: [
+      { id: 1, name: 'Rajt', latitude: 47, longitude: 19 },
+      { id: 2, name: 'Cél', latitude: 47.012, longitude: 19 },
+    ],
+    trkseg,
+  });
+  renderWithStore(
+    world(),
+    store,
+    <TrackWayPoints
+      navigation={{} as never}
+      route={{ key: 'w', name: 'TrackWayPoints', params: FULL } as never}
+    />,
+  );
+  await settle();
+  expect(screen.getByTestId('wp-row-1-distance').props.children).toBe('');
+  // Three route steps of 0.004 degree of latitude: 1.33 km.
+  expect(screen.getByTestId('wp-row-2-distance').props.children).toBe('1.33 km');
+  expect(screen.queryByText(/km\/h/)).toBeNull();
 });
 
 test('checkpoint rows from the detail, a confirmed one in green', async () => {

@@ -6,14 +6,16 @@ import { waypointRowTexts } from './rules';
 import { COLOURS } from '../../config/theme';
 
 /** One checkpoint of the selected hike: name, time, leg length and leg speed. */
-export default function TrackWPItem({ item }: { item: Waypoint }) {
-  const texts = waypointRowTexts(item);
+export default function TrackWPItem({ item, routeLeg }: { item: Waypoint; routeLeg?: number }) {
+  const texts = waypointRowTexts(item, routeLeg);
   const colour = texts.done ? styles.done : styles.normal;
   return (
     <View style={styles.row} testID={`wp-row-${item.id}`}>
       <Text style={[styles.cell, styles.name, colour]}>{texts.name}</Text>
       <Text style={[styles.cell, colour]}>{texts.time}</Text>
-      <Text style={[styles.cell, colour]}>{texts.distance}</Text>
+      <Text style={[styles.cell, colour]} testID={`wp-row-${item.id}-distance`}>
+        {texts.distance}
+      </Text>
       <Text style={[styles.cell, colour]}>{texts.speed}</Text>
     </View>
   );

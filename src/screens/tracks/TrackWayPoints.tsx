@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
-import { bundleOf } from './rules';
+import { bundleOf, routeLegLengths } from './rules';
 import TrackWPItem from './TrackWPItem';
 
 type Props = StackScreenProps<TracksStackParamList, 'TrackWayPoints'>;
@@ -14,14 +14,18 @@ const APP_LOGO = require('../../../assets/images/kestrova-logo.png');
 /** The selected hike's checkpoints before it is walked. */
 export default function TrackWayPoints({ route }: Props) {
   const currentTrack = useStoreSelector((s) => s.currentTrack);
-  const { wpt } = bundleOf(currentTrack, route.params);
+  const bundle = bundleOf(currentTrack, route.params);
+  const { wpt } = bundle;
+  // Measured once per hike: the route can hold thousands of points.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const legs = useMemo(() => routeLegLengths(bundle), [bundle.wpt, bundle.trkseg]);
   return (
     <ScrollView style={styles.screen} testID="track-waypoints">
       <View style={styles.header}>
         <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Logó" />
       </View>
       {wpt.map((w, i) => (
-        <TrackWPItem key={`${w.id}-${i}`} item={w} />
+        <TrackWPItem key={`${w.id}-${i}`} item={w} routeLeg={legs[i]} />
       ))}
     </ScrollView>
   );

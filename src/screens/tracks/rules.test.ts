@@ -1,5 +1,6 @@
 import { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/rowRules';
 import { CONSTANTS } from '../../config/constants';
+import { prepareTrackInProgress } from '../../state/engine';
 import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import {
   detailCell,
@@ -8,6 +9,7 @@ import {
   organiserLink,
   startDecision,
   startLook,
+  routeLegLengths,
   waypointRowTexts,
 } from './rules';
 
@@ -77,7 +79,12 @@ describe('data sheet value rule', () => {
   test.each<[string, unknown, string]>([
     ['country', 'Magyarország', 'Magyarország'],
     ['fulfillmentPoint', 0, '0'],
-    ['length', 12.75, '12.75'],
+    // The length carries its unit, as in the list row.
+    ['length', 12.75, '12.75 km'],
+    ['length', '8,5', '8,5 km'],
+    ['length', '8.5 km', '8.5 km'],
+    ['length', null, 'length'],
+    ['length', '', ''],
     ['difficulty', null, 'difficulty'],
     ['levelChange', undefined, ''],
     ['levelChange', '', ''],
@@ -181,21 +188,62 @@ describe('checkpoint row', () => {
   test.each<
     [Partial<Waypoint> | Record<string, unknown>, Partial<ReturnType<typeof waypointRowTexts>>]
   >([
-    [{}, { time: '', distance: '0  km', speed: '0  km/h', done: false }],
+    // The start: no leg, no speed, and no "0 km" either.
+    [{}, { time: '', distance: '', speed: '', done: false }],
     [{ timer: null }, { time: ' - ' }],
     [{ timer: '0:12:00' }, { time: '0:12:00' }],
     [{ timer: 95 }, { time: '95' }],
     [{ trackLength: 950 }, { distance: '0.95 km' }],
     [{ trackLength: 125 }, { distance: '0.13 km' }],
-    [{ trackLength: 0 }, { distance: '0  km' }],
+    [{ trackLength: 0 }, { distance: '' }],
     [{ mPerSec: 1.25 }, { speed: '4.50 km/h' }],
-    [{ mPerSec: 0 }, { speed: '0  km/h' }],
-    [{ mPerSec: null }, { speed: '0  km/h' }],
+    [{ mPerSec: 0 }, { speed: '' }],
+    [{ mPerSec: null }, { speed: '' }],
     [{ done: true }, { done: true }],
   ])('%p', (fields, texts) => {
     expect(waypointRowTexts({ ...wpt, ...fields } as Waypoint)).toMatchObject({
       name: 'CP 1 Rajt',
       ...texts,
     });
+  });
+
+  test.each<[Partial<Waypoint>, number | undefined, string]>([
+    [{}, 1234.5, '1.23 km'],
+    [{}, 0, '0.00 km'],
+    [{}, undefined, ''],
+    [{}, Number.NaN, ''],
+    // A length the back end sent wins over the route's.
+    [{ trackLength: 950 }, 1234.5, '0.95 km'],
+  ])('%p with a route leg of %p reads %p', (fields, leg, distance) => {
+    expect(waypointRowTexts({ ...wpt, ...fields }, leg).distance).toBe(distance);
+  });
+
+  test("a hike's legs are measured on its route, from each checkpoint's nearest route point", () => {
+    // Along a meridian: 0.001 degree of latitude is about 111.2 m.
+    const trkseg = [0, 1, 2, 3, 4, 5].map((k) => ({ latitude: 47 + k * 0.001, longitude: 19 }));
+    const bundle = {
+      details: { id: 9, name: 'Próba', region: 'Bükk' },
+      wpt: [
+        { id: 1, name: 'Rajt', latitude: 47, longitude: 19.0001 },
+        { id: 2, name: 'Kilátó', latitude: 47.002, longitude: 19 },
+        { id: 3, name: 'Cél', latitude: 47.005, longitude: 19.0001 },
+      ],
+      trkseg,
+    };
+    const legs = routeLegLengths(bundle);
+    expect(legs[0]).toBeUndefined();
+    expect(legs[1]).toBeCloseTo(222.4, 0);
+    // The figure the walk will record for the leg, whatever its rule of measuring.
+    expect(legs[2]).toBe(prepareTrackInProgress(() => undefined, bundle)?.wpt[2].trackLength);
+    expect(legs[2]).toBeGreaterThan(300);
+    expect(bundle.wpt[1]).not.toHaveProperty('trackLength');
+    // The stand-in checkpoint before the detail arrives has no leg.
+    expect(
+      routeLegLengths({
+        details: bundle.details,
+        wpt: [CONSTANTS.DEFAULT_WPT],
+        trkseg: [CONSTANTS.DEFAULT_COORDINATE],
+      }),
+    ).toEqual([undefined]);
   });
 });

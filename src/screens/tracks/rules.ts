@@ -3,7 +3,8 @@ import { CONSTANTS } from '../../config/constants';
 import type { DetailsScreenLabel } from '../../config/constants';
 import type { CurrentTrack } from '../../state/contextTypes';
 import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
-import { kmhText, kmText, plainValueText } from '../../utils/format';
+import { isShowableNumber, kmhText, kmText, plainValueText, twoDecimals } from '../../utils/format';
+import { prepareTrackInProgress } from '../../state/engine';
 import { type IconSpec, listActivityIcons } from '../../components/rowRules';
 import { COLOURS } from '../../config/theme';
 
@@ -64,6 +65,12 @@ export function detailCell(row: DetailsScreenLabel, details: TrackInfo): DetailC
         ? { kind: 'text', text }
         : { kind: 'link', text, url: organiserLink(text) };
     }
+    case 'length': {
+      // The list row says " km" after the length; the sheet's row says it too.
+      const text = detailValueText(row.property, value);
+      const unit = (typeof value === 'number' || typeof value === 'string') && text !== '';
+      return { kind: 'text', text: unit && !/km$/i.test(text.trim()) ? `${text} km` : text };
+    }
     default:
       return { kind: 'text', text: detailValueText(row.property, value) };
   }
@@ -117,15 +124,36 @@ export interface WaypointRowTexts {
   done: boolean;
 }
 
-export function waypointRowTexts(wpt: Waypoint): WaypointRowTexts {
+/**
+ * `routeLeg` is the leg's length measured on the hike's route (none for the start): before the
+ * walk nothing else knows it, and "0 km" would say the leg has no length. A speed exists only
+ * once the leg was walked.
+ */
+export function waypointRowTexts(wpt: Waypoint, routeLeg?: number): WaypointRowTexts {
   const timer: unknown = wpt.timer;
+  let distance = '';
+  if (isShowableNumber(wpt.trackLength)) distance = kmText(wpt.trackLength);
+  else if (typeof routeLeg === 'number' && Number.isFinite(routeLeg))
+    distance = `${twoDecimals(routeLeg / 1000)} km`;
   return {
     name: plainValueText(wpt.name),
     time: timer === null ? ' - ' : plainValueText(timer),
-    distance: kmText(wpt.trackLength),
-    speed: kmhText(wpt.mPerSec),
+    distance,
+    speed: isShowableNumber(wpt.mPerSec) ? kmhText(wpt.mPerSec) : '',
     done: wpt.done === true,
   };
+}
+
+const silent = () => undefined;
+
+/**
+ * The length of the leg that ends at each checkpoint, measured on the route as the walk will
+ * measure it; undefined for the start and while the hike's own route has not arrived.
+ */
+export function routeLegLengths(bundle: TrackBundle): (number | undefined)[] {
+  if (isPlaceholder(bundle)) return bundle.wpt.map(() => undefined);
+  const measured = prepareTrackInProgress(silent, bundle);
+  return bundle.wpt.map((_w, i) => (i === 0 ? undefined : measured?.wpt[i]?.trackLength));
 }
 
 /** True while the selected hike holds the stand-in route and checkpoint, not its own. */

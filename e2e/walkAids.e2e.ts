@@ -78,9 +78,9 @@ test('in range of the next checkpoint: one vibration and one chime per entry; ac
 
     const next = page.getByTestId('tracking-next');
     await until('the line to the start', async () =>
-      /^Következő: .+ · 0\.30 km · D$/.test((await next.textContent().catch(() => '')) ?? ''),
+      /^Következő: .+ · 300 m · D$/.test((await next.textContent().catch(() => '')) ?? ''),
     );
-    assert.equal(await next.textContent(), `Következő: ${start.name} · 0.30 km · D`);
+    assert.equal(await next.textContent(), `Következő: ${start.name} · 300 m · D`);
     assert.equal(await page.getByTestId('tracking-accuracy').textContent(), '±5 m');
     await moveTo(context, north(start, 250));
     await page.waitForTimeout(2500);

@@ -8,19 +8,22 @@ export const BUBBLE_FILL = '#D25A5FA0';
 export interface MarkerBubbleProps {
   text: string;
   fontSize?: number;
+  /** The bubble's and its pointer's colour. */
+  fill?: string;
 }
 
 /** The map marker label: a rounded translucent red bubble with a small pointer below. */
 export default function MarkerBubble({
   text,
   fontSize = FONT_STYLE.mini.fontSize,
+  fill = BUBBLE_FILL,
 }: MarkerBubbleProps) {
   return (
     <View style={styles.container}>
-      <View style={styles.bubble}>
+      <View style={[styles.bubble, { backgroundColor: fill }]}>
         <Text style={[styles.text, { fontSize }]}>{text}</Text>
       </View>
-      <View style={styles.arrow} />
+      <View style={[styles.arrow, { borderTopColor: fill }]} />
     </View>
   );
 }

@@ -47,15 +47,15 @@ export function Tiles({ url, offline }: { url: string; offline?: OfflineTiles | 
 
 // A marker is redrawn only when the screen hands a new one.
 export const BubbleMarker = React.memo(function BubbleMarker({ marker }: { marker: MapMarker }) {
-  const { label, fontSize, testID, onPress } = marker;
+  const { label, fontSize, testID, onPress, fill } = marker;
   const icon = useMemo(
     () =>
       L.divIcon({
-        html: markerBubbleHtml(label, fontSize ?? FONT_STYLE.mini.fontSize, testID),
+        html: markerBubbleHtml(label, fontSize ?? FONT_STYLE.mini.fontSize, testID, fill),
         className: 'kestrova-marker',
         iconSize: [0, 0],
       }),
-    [label, fontSize, testID],
+    [label, fontSize, testID, fill],
   );
   const handlers = useMemo(() => ({ click: () => onPress?.() }), [onPress]);
   return (

@@ -116,7 +116,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
             title={m.title}
             onPress={m.onPress}
           >
-            <MarkerBubble text={m.label} fontSize={m.fontSize} />
+            <MarkerBubble text={m.label} fontSize={m.fontSize} fill={m.fill} />
           </Marker>
         ))}
         {props.circle ? (

@@ -195,3 +195,10 @@ test('the web bubble escapes its text', () => {
   expect(html).toContain('data-testid="x&quot;y"');
   expect(html).not.toContain('<b>');
 });
+
+test("the web bubble takes a done checkpoint's colour for its box and pointer", () => {
+  const html = markerBubbleHtml('CP 1', 12, 'm', 'green');
+  expect(html).toContain('background:green;');
+  expect(html).toContain('border-top:6px solid green"');
+  expect(markerBubbleHtml('CP 1', 12)).not.toContain('green');
+});

@@ -14,6 +14,8 @@ export interface MapMarker {
   label: string;
   /** The bubble's font size; MarkerBubble's default when absent. */
   fontSize?: number;
+  /** The bubble's colour; MarkerBubble's own when absent. */
+  fill?: string;
   onPress?: () => void;
   testID?: string;
 }

@@ -104,15 +104,15 @@ test('the line to the next checkpoint; after Start the walker and the next check
   await setUp();
   expect(screen.queryByTestId('tracking-next')).toBeNull();
   await walkTo(-300);
-  expect(text('tracking-next')).toBe('Következő: CP 1 · 0.30 km · É');
+  expect(text('tracking-next')).toBe('Következő: CP 1 · 300 m · É');
   await walkTo(20);
-  expect(text('tracking-next')).toBe('Következő: CP 1 · 0.02 km · D');
+  expect(text('tracking-next')).toBe('Következő: CP 1 · 20 m · D');
 
   fireEvent(screen.getByTestId('tracking-map'), 'mapReady');
   mapCommands.length = 0;
   fireEvent.press(screen.getByTestId('tracking-action')); // Start
   await settle();
-  expect(text('tracking-next')).toBe('Következő: CP 2 · 0.48 km · É');
+  expect(text('tracking-next')).toBe('Következő: CP 2 · 480 m · É');
   const fits = mapCommands.filter((c) => c.name === 'fitToCoordinates');
   expect(fits).toHaveLength(1);
   const [points] = fits[0].args as [{ latitude: number; longitude: number }[]];
@@ -125,4 +125,27 @@ test('the line to the next checkpoint; after Start the walker and the next check
     args: [{ center: at(100) }, undefined],
   });
   expect(mapCommands.filter((c) => c.name === 'fitToCoordinates')).toHaveLength(1);
+});
+
+test('arriving in range frames the walker in the middle with the checkpoint on screen', async () => {
+  await setUp();
+  fireEvent(screen.getByTestId('tracking-map'), 'mapReady');
+  await walkTo(-300);
+  mapCommands.length = 0;
+  await walkTo(-90); // the start at 0 m comes into range, 90 m north
+  const fits = mapCommands.filter((c) => c.name === 'fitToCoordinates');
+  expect(fits).toHaveLength(1);
+  expect(
+    mapCommands.some((c) => c.name === 'animateCamera' && 'zoom' in (c.args[0] as object)),
+  ).toBe(false);
+  const [points] = fits[0].args as [{ latitude: number; longitude: number }[]];
+  const lats = points.map((p) => p.latitude);
+  // Framed: the checkpoint itself, and the walker halfway between the frame's edges, so that
+  // following the walker keeps the checkpoint in view.
+  expect(points).toContainEqual(at(0));
+  expect((Math.max(...lats) + Math.min(...lats)) / 2).toBeCloseTo(at(-90).latitude, 9);
+
+  // Right at the checkpoint the line says so instead of "0 m" and a direction.
+  await walkTo(-3);
+  expect(text('tracking-next')).toBe('Következő: CP 1 · Itt vagy');
 });

@@ -36,5 +36,5 @@ test('changes elsewhere in the store render nothing; a fix renders what it chang
   report(at(-80));
   await settle(500);
   expect(circleRenders()).toBeGreaterThan(before);
-  expect(text('tracking-next')).toMatch(/^Következő: CP 1 · 0\.08 km · /);
+  expect(text('tracking-next')).toMatch(/^Következő: CP 1 · 80 m · /);
 });

@@ -1,6 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import type { AlertButton } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+import type { AlertButton, StyleProp, ViewStyle } from 'react-native';
+
+import MarkerBubble, { BUBBLE_FILL } from '../../components/MarkerBubble';
 
 import { at } from '../../state/__fixtures__/hikes';
 import { createMemoryBackend } from '../../storage';
@@ -33,6 +35,16 @@ afterEach(() => {
   jest.useRealTimers();
   alertSpy.mockRestore();
 });
+
+/** The background of the bubble a tracking marker draws. */
+function bubbleFill(markerTestID: string): unknown {
+  const bubble = within(screen.getByTestId(markerTestID)).UNSAFE_getByType(MarkerBubble);
+  // The rounded box of the bubble, above its pointer.
+  const style = (n: { props: { style?: StyleProp<ViewStyle> } }) =>
+    StyleSheet.flatten(n.props.style);
+  const box = bubble.findAll((n) => typeof n.type === 'string' && style(n)?.borderRadius === 12);
+  return box.length > 0 ? style(box[0])?.backgroundColor : undefined;
+}
 
 test('a whole walk: start, confirm, finish and complete', async () => {
   const { store, sent } = await setUp();
@@ -73,6 +85,9 @@ test('a whole walk: start, confirm, finish and complete', async () => {
   expect(store.getSnapshot().currentTrackInProgress?.wpt[0].timer).toBe('0:00:00');
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ trackId: 7, checkpointId: 100, timer: 0, distance: 0 });
+  // The confirmed checkpoint looks done; the others keep the bubble's own colour.
+  expect(bubbleFill('tracking-marker-0')).toBe('green');
+  expect(bubbleFill('tracking-marker-1')).toBe(BUBBLE_FILL);
 
   // Walk to the second checkpoint; positions pass at least every 2 s while they keep coming.
   for (let m = 0; m <= 480; m += 40) {

@@ -7,6 +7,7 @@ import {
   nextCheckpointLine,
   poorAccuracyText,
 } from './nextCheckpoint';
+import { getDistanceFromLatLonInM } from '../../utils/geometry';
 
 const here = { latitude: 47.5, longitude: 19.0 };
 const wpt = (id: number, latitude: number, longitude: number): Waypoint => ({
@@ -51,6 +52,21 @@ test('the line names the checkpoint, its straight-line distance in km and the di
   expect(nextCheckpointLine({ ...wpt(3, 47.4863, 19.0), name: 'Kilátó' }, here)).toBe(
     'Következő: Kilátó · 1.52 km · D',
   );
+});
+
+test.each<[number, string]>([
+  [1600, 'Következő: CP9 · 1.60 km · É'],
+  [1000, 'Következő: CP9 · 1.00 km · É'],
+  [999.4, 'Következő: CP9 · 999 m · É'],
+  [80, 'Következő: CP9 · 80 m · É'],
+  [12.4, 'Következő: CP9 · 12 m · É'],
+  // At the checkpoint a distance and a direction mean nothing.
+  [9.5, 'Következő: CP9 · Itt vagy'],
+  [0, 'Következő: CP9 · Itt vagy'],
+])('%d m to the north reads %p', (metres, line) => {
+  // Along a meridian one degree of latitude is this many metres by the app's own formula.
+  const perDegree = getDistanceFromLatLonInM(47, 19, 48, 19);
+  expect(nextCheckpointLine(wpt(9, here.latitude + metres / perDegree, 19), here)).toBe(line);
 });
 
 test.each([

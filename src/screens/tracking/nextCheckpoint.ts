@@ -28,7 +28,19 @@ export function compassPoint(degrees: number): string {
   return COMPASS_POINTS[index];
 }
 
-/** "Következő: <name> · 1.52 km · ÉK", or null without a next checkpoint or a position. */
+/** Closer than this (metres) the walker is at the checkpoint: no distance, no direction. */
+export const AT_CHECKPOINT_M = 10;
+
+/** Under a kilometre in whole metres ("80 m"), beyond it in km with two decimals. */
+export function straightDistanceText(metres: number): string {
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole} m` : `${twoDecimals(metres / 1000)} km`;
+}
+
+/**
+ * "Következő: <name> · 1.52 km · ÉK" ("80 m" under a kilometre, "Itt vagy" at the checkpoint),
+ * or null without a next checkpoint or a position.
+ */
 export function nextCheckpointLine(
   next: Waypoint | undefined,
   position: Partial<Coordinate> | null | undefined,
@@ -40,8 +52,9 @@ export function nextCheckpointLine(
     next.latitude,
     next.longitude,
   );
+  if (metres < AT_CHECKPOINT_M) return `Következő: ${wptName(next)} · Itt vagy`;
   const direction = compassPoint(bearing(position, next));
-  return `Következő: ${wptName(next)} · ${twoDecimals(metres / 1000)} km · ${direction}`;
+  return `Következő: ${wptName(next)} · ${straightDistanceText(metres)} · ${direction}`;
 }
 
 /** A usable accuracy in whole metres, or null when the platform gave none. */

@@ -24,5 +24,7 @@ export const selectCompletionText = (s: GlobalStoreState) => {
 export const selectMarkerKey = (s: GlobalStoreState) => {
   const tip = s.currentTrackInProgress;
   const wpt = tip && Array.isArray(tip.wpt) ? tip.wpt : [];
-  return wpt.map((w) => `${w.id}|${wptName(w)}|${w.latitude}|${w.longitude}`).join('\n');
+  return wpt
+    .map((w) => `${w.id}|${wptName(w)}|${w.latitude}|${w.longitude}|${w.done === true}`)
+    .join('\n');
 };

@@ -1,5 +1,5 @@
-// Where the tracking map looks: the route at first, a checkpoint zoomed in as it comes into
-// range, the walker and the next checkpoint after Start.
+// Where the tracking map looks: the route at first, the walker and a checkpoint framed as it
+// comes into range, the walker and the next checkpoint after Start.
 import type { MutableRefObject, RefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -9,11 +9,34 @@ import { CONSTANTS } from '../../config';
 import type { GlobalStore } from '../../state';
 import type { Coordinate, Region, TrackInProgress, Waypoint } from '../../types';
 import { getRegionForCoordinates } from '../../utils';
+import { hasPosition } from '../../utils/geometry';
 import { log } from '../../utils/logger';
 
-const WPT_ZOOM = 19;
 // Pixels kept clear around the walker and the next checkpoint when both are framed after Start.
 const START_FIT_PADDING = 60;
+// Pixels kept clear around the arriving walker and the checkpoint.
+const ARRIVAL_FIT_PADDING = 40;
+// Half the height framed at least on arrival, in degrees of latitude (about 35 m): a phone then
+// shows about zoom 19, the tiles' deepest, however close the checkpoint already is.
+const ARRIVAL_MIN_HALF_SPAN = 0.0003;
+
+/**
+ * What the map frames when a checkpoint comes into range: the walker in the middle, the
+ * checkpoint and its mirror image across the walker, so the checkpoint stays on screen while the
+ * camera keeps following the walker; never closer in than about zoom 19.
+ */
+export function arrivalFrame(wpt: Coordinate, position: Coordinate): Coordinate[] {
+  const mirror = {
+    latitude: 2 * position.latitude - wpt.latitude,
+    longitude: 2 * position.longitude - wpt.longitude,
+  };
+  const up = { latitude: position.latitude + ARRIVAL_MIN_HALF_SPAN, longitude: position.longitude };
+  const down = {
+    latitude: position.latitude - ARRIVAL_MIN_HALF_SPAN,
+    longitude: position.longitude,
+  };
+  return [{ latitude: wpt.latitude, longitude: wpt.longitude }, mirror, up, down];
+}
 
 function routeRegion(track: TrackInProgress | null): Region | null {
   const points = track && Array.isArray(track.trkseg) ? track.trkseg : [];
@@ -65,7 +88,10 @@ export function useTrackingCamera(
     store.setZoomWpt((wpt) => {
       log.debug('zoomOnWpt');
       if (!openRef.current) return;
-      mapRef.current?.setZoom(WPT_ZOOM, 0);
+      const position = store.getSnapshot().currentLocation;
+      // Zooming in on the walker alone could leave the checkpoint, up to 100 m off, outside.
+      if (position && hasPosition(wpt) && hasPosition(position))
+        mapRef.current?.fitToCoordinates(arrivalFrame(wpt, position), ARRIVAL_FIT_PADDING);
       onCameIntoRange(wpt);
     });
     return () => store.setZoomWpt(() => undefined);

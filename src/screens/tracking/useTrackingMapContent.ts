@@ -65,10 +65,12 @@ export function useCheckpointMarkers(): MapMarker[] {
     const tip = store.getSnapshot().currentTrackInProgress;
     const wpt = tip && Array.isArray(tip.wpt) ? tip.wpt : [];
     return wpt.map((w, i) => ({
-      key: `${i}-${String(w.id)}`,
+      // A confirmed checkpoint's marker is made anew: phones draw a custom marker view once.
+      key: `${i}-${String(w.id)}${w.done === true ? '-done' : ''}`,
       coordinate: { latitude: w.latitude, longitude: w.longitude },
       title: wptName(w),
       label: wptName(w),
+      ...(w.done === true ? { fill: COLOURS.done } : {}),
       testID: `tracking-marker-${i}`,
     }));
     // The key stands for the checkpoints' shown parts.

@@ -1,7 +1,6 @@
 import { createDefaultBackends } from './defaultBackends';
 import { createFavoritesStore } from './favorites';
 import { createKeptAsideStore } from './keptAside';
-export { createFavoritesStore, FAVORITES_KEY, type FavoritesStore } from './favorites';
 import { createLocalStore } from './localStore';
 
 export { createLocalStore } from './localStore';
@@ -13,6 +12,7 @@ export {
   type KeptAside,
   type KeptAsideStore,
 } from './keptAside';
+export { createFavoritesStore, FAVORITES_KEY, type FavoritesStore } from './favorites';
 
 const backends = createDefaultBackends();
 const store = createLocalStore(backends);

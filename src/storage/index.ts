@@ -40,6 +40,4 @@ export const {
 
 /** Resolves when every storage operation issued so far has finished. */
 export const whenStorageIdle = (): Promise<void> =>
-  Promise.all([store.whenIdle(), keptAside.whenIdle(), favorites.whenIdle()]).then(
-    () => undefined,
-  );
+  Promise.all([store.whenIdle(), keptAside.whenIdle(), favorites.whenIdle()]).then(() => undefined);

@@ -66,6 +66,7 @@ test('a record posted through the REST interface appears on the open results pag
     const text = await row.innerText();
     assert.match(text, /09:00:00/);
     assert.match(text, /0:25:00 · 4\.80 km\/h/);
+    assert.match(text, /Hiányos\s+Hiányzik: CP 3/);
     assert.doesNotMatch(await page.content(), /demo@kestrova\.hu/);
 
     const [download] = await Promise.all([
@@ -73,8 +74,33 @@ test('a record posted through the REST interface appears on the open results pag
       page.getByRole('link', { name: 'Letöltés CSV-ben' }).click(),
     ]);
     const csv = readFileSync(await download.path(), 'utf8');
-    assert.match(csv, /^\uFEFFHelyezés,Résztvevő,/);
-    assert.match(csv, /\r\n1,Demo Túrázó,2 \/ \d+,09:00:00,/);
+    assert.match(csv, /^\uFEFFHelyezés;Résztvevő;/);
+    assert.match(csv, /;Állapot;Hiányzó pontok;Jelzések;/);
+    assert.match(csv, /\r\n1;Demo Túrázó;2 \/ \d+;09:00:00;;;09:25:00;00:25:00;4,80;/);
+
+    // On a phone: one card per participant, nothing wider than the screen.
+    await page.setViewportSize({ width: 375, height: 740 });
+    await until(
+      'the card layout',
+      async () => (await row.evaluate((tr) => getComputedStyle(tr).display)) === 'block',
+      5_000,
+    );
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    assert.ok(width <= 375, `the page is ${width} px wide on a 375 px screen`);
+    // Each value of the card beside its column's name.
+    const labelled = await row
+      .locator('td')
+      .evaluateAll((cells) =>
+        cells.map((td) => [
+          getComputedStyle(td, '::before').content,
+          (td as HTMLElement).innerText.split('\n')[0],
+        ]),
+      );
+    assert.deepEqual(labelled[1], ['"Résztvevő"', 'Demo Túrázó']);
+    assert.ok(
+      labelled.some(([label, value]) => label === '"Állapot"' && value === 'Hiányos'),
+      JSON.stringify(labelled),
+    );
   } catch (e) {
     await screenshot(page, 'results-page').catch(() => undefined);
     throw e;

@@ -45,23 +45,26 @@ export const exportRecords: Command = async ({ args, flags, db: open, io, resolv
     .orderBy('r.fulfilled_at')
     .orderBy('c.position')
     .execute();
-  const csv = csvText([
-    HEADER,
-    ...rows.map((r) => [
-      r.email,
-      r.name,
-      Number(r.position) + 1,
-      r.checkpoint,
-      r.checkpoint_id,
-      r.fulfilled_at,
-      r.timer,
-      r.distance,
-      r.track_length,
-      r.time_in_sec,
-      r.m_per_sec,
-      r.received_at,
-    ]),
-  ]);
+  const csv = csvText(
+    [
+      HEADER,
+      ...rows.map((r) => [
+        r.email,
+        r.name,
+        Number(r.position) + 1,
+        r.checkpoint,
+        r.checkpoint_id,
+        r.fulfilled_at,
+        r.timer,
+        r.distance,
+        r.track_length,
+        r.time_in_sec,
+        r.m_per_sec,
+        r.received_at,
+      ]),
+    ],
+    flags.spreadsheet === true ? { separator: ';', bom: true } : {},
+  );
   const out = flagText(flags, 'out');
   if (out) {
     fs.writeFileSync(resolve(out), csv);

@@ -21,7 +21,18 @@ import {
 } from './hike-commands.ts';
 import { importCommand, replaceCommand } from './import.ts';
 import { grant, revoke } from './role-commands.ts';
-import { resultsLink, resultsUnlink } from './results.ts';
+import { ActionError } from '../results/actions.ts';
+import {
+  mark,
+  marshal,
+  records,
+  restoreCommand,
+  resultsCsvCommand,
+  resultsLimits,
+  resultsLink,
+  resultsUnlink,
+  voidCommand,
+} from './results.ts';
 
 export type { Io } from './context.ts';
 
@@ -57,10 +68,25 @@ Commands:
   set-code <hikeId> <code>       Set the hike's entry code (compared exactly as typed).
   clear-code <hikeId>            Remove the hike's entry code.
   publish <hikeId> | unpublish <hikeId>
-  export <hikeId> [--out <file.csv>]
-                                 Write the hike's checkpoint records as CSV (standard output by default).
+  export <hikeId> [--out <file.csv>] [--spreadsheet]
+                                 Write the hike's checkpoint records as CSV (standard output by
+                                 default): ",", ISO UTC times; --spreadsheet: a BOM and ";".
   results-link <hikeId>          Print a secret address of the hike's live results page.
   results-unlink <hikeId>        End every results address of the hike.
+  results-csv <hikeId> [--out <file.csv>]
+                                 The results page's CSV (BOM, ";", decimal comma, hh:mm:ss).
+  results-limits <hikeId> [--speed-limit <km/h>|default] [--cut-off "YYYY-MM-DD HH:mm"|none]
+                                 Legs above the limit (default 25 km/h) are flagged; after the
+                                 cut-off (Hungarian time) whoever has not finished has "Feladta".
+  records <hikeId> [--email <address>]
+                                 List the hike's records with their ids and whether they count.
+  void <hikeId> <recordId> --reason <text>      Take a record out of the results (it is kept).
+  restore <hikeId> <recordId> --reason <text>   Put a voided record back.
+  marshal <hikeId> <email> <checkpoint number> <YYYY-MM-DD HH:mm:ss> [--reason <text>]
+                                 Add a confirmation a marshal reported, at the marshal's time.
+  mark <hikeId> <email> feladta|kizarva|none [--reason <text>]
+                                 Mark a participant "Feladta" or "Kizárva" (none: take it back).
+    Each decision is stored with who took it (--by <name>, default: your login name) and when.
   --help                         Show this text.
 
 The database is the server's: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
@@ -82,6 +108,13 @@ const COMMANDS: Record<string, Command> = {
   export: exportRecords,
   'results-link': resultsLink,
   'results-unlink': resultsUnlink,
+  'results-csv': resultsCsvCommand,
+  'results-limits': resultsLimits,
+  records,
+  void: voidCommand,
+  restore: restoreCommand,
+  marshal,
+  mark,
 };
 
 const OPTIONS = {
@@ -104,6 +137,12 @@ const OPTIONS = {
   order: { type: 'string' },
   simplify: { type: 'string' },
   check: { type: 'boolean' },
+  spreadsheet: { type: 'boolean' },
+  reason: { type: 'string' },
+  by: { type: 'string' },
+  email: { type: 'string' },
+  'speed-limit': { type: 'string' },
+  'cut-off': { type: 'string' },
 } as const;
 
 /** The one line a refusal prints, or null when the failure is not the organiser's. */
@@ -114,7 +153,8 @@ function refusal(e: unknown): string | null {
     e instanceof GpxError ||
     e instanceof UsageError ||
     e instanceof SettingsError ||
-    e instanceof HikeChangeError
+    e instanceof HikeChangeError ||
+    e instanceof ActionError
   )
     return e.message;
   return null;

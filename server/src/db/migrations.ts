@@ -195,6 +195,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('hikes').addColumn('margin_min', 'integer').execute();
       },
     },
+    '0008_results_review': {
+      async up(db: Kysely<unknown>) {
+        // Per hike: null means the default limit, and no cut-off.
+        await db.schema.alterTable('hikes').addColumn('speed_limit_kmh', real).execute();
+        await db.schema.alterTable('hikes').addColumn('cutoff_at', 'text').execute();
+        const table =
+          dialect === 'postgres'
+            ? db.schema
+                .createTable('record_actions')
+                .addColumn('id', 'serial', (c) => c.primaryKey())
+            : db.schema
+                .createTable('record_actions')
+                .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+        // The organiser's decisions, only ever added to: the latest one of a kind counts.
+        await table
+          .addColumn('hike_id', 'integer', (c) =>
+            c.notNull().references('hikes.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('record_id', 'integer', (c) =>
+            c.references('checkpoint_records.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('value', 'text')
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        // A results view first asks whether anything of the hike changed: newest id and count.
+        await db.schema
+          .createIndex('record_actions_hike')
+          .on('record_actions')
+          .columns(['hike_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('checkpoint_records_hike_id')
+          .on('checkpoint_records')
+          .columns(['hike_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -65,6 +65,10 @@ export interface HikesTable {
   /** Expected walking pace (km/h) and the margin (minutes) before a hiker counts as overdue. */
   pace_kmh: Generated<number | null>;
   margin_min: Generated<number | null>;
+  /** Legs faster than this are flagged on the results; null: the default. */
+  speed_limit_kmh: number | null;
+  /** ISO instant after which a participant who has not finished counts as given up. */
+  cutoff_at: string | null;
 }
 
 export interface CheckpointsTable {
@@ -114,6 +118,24 @@ export interface ResultsLinksTable {
   created_at: string;
 }
 
+/**
+ * An organiser's decision on the results: "void" or "restore" a record, "marshal" (a
+ * confirmation a marshal reported, its record in `record_id`), "mark" a participant with
+ * `value` "Feladta", "Kizárva" or null (mark taken back).
+ */
+export interface RecordActionsTable {
+  id: Generated<number>;
+  hike_id: number;
+  user_id: number;
+  record_id: number | null;
+  kind: string;
+  value: string | null;
+  reason: string;
+  /** Who did it, as the organiser named themself. */
+  actor: string;
+  at: string;
+}
+
 /** Attempt budgets shared by every process; `key` is a keyed hash, times are epoch ms. */
 export interface RateBucketsTable {
   key: string;
@@ -143,6 +165,7 @@ export interface DB {
   hike_access: HikeAccessTable;
   checkpoint_records: CheckpointRecordsTable;
   results_links: ResultsLinksTable;
+  record_actions: RecordActionsTable;
   rate_buckets: RateBucketsTable;
   sign_in_marks: SignInMarksTable;
 }

@@ -116,4 +116,15 @@ main.wide{max-width:none}
 .scroll td,.scroll th{white-space:nowrap}
 .small{color:#6b776d;font-size:.85rem}
 footer{text-align:center;color:#6b776d;font-size:.85rem;padding:2rem 1rem}
+.results .flags{color:#b71c1c}
+.status-done{color:#2e7d32;font-weight:600}
+@media (max-width:599.98px){
+.results-box{background:none;box-shadow:none;padding:0;overflow:visible}
+.results thead{display:none}
+.results,.results tbody,.results tr{display:block;width:100%}
+.results tr{background:#fff;border-radius:.5rem;padding:.5rem .75rem;margin:0 0 .75rem;box-shadow:0 1px 2px rgba(0,0,0,.1)}
+.results td{display:block;overflow:hidden;white-space:normal;overflow-wrap:break-word;text-align:right;border-bottom:1px solid #eef2ed;padding:.25rem 0}
+.results td::before{content:attr(data-label);float:left;max-width:55%;margin-right:1rem;font-weight:600;text-align:left;color:#1b2a1e}
+.results td:empty{display:none}
+}
 `;

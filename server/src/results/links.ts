@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { nowIso } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { isSecretForm, newSecret, sha256 } from '../crypto.ts';
 
 /** A new secret address part for the hike's results page; only its hash is kept. */
@@ -22,10 +23,11 @@ export async function revokeResultsLinks(db: Kysely<DB>, hikeId: number): Promis
 /** The hike a results address opens, or null. The lookup is by hash, never by the secret. */
 export async function hikeOfResultsLink(db: Kysely<DB>, secret: string): Promise<number | null> {
   if (!isSecretForm(secret)) return null;
-  const row = await db
-    .selectFrom('results_links')
-    .select('hike_id')
-    .where('secret_hash', '=', sha256(secret))
-    .executeTakeFirst();
+  const [row] = await linkRow(db, sha256(secret));
   return row ? Number(row.hike_id) : null;
 }
+
+// Asked by every view of a results page.
+const linkRow = preparedQuery((db: Kysely<DB>, secretHash: string) =>
+  db.selectFrom('results_links').select('hike_id').where('secret_hash', '=', secretHash),
+);

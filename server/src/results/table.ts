@@ -1,37 +1,88 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { durationText, speedText } from '../format.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import { computeResults, DEFAULT_SPEED_LIMIT_KMH, type ResultsTable } from './compute.ts';
 
-export interface ResultCell {
-  /** The phone's local clock at the confirmation, hh:mm:ss. */
-  at: string;
-  leg: string;
-  legKmh: string;
-}
-export interface ResultRow {
-  name: string;
-  done: number;
-  cells: (ResultCell | null)[];
-  total: string;
-  averageKmh: string;
-  /** For ordering: seconds from the start to the furthest confirmed checkpoint. */
-  seconds: number;
-}
-export interface ResultsTable {
-  hikeName: string;
-  checkpoints: string[];
-  rows: ResultRow[];
+export type { ResultCell, ResultRow, ResultsTable, Status } from './compute.ts';
+
+/** Whether the hike's cut-off has passed at `now`. */
+export const cutoffPassed = (cutoffAt: string | null, now: number) =>
+  cutoffAt !== null && Date.parse(cutoffAt) <= now;
+
+/**
+ * What the results of a hike depend on, in one indexed look-up: the records and the
+ * organiser's decisions are only ever added (or removed with an account), so their count and
+ * newest id change with every change. Null when there is no such hike.
+ */
+const revisionRow = preparedQuery((db: Kysely<DB>, hikeId: number) =>
+  db
+    .selectFrom('hikes as h')
+    .select((eb) => [
+      'h.name',
+      'h.speed_limit_kmh',
+      'h.cutoff_at',
+      eb
+        .selectFrom('checkpoint_records as r')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('r.hike_id', '=', 'h.id')
+        .as('records'),
+      eb
+        .selectFrom('checkpoint_records as r')
+        .select((e) => e.fn.max('r.id').as('m'))
+        .whereRef('r.hike_id', '=', 'h.id')
+        .as('lastRecord'),
+      eb
+        .selectFrom('record_actions as a')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('a.hike_id', '=', 'h.id')
+        .as('actions'),
+      eb
+        .selectFrom('record_actions as a')
+        .select((e) => e.fn.max('a.id').as('m'))
+        .whereRef('a.hike_id', '=', 'h.id')
+        .as('lastAction'),
+      eb
+        .selectFrom('checkpoints as c')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('c.hike_id', '=', 'h.id')
+        .as('checkpoints'),
+    ])
+    .where('h.id', '=', hikeId),
+);
+
+export async function resultsRevision(
+  db: Kysely<DB>,
+  hikeId: number,
+  now = Date.now(),
+): Promise<string | null> {
+  const [row] = await revisionRow(db, hikeId);
+  if (!row) return null;
+  return [
+    row.name,
+    row.speed_limit_kmh,
+    row.cutoff_at,
+    cutoffPassed(row.cutoff_at, now),
+    row.records,
+    row.lastRecord,
+    row.actions,
+    row.lastAction,
+    row.checkpoints,
+  ].join('\u0000');
 }
 
-/** One row per participant, one cell per checkpoint; ahead first, then the faster. */
-export async function resultsTable(db: Kysely<DB>, hikeId: number): Promise<ResultsTable | null> {
+/** The hike's results, worked out from the database: one row per participant, ranked. */
+export async function resultsTable(
+  db: Kysely<DB>,
+  hikeId: number,
+  now = Date.now(),
+): Promise<ResultsTable | null> {
   const hike = await db
     .selectFrom('hikes')
-    .select('name')
+    .select(['name', 'speed_limit_kmh', 'cutoff_at'])
     .where('id', '=', hikeId)
     .executeTakeFirst();
   if (!hike) return null;
-  const [checkpoints, records] = await Promise.all([
+  const [checkpoints, records, actions] = await Promise.all([
     db
       .selectFrom('checkpoints')
       .select(['id', 'name'])
@@ -42,75 +93,65 @@ export async function resultsTable(db: Kysely<DB>, hikeId: number): Promise<Resu
       .selectFrom('checkpoint_records as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .select([
+        'r.id',
         'r.user_id',
         'u.name',
         'r.checkpoint_id',
         'r.fulfilled_at',
         'r.timer',
         'r.distance',
-        'r.time_in_sec',
-        'r.m_per_sec',
+        'r.received_at',
       ])
       .where('r.hike_id', '=', hikeId)
-      // The first confirmation of a checkpoint counts; a later one is a resend or a retry.
-      .orderBy('r.fulfilled_at')
+      // Arrival order: a phone sends its records in the order they were confirmed, even
+      // when its clock is wrong.
       .orderBy('r.id')
       .execute(),
+    db
+      .selectFrom('record_actions as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([
+        'a.id',
+        'a.user_id',
+        'u.name',
+        'a.record_id',
+        'a.kind',
+        'a.value',
+        'a.reason',
+        'a.actor',
+        'a.at',
+      ])
+      .where('a.hike_id', '=', hikeId)
+      .orderBy('a.id')
+      .execute(),
   ]);
-  const column = new Map(checkpoints.map((c, i) => [Number(c.id), i]));
-  const byUser = new Map<number, { name: string; recs: (typeof records)[number][] }>();
-  for (const r of records) {
-    const user = byUser.get(Number(r.user_id)) ?? {
-      name: r.name,
-      recs: new Array(checkpoints.length),
-    };
-    byUser.set(Number(r.user_id), user);
-    const i = column.get(Number(r.checkpoint_id));
-    if (i !== undefined && !user.recs[i]) user.recs[i] = r;
-  }
-  const rows = [...byUser.values()].map(({ name, recs }) => {
-    const cells = Array.from({ length: checkpoints.length }, (_, i) => recs[i] ?? null);
-    const furthest = [...cells].reverse().find((c) => c !== null) ?? null;
-    const seconds = furthest ? Number(furthest.timer) : 0;
-    const distance = furthest ? Number(furthest.distance) : 0;
-    return {
-      name,
-      done: cells.filter((c) => c !== null).length,
-      cells: cells.map((c) =>
-        c
-          ? {
-              at: c.fulfilled_at.slice(11),
-              leg: durationText(Number(c.time_in_sec)),
-              legKmh: speedText(c.m_per_sec === null ? null : Number(c.m_per_sec)),
-            }
-          : null,
-      ),
-      total: durationText(seconds),
-      averageKmh: seconds > 0 ? speedText(distance / seconds) : '',
-      seconds,
-    };
+  const participants = new Map<number, string>();
+  for (const r of [...records, ...actions]) participants.set(Number(r.user_id), r.name);
+  return computeResults({
+    hikeName: hike.name,
+    checkpoints: checkpoints.map((c) => ({ id: Number(c.id), name: c.name })),
+    participants: [...participants].map(([id, name]) => ({ id, name })),
+    records: records.map((r) => ({
+      id: Number(r.id),
+      userId: Number(r.user_id),
+      checkpointId: Number(r.checkpoint_id),
+      fulfilledAt: r.fulfilled_at,
+      timer: Number(r.timer),
+      distance: Number(r.distance),
+      receivedAt: r.received_at,
+    })),
+    actions: actions.map((a) => ({
+      id: Number(a.id),
+      userId: Number(a.user_id),
+      recordId: a.record_id === null ? null : Number(a.record_id),
+      kind: a.kind,
+      value: a.value,
+      reason: a.reason,
+      actor: a.actor,
+      at: a.at,
+    })),
+    speedLimitKmh:
+      hike.speed_limit_kmh === null ? DEFAULT_SPEED_LIMIT_KMH : Number(hike.speed_limit_kmh),
+    cutoffPassed: cutoffPassed(hike.cutoff_at, now),
   });
-  rows.sort(
-    (a, b) => b.done - a.done || a.seconds - b.seconds || a.name.localeCompare(b.name, 'hu'),
-  );
-  return { hikeName: hike.name, checkpoints: checkpoints.map((c) => c.name), rows };
-}
-
-/** The same table as spreadsheet rows: three columns a checkpoint. */
-export function resultsRows(table: ResultsTable): string[][] {
-  const header = ['Helyezés', 'Résztvevő', 'Teljesített pontok'];
-  for (const cp of table.checkpoints)
-    header.push(`${cp} – időpont`, `${cp} – részidő`, `${cp} – km/h`);
-  header.push('Összidő', 'Átlagsebesség (km/h)');
-  return [
-    header,
-    ...table.rows.map((r, i) => [
-      String(i + 1),
-      r.name,
-      `${r.done} / ${table.checkpoints.length}`,
-      ...r.cells.flatMap((c) => (c ? [c.at, c.leg, c.legKmh] : ['', '', ''])),
-      r.total,
-      r.averageKmh,
-    ]),
-  ];
 }

@@ -8,12 +8,14 @@ const ANSWER = { access_token: TOKEN, token_type: 'Bearer', expires_at: null, us
 const suite = loadedAppSuite({ user: null });
 
 test('a successful sign-in sends the three fields without a token and stores the answer whole', async () => {
+  // An answer that names no user at its top (no id, no email) is stored with the typed e-mail
+  // beside everything it holds, so the walk and the queue stay bound to that user.
   suite.server.answer(() => json(200, ANSWER));
   await expect(suite.app.session.signIn('demo@kestrova.hu', PASSWORD, 'Pixel 8')).resolves.toEqual(
     ANSWER,
   );
   expect(await suite.app.session.isSignedIn()).toBe(true);
-  expect(await suite.app.storage.fetchUser()).toEqual(ANSWER);
+  expect(await suite.app.storage.fetchUser()).toEqual({ ...ANSWER, email: 'demo@kestrova.hu' });
 
   const [req] = suite.server.received;
   expect(req.method).toBe('POST');

@@ -3,8 +3,7 @@ import React, { useEffect } from 'react';
 
 import { LogoScreen } from '../components/LogoSpinner';
 import type { RootStackParamList } from '../screens/routes';
-import { useSession, useStoreActions } from '../state';
-import { log } from '../utils/logger';
+import { useSession } from '../state';
 import { NAVIGATE_BACK_OR_PUSH } from './navigation';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthLoading'>;
@@ -22,17 +21,11 @@ export async function decideStartRoute(
 
 export default function AuthLoading({ navigation }: Props) {
   const { isSignedIn } = useSession();
-  const store = useStoreActions();
   useEffect(() => {
     // Once per screen: a reset to this route makes a new screen, and so a new decision.
     let live = true;
     const _bootstrapAsync = async () => {
       const route = await decideStartRoute(isSignedIn);
-      // Every sign-out (the drawer's, or a refused token) passes here: the last user's walk and
-      // queue stay on the device but leave the screen, and nobody takes them over.
-      if (route === 'SignIn') {
-        store.switchUser().catch((e: unknown) => log.error('Store reload after sign-out:', e));
-      }
       if (live) navigation.navigate(route, undefined, NAVIGATE_BACK_OR_PUSH);
     };
     void _bootstrapAsync();

@@ -2,13 +2,14 @@
 // them. Nothing below the app builds its own client, storage or navigation handle.
 import type { ApiClient } from '../api';
 import { systemClock } from '../platform/clock';
+import { appStateForeground } from '../platform/foreground';
 import { requestLocationPermission } from '../platform/locationPermission';
 import { netInfoMonitor } from '../platform/networkMonitor';
 import { toastMessage } from '../platform/toast';
 import type { AppServices, GlobalStoreDeps } from '../state';
-import { signedInUserOf } from '../state/owners';
 import * as storage from '../storage';
 import { createServices } from './services';
+import { storedSignedInUser } from './session';
 
 export interface AppParts {
   services: AppServices;
@@ -16,7 +17,7 @@ export interface AppParts {
 }
 
 /** The store's outside world on a device. */
-export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
+export function createStoreDeps(api: ApiClient, session?: AppServices['session']): GlobalStoreDeps {
   return {
     storage: {
       fetchTracksAll: storage.fetchTracksAll,
@@ -32,12 +33,14 @@ export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
     },
     api: { saveTrackCheckPoint: (record, options) => api.saveTrackCheckPoint(record, options) },
     users: {
-      current: async () => signedInUserOf(await storage.fetchUser()),
+      current: () => storedSignedInUser(storage),
       fetchKeptAside: storage.fetchKeptAside,
       storeKeptAside: storage.storeKeptAside,
     },
     clock: systemClock,
     network: netInfoMonitor,
+    foreground: appStateForeground,
+    signOuts: session,
     toast: toastMessage,
     requestLocationPermission: () => requestLocationPermission(),
   };
@@ -45,5 +48,5 @@ export function createStoreDeps(api: ApiClient): GlobalStoreDeps {
 
 export function composeApp(): AppParts {
   const services = createServices();
-  return { services, storeDeps: createStoreDeps(services.api) };
+  return { services, storeDeps: createStoreDeps(services.api, services.session) };
 }

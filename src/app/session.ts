@@ -1,9 +1,11 @@
 // Who is signed in, kept in one place: the sign-in stores the user, the one sign-out (the
-// drawer's, and the rule for a 401 answer) forgets it and returns to the start-up screen.
+// drawer's, and the rule for a 401 answer) forgets it, tells whoever listens (the store) and
+// returns to the start-up screen.
 import type { ApiClient } from '../api';
 import { accessTokenOf } from '../api';
 import { CONSTANTS } from '../config/constants';
 import type { Session } from '../state';
+import { namesItsUser, signedInUserOf, type SignedInUser } from '../state/owners';
 import type { LocalStore } from '../storage';
 import { log } from '../utils/logger';
 
@@ -25,7 +27,34 @@ export interface AppSession extends Session {
   forget(): void;
 }
 
+/**
+ * The signed-in user as stored. A record that names nobody (stored by an earlier version from
+ * a login answer without `id` and `email`) is the e-mail last typed at sign-in.
+ */
+export async function storedSignedInUser(
+  storage: Pick<LocalStore, 'fetchUser' | 'fetchUserLogin'>,
+): Promise<SignedInUser | null> {
+  const record = await storage.fetchUser();
+  const typed = namesItsUser(record)
+    ? undefined
+    : await storage.fetchUserLogin().then(
+        (login) => login?.username,
+        () => undefined,
+      );
+  return signedInUserOf(record, typed);
+}
+
+/**
+ * The answer as stored: one that names no user gets the e-mail typed at sign-in, so that the
+ * walk and the queue stay bound to someone.
+ */
+function userRecordOf(answer: object, email: string): object {
+  return namesItsUser(answer) || email.trim() === '' ? answer : { ...answer, email: email.trim() };
+}
+
 export function createSession({ storage, signIn, logout, toStart }: SessionDeps): AppSession {
+  const signedOut = new Set<() => void>();
+
   // On a shared phone the next person must not sign in as the last one: the e-mail stays
   // remembered for the form, the password does not.
   async function dropPassword(): Promise<void> {
@@ -42,11 +71,19 @@ export function createSession({ storage, signIn, logout, toStart }: SessionDeps)
   }
 
   function forget(): void {
-    // The removal is issued first; the store runs it before the start-up screen's read.
+    // The removal is issued first; the store runs it before any later read of the user.
     try {
       storage.removeUser();
     } catch (e) {
       log.error('Removing the stored user failed:', e);
+    }
+    // Told before navigating, which may not be possible yet (a 401 during start-up).
+    for (const listener of Array.from(signedOut)) {
+      try {
+        listener();
+      } catch (e) {
+        log.error('A sign-out listener failed:', e);
+      }
     }
     // The password's removal is issued before the sign-in form can read the login.
     void dropPassword().then(toStart);
@@ -80,7 +117,7 @@ export function createSession({ storage, signIn, logout, toStart }: SessionDeps)
     async signIn(email, password, deviceName, options) {
       const answer = await signIn(email, password, deviceName, options);
       // The write is not awaited: the store runs it before any later read.
-      if (answer) storage.storeUser(answer);
+      if (answer) storage.storeUser(userRecordOf(answer, email) as typeof answer);
       return answer;
     },
     async signOut() {
@@ -90,5 +127,11 @@ export function createSession({ storage, signIn, logout, toStart }: SessionDeps)
     },
     forget,
     accessToken,
+    onSignedOut(listener) {
+      signedOut.add(listener);
+      return () => {
+        signedOut.delete(listener);
+      };
+    },
   };
 }

@@ -1,5 +1,5 @@
-// Both ways of being signed out (the drawer's, and a refused token) lead through the start-up
-// screen, which takes the last user's walk off the screen while it stays on the device.
+// Both ways of being signed out (the drawer's, and a refused token) tell the store, which takes
+// the last user's walk off the screen while it stays on the device.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { bundle, checkpoints, route } from '../state/__fixtures__/hikes';
@@ -17,6 +17,7 @@ const suite = appSuite({
       fetchKeptAside: storage.fetchKeptAside,
       storeKeptAside: storage.storeKeptAside,
     },
+    signOuts: services.session,
   },
 });
 

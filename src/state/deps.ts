@@ -76,6 +76,8 @@ export interface GlobalStoreDeps {
   random?: () => number;
   /** The app coming back to the front: the sender tries again then. */
   foreground?: ForegroundMonitor;
+  /** Sign-outs (the drawer's, a refused token's): the store then shows nobody's walk and queue. */
+  signOuts?: { onSignedOut(listener: () => void): () => void };
   /** How long a checkpoint send may go unanswered before it counts as failed; 60 s by default. */
   sendDeadlineMs?: number;
   /**

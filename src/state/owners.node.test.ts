@@ -17,10 +17,19 @@ test.each([
     { id: 'email:a@b.hu', token: 't' },
   ],
   ['no token', { id: 7 }, null],
-  ['neither id nor e-mail', { access_token: 't' }, null],
+  ['neither id nor e-mail, and no e-mail typed', { access_token: 't' }, null],
   ['nothing stored', null, null],
 ])('the signed-in user of %s', (_n, record, expected) => {
   expect(signedInUserOf(record)).toEqual(expected);
+});
+
+test.each([
+  ['names nobody: the typed e-mail', { access_token: 't' }, ' A@B.hu ', 'email:a@b.hu'],
+  ['an e-mail of its own wins', { email: 'c@d.hu', access_token: 't' }, 'a@b.hu', 'email:c@d.hu'],
+  ['an id wins', { id: 3, access_token: 't' }, 'a@b.hu', '3'],
+  ['a blank typed e-mail is none', { access_token: 't' }, '  ', null],
+])('a record that %s', (_n, record, typed, id) => {
+  expect(signedInUserOf(record, typed)?.id ?? null).toBe(id);
 });
 
 describe('walks', () => {

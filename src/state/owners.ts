@@ -10,15 +10,37 @@ export interface SignedInUser {
   token: string;
 }
 
-/** The signed-in user of a stored user record; null when it cannot sign requests. */
-export function signedInUserOf(record: unknown): SignedInUser | null {
+function emailOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase() : null;
+}
+
+/** Whether the login answer names its user (an `id` or an `email`). */
+export function namesItsUser(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  const r = record as { id?: unknown; email?: unknown };
+  return (
+    (typeof r.id === 'number' && Number.isFinite(r.id)) ||
+    (typeof r.id === 'string' && r.id !== '') ||
+    emailOf(r.email) !== null
+  );
+}
+
+/**
+ * The signed-in user of a stored user record; null when it cannot sign requests. A record that
+ * names nobody (a login answer with neither `id` nor `email`) belongs to `typedEmail`, the
+ * e-mail typed at sign-in.
+ */
+export function signedInUserOf(record: unknown, typedEmail?: unknown): SignedInUser | null {
   if (typeof record !== 'object' || record === null) return null;
   const r = record as { id?: unknown; email?: unknown; access_token?: unknown };
   if (typeof r.access_token !== 'string' || r.access_token === '') return null;
   let id: string | null = null;
   if (typeof r.id === 'number' && Number.isFinite(r.id)) id = String(r.id);
   else if (typeof r.id === 'string' && r.id !== '') id = r.id;
-  else if (typeof r.email === 'string' && r.email !== '') id = `email:${r.email.toLowerCase()}`;
+  else {
+    const email = emailOf(r.email) ?? emailOf(typedEmail);
+    if (email !== null) id = `email:${email}`;
+  }
   return id === null ? null : { id, token: r.access_token };
 }
 

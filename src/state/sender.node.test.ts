@@ -106,3 +106,36 @@ test('the back-off is drawn from the upper quarter of each step, never above 60 
     expect(backoffMs(failures, () => 0.999999)).toBe(high);
   }
 });
+
+test('a sign-in and the app back in front each try at once, with no tap and no report', async () => {
+  let toFront: () => void = () => undefined;
+  await w.storeOver(w.local, {
+    foreground: {
+      subscribe(listener) {
+        toFront = listener;
+        return () => undefined;
+      },
+    },
+  });
+  await w.goOnline();
+  w.suite.server.answer(() => DOWN);
+  await w.walkToFirstConfirmation();
+  await w.store.whenSettled();
+  expect(w.sentIds()).toEqual([100]);
+
+  w.suite.server.answer(() => json(200, { saved: true }));
+  // Signing in again runs the start-up load; it ends with a try.
+  await w.store.init();
+  await w.store.whenSettled();
+  expect(w.sentIds()).toEqual([100, 100]);
+  expect(w.store.getOfflineCommandCount()).toBe(0);
+
+  w.suite.server.answer(() => DOWN);
+  await w.store.markWptDone(w.store.wptToDoNext()!, '0:00:10', 10);
+  await w.store.whenSettled();
+  w.suite.server.answer(() => json(200, { saved: true }));
+  toFront();
+  await w.store.whenSettled();
+  expect(w.sentIds()).toEqual([100, 100, 101, 101]);
+  expect(w.store.getOfflineCommandCount()).toBe(0);
+});

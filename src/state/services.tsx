@@ -21,6 +21,8 @@ export interface Session {
   signOut(): Promise<void>;
   /** The signed-in user's token (for the profile page's link); null when nobody is. */
   accessToken(): Promise<string | null>;
+  /** Calls `listener` at every sign-out (also a refused token's); returns the unsubscribe. */
+  onSignedOut(listener: () => void): () => void;
 }
 
 export interface AppServices {

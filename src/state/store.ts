@@ -33,7 +33,8 @@ export interface GlobalStore extends CatalogueActions, WalkActions, OutboxAction
   init(): Promise<void>;
   /**
    * Reads who is signed in and shows that user's walk and queue, keeping another user's aside
-   * (sign-out calls it, so nothing of the last user stays on screen or is sent).
+   * (every sign-out the session reports runs it, so nothing of the last user stays on screen
+   * or is sent).
    */
   switchUser(): Promise<void>;
 }
@@ -92,6 +93,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   const { core, revisions, subscribe, setDestroyed } = createStoreCore(INITIAL_STATE, logger);
   let unsubscribe: (() => void) | null = null;
   let unsubscribeForeground: (() => void) | null = null;
+  let unsubscribeSignOuts: (() => void) | null = null;
 
   // The user whose walk and queue are shown; null while nobody is signed in (or unknown yet).
   let owner: string | null = null;
@@ -133,6 +135,10 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     if (!unsubscribe) unsubscribe = network.subscribe(connectivity.onNetworkReport);
     if (!unsubscribeForeground && deps.foreground)
       unsubscribeForeground = deps.foreground.subscribe(outbox.nudge);
+    if (!unsubscribeSignOuts && deps.signOuts)
+      unsubscribeSignOuts = deps.signOuts.onSignedOut(() => {
+        loadStored().catch((e: unknown) => logger.error('Store reload after sign-out:', e));
+      });
   }
 
   function destroy(): void {
@@ -142,6 +148,10 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     if (unsubscribeForeground) {
       unsubscribeForeground();
       unsubscribeForeground = null;
+    }
+    if (unsubscribeSignOuts) {
+      unsubscribeSignOuts();
+      unsubscribeSignOuts = null;
     }
     if (unsubscribe) {
       unsubscribe();

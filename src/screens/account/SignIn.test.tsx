@@ -84,7 +84,8 @@ test('a successful login stores the user, reloads the store and opens the drawer
   });
   expect(init).toHaveBeenCalled();
   await act(() => storage.whenStorageIdle());
-  expect(await storage.fetchUser()).toEqual(JSON.parse(USER));
+  // The answer names nobody: the typed e-mail goes with it, so her walk stays hers.
+  expect(await storage.fetchUser()).toEqual({ ...JSON.parse(USER), email: 'Anna@Kestrova.hu' });
   expect(await storage.fetchUserLogin()).toEqual({
     username: ' Anna@Kestrova.hu ',
     password: 'titok',

@@ -11,9 +11,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { apiPlugin } from './api/index.ts';
-import { capConnectionsPerAddress, checkOpenFilesLimit } from './connections.ts';
+import { capConnectionsPerAddress, checkOpenFilesLimit, closeUnreadBodies } from './connections.ts';
 import { createLimits, type AppContext } from './context.ts';
-import { mailTransportFor, type MailTransport } from './mail.ts';
+import { MailQueue, mailTransportFor, type MailTransport } from './mail.ts';
 import { newSecret } from './crypto.ts';
 import { openStore, readMeta, type Store } from './db/index.ts';
 import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
@@ -37,6 +37,15 @@ export interface BuildOptions {
   mail?: MailTransport;
   /** Called once with a demo password generated at the first start. */
   onGeneratedPassword?: (password: string) => void;
+}
+
+const mailQueues = new WeakMap<FastifyInstance, MailQueue>();
+
+/** The app's mail queue (tests wait for it to empty before they read what was sent). */
+export function mailQueueOf(app: FastifyInstance): MailQueue {
+  const queue = mailQueues.get(app);
+  if (!queue) throw new Error('not an app of buildApp');
+  return queue;
 }
 
 async function ensureFormSecret(store: Store): Promise<string> {
@@ -77,12 +86,14 @@ export async function buildApp(
       queue: settings.passwordHashQueue,
     });
     const formSecret = await ensureFormSecret(store);
+    const mail = options.mail ?? mailTransportFor(settings);
     const ctx: AppContext = {
       db: store.db,
       dialect: store.dialect,
       settings,
       limits: createLimits(new BucketStore(store.db, formSecret)),
-      mail: options.mail ?? mailTransportFor(settings),
+      mail,
+      mailQueue: new MailQueue(mail, () => app.log),
       formSecret,
     };
     app = Fastify({
@@ -118,6 +129,7 @@ export async function buildApp(
       },
       ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
     });
+    mailQueues.set(app, ctx.mailQueue);
     app.server.maxConnections = settings.maxConnections;
     capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
     checkOpenFilesLimit(settings.maxConnections, app.log);
@@ -134,6 +146,9 @@ export async function buildApp(
 async function buildRoutes(app: FastifyInstance, ctx: AppContext, tileSource: TileSourceOptions) {
   const { settings } = ctx;
   finishHandlersBeforeClose(app);
+  closeUnreadBodies(app);
+  // Mail still waiting may look up accounts: it goes before the database closes.
+  app.addHook('preClose', () => ctx.mailQueue.close());
   refuseControlCharacters(app);
   frameAnswers(app, settings);
 

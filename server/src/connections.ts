@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 /** Descriptors the process needs beside its client sockets (database, files, workers). */
 export const SPARE_DESCRIPTORS = 256;
@@ -54,4 +54,20 @@ export function checkOpenFilesLimit(maxConnections: number, log: FastifyBaseLogg
       { openFilesLimit: limit, needed, maxConnections },
       'open-files limit is below MAX_CONNECTIONS + 256: raise it (ulimit -n, LimitNOFILE)',
     );
+}
+
+/**
+ * An answer given before the request's body was read (401 before a body, 404, 413) ends the
+ * connection: otherwise the server would read and throw away the rest of the body, however
+ * large, to keep the connection for another request. The answer says `Connection: close`,
+ * and once it is written the socket goes, with nothing more read from it.
+ */
+export function closeUnreadBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.raw.complete) reply.header('Connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async (req) => {
+    if (!req.raw.complete) req.raw.socket.destroy();
+  });
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
-import type { MailTransport } from './mail.ts';
+import type { MailQueue, MailTransport } from './mail.ts';
 import type { Settings } from './settings.ts';
 import { BucketStore, LoginLimiter, SharedRateLimiter } from './rate-limit.ts';
 
@@ -33,6 +33,8 @@ export interface AppContext {
   settings: Settings;
   limits: Limits;
   mail: MailTransport;
+  /** Mail leaves through this, after the answer. */
+  mailQueue: MailQueue;
   /** Key for form tokens, kept in the database so restarts keep forms valid. */
   formSecret: string;
 }

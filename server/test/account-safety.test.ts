@@ -31,18 +31,26 @@ for (const backend of backends) {
       assert.equal(res.status, 200);
     };
 
-    test('token login refuses a cross-site request and takes one from the app', async () => {
+    test('token login takes the app and this site only', async () => {
       const token = await login(s.base);
-      const cases: [string | null, number][] = [
-        ['cross-site', 403],
-        [null, 303],
-        ['none', 303],
+      const cases: [Record<string, string>, number][] = [
+        [{ 'Sec-Fetch-Site': 'none' }, 303],
+        [{ 'Sec-Fetch-Site': 'same-origin' }, 303],
+        [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+        [{ 'Sec-Fetch-Site': 'same-site' }, 403],
+        [{ 'Sec-Fetch-Site': 'same-site', Referer: `${s.base}/profile` }, 403],
+        // A browser without fetch metadata: only a page of this site may send it.
+        [{}, 403],
+        [{ Referer: `${s.base}/megtett-turak` }, 303],
+        [{ Referer: 'https://kestrova.example.evil/' }, 403],
+        [{ Referer: 'nem cím' }, 403],
       ];
-      for (const [site, status] of cases) {
-        const b = new Browser(s.base, site ? { 'Sec-Fetch-Site': site } : {});
+      for (const [headers, status] of cases) {
+        const b = new Browser(s.base, headers);
         const { res } = await b.go(`/token-login/${token}`);
-        assert.equal(res.status, status, `Sec-Fetch-Site ${site}`);
-        assert.equal(b.cookies.has('kestrova_session'), status === 303, `${site}`);
+        const what = JSON.stringify(headers);
+        assert.equal(res.status, status, what);
+        assert.equal(b.cookies.has('kestrova_session'), status === 303, what);
       }
       assert.ok(!s.logs.join('').includes(token), 'the token is never logged');
     });
@@ -84,6 +92,7 @@ for (const backend of backends) {
       for (let i = 0; i < 5; i++)
         unknown.push(await ask('senki-sem@example.hu', `198.51.100.${i}`));
       assert.deepEqual(unknown, asked, 'an unknown address is limited alike');
+      await s.mailsSettled();
       const links = s.mails
         .slice(before)
         .map((m) => /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(m.text)![1]);
@@ -108,6 +117,7 @@ for (const backend of backends) {
         asked.map((a) => a.res.status),
         [200, 200, 200],
       );
+      await s.mailsSettled();
       const links = s.mails
         .slice(before)
         .map((m) => /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(m.text)![1]);

@@ -8,6 +8,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   startServer,
+  suiteServer,
   type TestServer,
 } from './helpers.ts';
 
@@ -99,6 +100,88 @@ describe('slow and greedy clients', () => {
       assert.equal((await call(server.base, 'GET', '/api/health')).status, 204);
     });
   }
+});
+
+/** Sends `head` and then body bytes as fast as the socket takes them, up to `total`. */
+function flood(base: string, head: string, total: number): Promise<Outcome> {
+  const { port } = new URL(base);
+  const chunk = Buffer.alloc(1 << 20, 'a');
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    let sent = 0;
+    let closed = false;
+    const giveUp = setTimeout(() => finish(false), 60_000);
+    const finish = (closedByServer: boolean) => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ received, sent, closedByServer });
+    };
+    const pump = () => {
+      while (!closed && sent < total) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    socket.on('error', () => finish(true));
+    socket.on('close', () => finish(true));
+    socket.on('connect', () => {
+      socket.write(head);
+      pump();
+    });
+  });
+}
+
+describe('an answer given before the body is read', () => {
+  const server = suiteServer('sqlite');
+  const GiB = 1 << 30;
+  const cases: [string, string, RegExp][] = [
+    [
+      'a record without a token',
+      `POST /api/checkpoints HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${GiB}\r\n\r\n`,
+      /^HTTP\/1\.1 401 /,
+    ],
+    [
+      'an address that does not exist',
+      `POST /api/nincs-ilyen HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${GiB}\r\n\r\n`,
+      /^HTTP\/1\.1 (404|413) /,
+    ],
+    [
+      'a sign-in far over the size limit',
+      `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${GiB}\r\n\r\n`,
+      /^HTTP\/1\.1 413 /,
+    ],
+    [
+      'a chunked sign-in that never ends',
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n100000\r\n',
+      /^HTTP\/1\.1 413 /,
+    ],
+  ];
+  for (const [name, head, status] of cases)
+    test(`${name}: 1 GiB is answered and closed before 64 MB are read`, async () => {
+      const outcome = await flood(server.base, head, GiB);
+      assert.match(outcome.received, status);
+      assert.match(outcome.received, /\r\nconnection: close\r\n/i);
+      assert.ok(outcome.closedByServer, 'the server kept the socket');
+      assert.ok(outcome.sent < 64 * 2 ** 20, `${outcome.sent} bytes went in`);
+    });
+
+  test('a request whose body was read keeps its connection', async () => {
+    const { socket, answered } = await heldSocket(server.base);
+    try {
+      assert.ok(answered);
+      const again = await new Promise<string>((resolve) => {
+        socket.once('data', (d) => resolve(d.toString()));
+        socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+      assert.match(again, /^HTTP\/1\.1 204 /);
+    } finally {
+      socket.destroy();
+    }
+  });
 });
 
 describe('sockets per address', () => {

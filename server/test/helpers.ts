@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { after, before } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, mailQueueOf } from '../src/app.ts';
 import type { Mail } from '../src/context.ts';
 import { openStore } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';
@@ -27,6 +27,8 @@ export interface TestServer {
   settings: Settings;
   logs: string[];
   mails: Mail[];
+  /** Waits until the mail queue has sent (or given up) all it holds. */
+  mailsSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startServer(
     settings,
     logs,
     mails,
+    mailsSettled: () => mailQueueOf(app).idle(),
     async close() {
       await app.close();
       await cleanup();
@@ -142,6 +145,7 @@ export function suiteServer(
     get mails() {
       return live().mails;
     },
+    mailsSettled: () => live().mailsSettled(),
     close: () => live().close(),
   };
 }

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { buildApp } from '../src/app.ts';
+import { Writable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { buildApp, mailQueueOf } from '../src/app.ts';
+import { MailQueue, type Mail } from '../src/mail.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { Browser, DEMO_EMAIL, startServer, testSettings, type TestServer } from './helpers.ts';
 
@@ -66,6 +69,7 @@ describe('mail', () => {
   test('with SMTP_URL set, the reset link reaches the mail server', async () => {
     const { res } = await askReset(s.base, DEMO_EMAIL);
     assert.equal(res.status, 200);
+    await s.mailsSettled();
     assert.equal(sink.received.length, 1);
     const [mail] = sink.received;
     assert.deepEqual(mail.to, [DEMO_EMAIL]);
@@ -77,14 +81,18 @@ describe('mail', () => {
     assert.ok(!s.logs.join('').includes(link[1]), 'the link is not logged');
   });
 
-  test('a mail server that is down is reported, not passed off as sent', async () => {
+  test('a mail server that is down changes nothing in the answer; the failure is logged', async () => {
     const down = await smtpSink();
     await down.close();
     const t = await startServer('sqlite', { SMTP_URL: down.url }, { settingsMail: true });
     try {
-      const { res, text } = await askReset(t.base, DEMO_EMAIL);
-      assert.equal(res.status, 503);
-      assert.match(text, /nem sikerült elküldeni/);
+      const known = await askReset(t.base, DEMO_EMAIL);
+      const unknown = await askReset(t.base, 'senki@example.hu');
+      assert.equal(known.res.status, 200);
+      assert.equal(known.text, unknown.text.replace('senki@example.hu', DEMO_EMAIL));
+      const end = Date.now() + 30_000;
+      while (!t.logs.join('').includes('mail not sent') && Date.now() < end)
+        await new Promise((r) => setImmediate(r));
       assert.ok(t.logs.join('').includes('mail not sent'));
     } finally {
       await t.close();
@@ -96,6 +104,7 @@ describe('mail', () => {
       const t = await startServer('sqlite', { LOG_LEVEL: level }, { settingsMail: true });
       try {
         assert.equal((await askReset(t.base, DEMO_EMAIL)).res.status, 200);
+        await t.mailsSettled();
         const lines = t.logs.join('').split('\n');
         const noted = lines.filter((l) => l.includes('development transport'));
         assert.equal(noted.length, level === 'debug' ? 1 : 0, level);
@@ -107,6 +116,66 @@ describe('mail', () => {
         await t.close();
       }
     }
+  });
+
+  test('the reset form answers before the mail is sent', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: Mail[] = [];
+    const { settings, cleanup } = await testSettings('sqlite');
+    const app = await buildApp(settings, {
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+      mail: async (m) => {
+        await held;
+        sent.push(m);
+      },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      // Answered while the mail server has not yet taken the mail.
+      assert.equal((await askReset(base, DEMO_EMAIL)).res.status, 200);
+      assert.equal(sent.length, 0);
+      release();
+      await mailQueueOf(app).idle();
+      assert.deepEqual(
+        sent.map((m) => m.to),
+        [DEMO_EMAIL],
+      );
+    } finally {
+      release();
+      await app.close();
+      await cleanup();
+    }
+  });
+
+  test('the queue tries a refused mail again, then gives up and logs it', async () => {
+    const logged: string[] = [];
+    const log = {
+      error: (_o: unknown, msg: string) => logged.push(msg),
+    } as unknown as FastifyBaseLogger;
+    const tries = new Map<string, number>();
+    const queue = new MailQueue(
+      async (m) => {
+        const n = (tries.get(m.to) ?? 0) + 1;
+        tries.set(m.to, n);
+        if (m.to === 'never@x.hu' || n < 2) throw new Error('refused');
+      },
+      () => log,
+      { retryDelaysMs: [1, 1] },
+    );
+    const mail = (to: string) => async () => ({ to, subject: 's', text: 't' });
+    assert.ok(queue.push(mail('second@x.hu')));
+    assert.ok(queue.push(mail('never@x.hu')));
+    assert.ok(
+      queue.push(async () => null),
+      'a job may decide to send nothing',
+    );
+    await queue.idle();
+    assert.deepEqual(Object.fromEntries(tries), { 'second@x.hu': 2, 'never@x.hu': 3 });
+    assert.deepEqual(logged, ['mail given up']);
+    await queue.close();
+    assert.equal(queue.push(mail('late@x.hu')), false, 'a closed queue takes nothing');
   });
 
   test('a public site without SMTP_URL does not start', async () => {

@@ -13,6 +13,9 @@ import {
   type TestServer,
 } from './helpers.ts';
 
+/** What a browser sends for an address the app opened. */
+const APP_OPENED = { 'Sec-Fetch-Site': 'none' };
+
 for (const backend of backends) {
   describe(`web pages (${backend})`, () => {
     let s: TestServer;
@@ -102,6 +105,7 @@ for (const backend of backends) {
       assert.equal(again.res.status, 200);
       const notice = (text: string) => /<p class="notice">[\s\S]*?<\/p>/.exec(text)?.[0];
       assert.equal(notice(again.text), notice(ok.text));
+      await s.mailsSettled();
       const told = s.mails.slice(mailsBefore);
       assert.deepEqual(
         told.map((m) => [m.to, m.subject]),
@@ -116,7 +120,7 @@ for (const backend of backends) {
 
     test('token-login trades the bearer token for a session cookie and redirects', async () => {
       const token = await login(s.base);
-      const b = new Browser(s.base);
+      const b = new Browser(s.base, APP_OPENED);
       const { res } = await b.go(`/token-login/${token}`);
       assert.equal(res.status, 303);
       assert.equal(res.headers.get('location'), '/profile');
@@ -129,14 +133,14 @@ for (const backend of backends) {
       assert.equal(profile.res.status, 200);
       assert.ok(profile.text.includes(DEMO_EMAIL));
 
-      const bad = new Browser(s.base);
+      const bad = new Browser(s.base, APP_OPENED);
       const refused = await bad.go('/token-login/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
       assert.equal(refused.res.status, 401);
       assert.equal(bad.cookies.has('kestrova_session'), false);
       assert.equal((await bad.go('/profile')).res.status, 303);
 
       // The router decodes escapes: this address reaches the same page and is not logged either.
-      const escaped = await new Browser(s.base).go(`/token-%6Cogin/${token}`);
+      const escaped = await new Browser(s.base, APP_OPENED).go(`/token-%6Cogin/${token}`);
       assert.equal(escaped.res.status, 303);
 
       const logs = s.logs.join('');
@@ -174,7 +178,7 @@ for (const backend of backends) {
       const away = await anonymous.go('/megtett-turak');
       assert.equal(away.res.status, 303);
       assert.match(away.res.headers.get('location') ?? '', /^\/login/);
-      const b = new Browser(s.base);
+      const b = new Browser(s.base, APP_OPENED);
       await b.go(`/token-login/${token}`);
       const page = await b.go('/megtett-turak');
       assert.equal(page.res.status, 200);
@@ -183,7 +187,7 @@ for (const backend of backends) {
       assert.ok(page.text.includes('1:02:05'));
       assert.ok(page.text.includes('Teljesítve'));
 
-      const other = new Browser(s.base);
+      const other = new Browser(s.base, APP_OPENED);
       await other.go(`/token-login/${await login(s.base, 'peter@example.hu', 'peter-jelszava')}`);
       const theirs = await other.go('/megtett-turak');
       assert.equal(theirs.res.status, 200);
@@ -209,6 +213,7 @@ for (const backend of backends) {
         true,
         'same answer for strangers',
       );
+      await s.mailsSettled();
       const mails = s.mails.slice(mailsBefore);
       assert.equal(mails.length, 1);
       const link = /(\/password\/reset\/[A-Za-z0-9_-]{43})/.exec(mails[0].text)![1];

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
 import {
   accountByEmail,
   accountByToken,
@@ -99,9 +100,32 @@ function registrationPages(app: FastifyInstance, kit: PageKit) {
 
 // Sign-in on the web site (the app's own sign-in goes through the REST interface), sign-out,
 // and the app's token login.
+/**
+ * A token login the app opened (Sec-Fetch-Site "none") or a page of this site; without fetch
+ * metadata, the Referer must be a page of this site. The site is URL_HOST, or while that is the
+ * development default, the address the browser asked for.
+ */
+export function fromThisSiteOrTheApp(
+  req: FastifyRequest,
+  settings: Pick<Settings, 'urlHost' | 'urlHostExplicit'>,
+): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'none' || site === 'same-origin';
+  const referer = req.headers.referer;
+  if (!referer) return false;
+  let from: string;
+  try {
+    from = new URL(referer).origin;
+  } catch {
+    return false;
+  }
+  if (from === new URL(settings.urlHost).origin) return true;
+  return !settings.urlHostExplicit && from === `${req.protocol}://${req.host}`;
+}
+
 function signInPages(app: FastifyInstance, kit: PageKit) {
   const { send, csrfFor, csrfOk, startSession, badForm, tooMany } = kit;
-  const { db, limits } = kit.ctx;
+  const { db, limits, settings } = kit.ctx;
   const loginForm = (token: string, next: string, email = '', error?: string) =>
     html`<form method="post" action="/login" novalidate>
         ${csrfField(token)}
@@ -160,9 +184,10 @@ function signInPages(app: FastifyInstance, kit: PageKit) {
   // The app opens this with its bearer token in the path; the answer trades it for a
   // session cookie and redirects at once, so the token leaves the address bar and history.
   app.get('/token-login/:token', async (req, reply) => {
-    // Another site must not sign this browser in to an account of its choosing. The app
-    // opens the address directly (no header, or "none").
-    if (req.headers['sec-fetch-site'] === 'cross-site')
+    // Another site, even a sibling one, must not sign this browser in to an account of its
+    // choosing. The app opens the address directly ("none"); a browser without fetch metadata
+    // must show that it came from this site's own page.
+    if (!fromThisSiteOrTheApp(req, settings))
       return send(
         reply,
         403,

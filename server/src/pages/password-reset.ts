@@ -13,7 +13,7 @@ import { SESSION_COOKIE, str, type Form, type PageKit } from './session.ts';
 
 /** Password reset: ask for a link, then set a new password with it. */
 export function passwordResetPages(app: FastifyInstance, kit: PageKit) {
-  const { send, csrfFor, csrfOk, currentAccount, badForm, tooMany, mailFailed } = kit;
+  const { send, csrfFor, csrfOk, currentAccount, badForm, tooMany } = kit;
   const { db, settings, limits } = kit.ctx;
 
   const askForm = (token: string, email = '', error?: string) =>
@@ -44,16 +44,18 @@ export function passwordResetPages(app: FastifyInstance, kit: PageKit) {
     // Counted per address typed, known or not, so the limit tells nothing about who has an account.
     const forAccount = await limits.resetPerAccount.take(email);
     if (forAccount !== true) return tooMany(reply, forAccount);
-    const user = await accountByEmail(db, email);
-    if (user) {
+    // Whether the address has an account is decided after the answer, with the mail: the
+    // answer takes the same time and says the same either way, and so does a mail failure.
+    kit.mailLater(async () => {
+      const user = await accountByEmail(db, email);
+      if (!user) return null;
       const token = await createPasswordReset(db, user.id);
-      const sent = await kit.sendMail(req, {
+      return {
         to: user.email,
         subject: 'Kestrova – jelszó visszaállítása',
         text: `Kedves ${user.name}!\n\nÚj jelszót ezen a linken állíthatsz be (egy óráig érvényes):\n${settings.urlHost}password/reset/${token}\n\nHa nem te kérted, hagyd figyelmen kívül ezt a levelet.`,
-      });
-      if (!sent) return mailFailed(reply);
-    }
+      };
+    });
     return send(
       reply,
       200,

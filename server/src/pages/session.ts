@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Mail } from '../context.ts';
+import type { MailJob } from '../mail.ts';
 import { accountBySession, createSession, type Account } from '../accounts.ts';
 import { isSecretForm, newSecret, sameText } from '../crypto.ts';
 import { overHttps } from '../http.ts';
@@ -38,9 +39,10 @@ export interface PageKit {
     opts?: PageOptions,
   ): FastifyReply;
   badForm(reply: FastifyReply): FastifyReply;
-  /** Hands a mail to the transport; false (and logged) when it could not be sent. */
+  /** Queues a mail; it leaves after the answer. False (and logged) when the queue is full. */
   sendMail(req: FastifyRequest, mail: Mail): Promise<boolean>;
-  mailFailed(reply: FastifyReply): FastifyReply;
+  /** Queues work that decides after the answer whether and what to mail. */
+  mailLater(job: MailJob): boolean;
   tooMany(reply: FastifyReply, retryAfter: number): FastifyReply;
 }
 
@@ -122,23 +124,10 @@ export function pageKit(ctx: AppContext): PageKit {
         </p>`,
         null,
       ),
-    async sendMail(req, mail) {
-      try {
-        await ctx.mail(mail, req.log);
-        return true;
-      } catch {
-        // The transport has logged why; the user is told, never shown a success that was not.
-        return false;
-      }
+    async sendMail(_req, mail) {
+      return ctx.mailQueue.push(async () => mail);
     },
-    mailFailed: (reply) =>
-      send(
-        reply,
-        503,
-        'Levélküldési hiba',
-        html`<p class="error">A levelet most nem sikerült elküldeni. Próbáld újra később.</p>`,
-        null,
-      ),
+    mailLater: (job) => ctx.mailQueue.push(job),
     tooMany(reply, retryAfter) {
       reply.header('Retry-After', String(Math.max(1, retryAfter)));
       return send(

@@ -15,6 +15,9 @@ export const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 const BUSY_TEXT = 'A szerver most túlterhelt. Próbáld újra néhány másodperc múlva.';
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+// The organiser's console runs the site's own scripts (its map) and shows map tiles.
+export const CONSOLE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export function securityHeaders(reply: FastifyReply, csp: string, hsts: boolean): void {
   reply.header('Content-Security-Policy', csp);
@@ -54,7 +57,9 @@ export function frameAnswers(app: FastifyInstance, settings: Settings): void {
       ? APP_CSP
       : isApi(req) || url.startsWith('/styles/')
         ? API_CSP
-        : PAGE_CSP;
+        : url.startsWith('/szervezo/')
+          ? CONSOLE_CSP
+          : PAGE_CSP;
     securityHeaders(reply, csp, overHttps(settings, req));
     // Answers of the interface are per user: no shared cache may keep them.
     if (isApi(req) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');

@@ -3,7 +3,7 @@ import { GpxError, parseGpx, type GpxHike, type PlanOptions } from '../gpx/index
 import { flagText, UsageError, type Flags } from './context.ts';
 
 // Far above any real hike (20,000 points with timestamps and elevation fit in a few MB).
-const MAX_GPX_BYTES = 32 * 1024 * 1024;
+export const MAX_GPX_BYTES = 32 * 1024 * 1024;
 
 function wholeNumber(flags: Flags, key: string): number | undefined {
   const v = flagText(flags, key);

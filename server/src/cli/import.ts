@@ -75,25 +75,36 @@ function nameOrigin(flags: Flags, description: Record<string, unknown>, gpx: Gpx
   return `from ${from}${gpx.nameFrom === 'track' ? '; --name gives another' : ''}`;
 }
 
-/** What the import stores, as the organiser checks it. */
-function report(ctx: CommandContext, gpx: GpxHike, name: string, nameFrom: string): void {
-  const { out, err } = ctx.io;
-  out(`Name: ${name} (${nameFrom})`);
-  out(`Line: ${gpx.lineFrom}, ${gpx.route.length} points, ${gpx.lengthKm.toFixed(2)} km`);
+/** What the import stores, as the organiser checks it: the lines, then the warnings. */
+export function checkLines(
+  gpx: GpxHike,
+  name: string,
+  nameFrom: string,
+  order: string | undefined,
+): string[] {
+  const out: string[] = [];
+  out.push(`Name: ${name} (${nameFrom})`);
+  out.push(`Line: ${gpx.lineFrom}, ${gpx.route.length} points, ${gpx.lengthKm.toFixed(2)} km`);
   if (gpx.simplified)
-    out(
+    out.push(
       `Simplified with ${gpx.simplified.toleranceM} m: ${gpx.simplified.before} points before, ${gpx.simplified.after} after; ${gpx.simplified.beforeKm.toFixed(2)} km before, ${gpx.simplified.afterKm.toFixed(2)} km after`,
     );
-  out(
-    `Checkpoints: ${gpx.waypoints.length} from ${gpx.checkpointsFrom}, in ${ctx.flags.order === 'route' ? 'route' : 'file'} order`,
+  out.push(
+    `Checkpoints: ${gpx.waypoints.length} from ${gpx.checkpointsFrom}, in ${order === 'route' ? 'route' : 'file'} order`,
   );
   gpx.waypoints.forEach((w, i) => {
     const p = gpx.placements[i];
-    out(
+    out.push(
       `  ${i + 1}. ${w.name}: ${formatDistance(p.offRouteM)} from the route, at ${(p.alongM / 1000).toFixed(2)} km`,
     );
   });
-  for (const w of gpx.warnings) err(`Warning: ${w}`);
+  return out;
+}
+
+function report(ctx: CommandContext, gpx: GpxHike, name: string, nameFrom: string): void {
+  const order = typeof ctx.flags.order === 'string' ? ctx.flags.order : undefined;
+  for (const line of checkLines(gpx, name, nameFrom, order)) ctx.io.out(line);
+  for (const w of gpx.warnings) ctx.io.err(`Warning: ${w}`);
 }
 
 export const importCommand: Command = async (ctx) => {

@@ -238,6 +238,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_named_points': {
+      async up(db: Kysely<unknown>) {
+        // The file's named points, a JSON list: where the console offers to put a checkpoint.
+        await db.schema.alterTable('hikes').addColumn('named_points', 'text').execute();
+      },
+    },
   };
 }
 

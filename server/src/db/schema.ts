@@ -69,6 +69,7 @@ export interface HikesTable {
   speed_limit_kmh: number | null;
   /** ISO instant after which a participant who has not finished counts as given up. */
   cutoff_at: string | null;
+  named_points: Generated<string | null>;
 }
 
 export interface CheckpointsTable {

@@ -21,7 +21,10 @@ export interface PlanOptions {
   track?: number;
   /** The line; with `track`, the route whose points are the checkpoints. */
   route?: number;
-  checkpoints?: 'wpt' | 'route';
+  /** Where the checkpoints come from; 'none': the organiser places them later. */
+  checkpoints?: 'wpt' | 'route' | 'none';
+  /** A file with nothing to take checkpoints from gives none instead of an error. */
+  allowNoCheckpoints?: boolean;
   order?: 'file' | 'route';
   /** Douglas-Peucker tolerance in metres. */
   simplify?: number;
@@ -39,6 +42,8 @@ export interface GpxHike {
   route: GpxPoint[];
   lengthKm: number;
   waypoints: GpxWaypoint[];
+  /** Every named point of the file (waypoints, route points): places to put a checkpoint. */
+  namedPoints: GpxWaypoint[];
   placements: Placement[];
   simplified: {
     before: number;
@@ -186,7 +191,12 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
     throw new GpxError(
       `the ${line.kind} has ${formatCount(points)} points, more than the ${formatCount(MAX_POINTS)} a hike may have: thin it with --simplify <metres> (for example --simplify 5)`,
     );
-  const found = checkpointsOf(doc, line, opts);
+  const nothingNamed =
+    !doc.waypoints.length && !doc.routes.some((r) => r.points.some((p) => p.name !== null));
+  const found =
+    opts.checkpoints === 'none' || (opts.allowNoCheckpoints && !opts.checkpoints && nothingNamed)
+      ? { from: 'none (placed on the map)', points: [] }
+      : checkpointsOf(doc, line, opts);
   if (found.points.length > MAX_CHECKPOINTS)
     throw new GpxError(
       `the file has ${found.points.length} checkpoints, more than the ${MAX_CHECKPOINTS} a hike may have`,
@@ -223,8 +233,17 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
     name = [...name].slice(0, MAX_NAME).join('').trimEnd();
     warnings.push(`the name in the file is longer than ${MAX_NAME} characters: it is cut there`);
   }
+  const namedPoints: GpxWaypoint[] = [];
+  const seenPlaces = new Set<string>();
+  for (const p of [...doc.waypoints, ...doc.routes.flatMap((r) => r.points)]) {
+    const key = `${p.name}|${p.latitude}|${p.longitude}`;
+    if (p.name === null || seenPlaces.has(key) || namedPoints.length >= 1000) continue;
+    seenPlaces.add(key);
+    namedPoints.push({ latitude: p.latitude, longitude: p.longitude, name: p.name });
+  }
   return {
     name,
+    namedPoints,
     nameFrom,
     lineFrom: line.from,
     checkpointsFrom: found.from,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { bumpHikesRevision, nowIso } from '../db/index.ts';
 import { placeAlong } from '../gpx/along.ts';
 import type { GpxPoint } from '../gpx/geo.ts';
-import type { StoredGpx } from './store.ts';
+import { namedPointsText, type StoredGpx } from './store.ts';
 import type { Db } from './fields.ts';
 
 // What the organiser's tool and console do to a stored hike, beside importing it.
@@ -348,6 +348,11 @@ export async function saveCheckpoints(
  * app links and records stay. The new checkpoints take the stored ones' ids in order.
  */
 export async function replaceCourse(db: Db, id: number, gpx: StoredGpx): Promise<Course> {
+  await db
+    .updateTable('hikes')
+    .set({ named_points: namedPointsText(gpx) })
+    .where('id', '=', id)
+    .execute();
   const stored = await db
     .selectFrom('checkpoints')
     .select('id')

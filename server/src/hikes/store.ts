@@ -7,7 +7,11 @@ import type { GpxHike } from '../gpx/index.ts';
 import type { HikeMeta } from './meta.ts';
 
 /** What a hike's import stores of its GPX file. */
-export type StoredGpx = Pick<GpxHike, 'route' | 'waypoints' | 'lengthKm'>;
+export type StoredGpx = Pick<GpxHike, 'route' | 'waypoints' | 'lengthKm'> &
+  Partial<Pick<GpxHike, 'namedPoints'>>;
+
+export const namedPointsText = (gpx: StoredGpx): string | null =>
+  gpx.namedPoints?.length ? JSON.stringify(gpx.namedPoints) : null;
 
 /** Stores a hike with its route and checkpoints in one transaction; returns its id. */
 export async function importHike(db: Kysely<DB>, gpx: StoredGpx, meta: HikeMeta): Promise<number> {
@@ -36,23 +40,26 @@ export async function insertHike(
       info: JSON.stringify(info),
       route,
       entry_code_hash: meta.entryCode === null ? null : hashEntryCode(meta.entryCode),
+      named_points: namedPointsText(gpx),
       created_at: at,
       updated_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('checkpoints')
-    .values(
-      gpx.waypoints.map((w, position) => ({
-        hike_id: row.id,
-        position,
-        name: w.name,
-        latitude: w.latitude,
-        longitude: w.longitude,
-      })),
-    )
-    .execute();
+  // A track-only file from the console gets its checkpoints on the map afterwards.
+  if (gpx.waypoints.length)
+    await trx
+      .insertInto('checkpoints')
+      .values(
+        gpx.waypoints.map((w, position) => ({
+          hike_id: row.id,
+          position,
+          name: w.name,
+          latitude: w.latitude,
+          longitude: w.longitude,
+        })),
+      )
+      .execute();
   await bumpHikesRevision(trx);
   return row.id;
 }

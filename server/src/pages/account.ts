@@ -13,7 +13,7 @@ import { csrfField, field, html } from './html.ts';
 import { newPasswordErrors, validEmail } from './forms.ts';
 import { SESSION_COOKIE, str, type Form, type PageKit } from './session.ts';
 
-const NEXT_PAGES = new Set(['/megtett-turak', '/profile']);
+const NEXT_PAGES = new Set(['/megtett-turak', '/profile', '/szervezo/']);
 
 /** Registration, web sign-in and sign-out, the app's token login, and the profile. */
 export function accountPages(app: FastifyInstance, kit: PageKit) {

@@ -37,6 +37,9 @@ export interface PageOptions {
   refreshSeconds?: number;
   /** Let wide tables use the whole window. */
   wide?: boolean;
+  /** Extra style sheets and scripts of the site's own (absolute paths). */
+  styles?: string[];
+  scripts?: string[];
 }
 
 export function page(
@@ -57,7 +60,7 @@ export function page(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} – Kestrova</title>
 <link rel="stylesheet" href="/assets/site.css">
-${opts.refreshSeconds ? `<meta http-equiv="refresh" content="${Math.round(opts.refreshSeconds)}">\n` : ''}</head>
+${(opts.styles ?? []).map((href) => `<link rel="stylesheet" href="${esc(href)}">\n`).join('')}${(opts.scripts ?? []).map((src) => `<script src="${esc(src)}" defer></script>\n`).join('')}${opts.refreshSeconds ? `<meta http-equiv="refresh" content="${Math.round(opts.refreshSeconds)}">\n` : ''}</head>
 <body>
 <header><a class="brand" href="/">Kestrova</a>${nav.text}</header>
 <main${opts.wide ? ' class="wide"' : ''}>

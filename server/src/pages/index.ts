@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { accountPages } from './account.ts';
 import { completedPages } from './completed.ts';
+import { consolePages } from './console/index.ts';
 import { passwordResetPages } from './password-reset.ts';
 import { resultsPages } from './results.ts';
 import { pageKit } from './session.ts';
@@ -14,4 +15,6 @@ export async function pagesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   completedPages(app, kit);
   passwordResetPages(app, kit);
   resultsPages(app, kit);
+  // Its own scope: the GPX upload's body parser stays with it.
+  await app.register(async (scope) => consolePages(scope, kit));
 }

@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createAccount } from '../src/accounts.ts';
+import { setOrganiser } from '../src/organisers.ts';
+import {
+  backends,
+  Browser,
+  call,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  login,
+  obj,
+  suiteServer,
+  withDb,
+} from './helpers.ts';
+
+// A track-only file, as 25 of 62 real ones were: no waypoints, no route.
+const TRACK_ONLY = `<?xml version="1.0"?>
+<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><metadata><name>Csak nyomvonal</name></metadata>
+<trk><trkseg>${Array.from({ length: 11 }, (_, i) => `<trkpt lat="${(47.6 + i * 0.001).toFixed(4)}" lon="19.2"/>`).join('')}</trkseg></trk></gpx>`;
+
+const ORGANISER = 'szervezo@example.hu';
+const PASSWORD = 'szervezo-jelszo-1';
+
+async function signIn(base: string, email: string, password: string) {
+  const b = new Browser(base);
+  const token = await b.csrf('/login');
+  const { res } = await b.go('/login', { _csrf: token, email, password, next: '/szervezo/' });
+  assert.equal(res.status, 303);
+  assert.equal(res.headers.get('location'), '/szervezo/');
+  return b;
+}
+
+/** A request the console's script makes: the form token in a header, a body of its own. */
+async function scripted(
+  b: Browser,
+  base: string,
+  url: string,
+  csrf: string | null,
+  type: string,
+  body: string,
+) {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': type,
+      Cookie: [...b.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      ...(csrf ? { 'X-CSRF-Token': csrf } : {}),
+    },
+    body,
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // An HTML refusal.
+  }
+  return { status: res.status, json, text };
+}
+
+type Course = {
+  lengthKm: number;
+  checkpoints: { id: number; name: string; legM: number; offRouteM: number }[];
+};
+
+for (const backend of backends) {
+  describe(`organiser's console (${backend})`, () => {
+    const s = suiteServer(backend);
+    let organiser: Browser;
+    let csrf: string;
+
+    test('refuses a hiker and serves an organiser', async () => {
+      const anonymous = await new Browser(s.base).go('/szervezo/');
+      assert.equal(anonymous.res.status, 303);
+      assert.equal(anonymous.res.headers.get('location'), '/login?next=/szervezo/');
+
+      const hiker = await signIn(s.base, DEMO_EMAIL, DEMO_PASSWORD);
+      const refused = await hiker.go('/szervezo/');
+      assert.equal(refused.res.status, 403);
+      assert.match(refused.text, /nincs szervezői jogosultsága/);
+      assert.equal((await hiker.go('/szervezo/uj')).res.status, 403);
+
+      await withDb(s.settings, async (db) => {
+        await createAccount(db, { email: ORGANISER, name: 'Szervező Sára', password: PASSWORD });
+        assert.ok(await setOrganiser(db, ORGANISER, true));
+      });
+      organiser = await signIn(s.base, ORGANISER, PASSWORD);
+      const { res, text } = await organiser.go('/szervezo/');
+      assert.equal(res.status, 200);
+      // The seeded hikes, each with its state, length, checkpoints and participants.
+      assert.match(
+        text,
+        /Budai-hegyek[\s\S]*?<td>közzétéve<\/td>\s*<td>\d+\.\d\d km<\/td>\s*<td>\d+<\/td>\s*<td>\d+<\/td>/,
+      );
+      assert.match(text, /<td>piszkozat<\/td>/);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self';/);
+      assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval/);
+      csrf = /data-csrf="([^"]+)"/.exec((await organiser.go('/szervezo/uj')).text)![1];
+      const leaflet = await fetch(`${s.base}/szervezo/assets/leaflet.js`);
+      assert.equal(leaflet.status, 200);
+      assert.match(await leaflet.text(), /Leaflet/);
+    });
+
+    test('a track-only GPX is checked before saving, saved as a draft, given checkpoints and published', async () => {
+      const q = 'region=Börzsöny&feeType=Ingyenes&checkpoints=&order=file';
+      const checked = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/uj/ellenorzes?${q}`,
+        csrf,
+        'application/gpx+xml',
+        TRACK_ONLY,
+      );
+      assert.equal(checked.status, 200, checked.text);
+      assert.deepEqual(obj(checked.json).lines, [
+        "Name: Csak nyomvonal (from the file's own name)",
+        'Line: track 1, 11 points, 1.11 km',
+        'Checkpoints: 0 from none (placed on the map), in file order',
+      ]);
+      const noToken = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/uj?${q}`,
+        null,
+        'application/gpx+xml',
+        TRACK_ONLY,
+      );
+      assert.equal(noToken.status, 403);
+      const typo = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/uj?${q.replace('Ingyenes', 'ingyenes')}`,
+        csrf,
+        'application/gpx+xml',
+        TRACK_ONLY,
+      );
+      assert.equal(typo.status, 422);
+      assert.match(String(typo.json.error), /feeType must be "Ingyenes"/);
+      const broken = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/uj/ellenorzes?${q}`,
+        csrf,
+        'application/gpx+xml',
+        TRACK_ONLY.slice(0, 200),
+      );
+      assert.equal(broken.status, 422);
+      assert.match(String(broken.json.error), /ends early/);
+
+      const saved = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/uj?${q}`,
+        csrf,
+        'application/gpx+xml',
+        TRACK_ONLY,
+      );
+      assert.equal(saved.status, 200, saved.text);
+      const id = Number(saved.json.id);
+      const page = await organiser.go(`/szervezo/turak/${id}`);
+      assert.match(page.text, /data-testid="hike-state">piszkozat</);
+      const pageCsrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+
+      // Publishing needs a start and a finish.
+      const early = await organiser.go(`/szervezo/turak/${id}/kozzetetel`, { _csrf: pageCsrf });
+      assert.equal(early.res.status, 422);
+
+      const save = async (list: unknown[]) =>
+        scripted(
+          organiser,
+          s.base,
+          `/szervezo/turak/${id}/pontok`,
+          csrf,
+          'application/json',
+          JSON.stringify({ checkpoints: list }),
+        );
+      const added = await save([
+        { name: 'Rajt', latitude: 47.6, longitude: 19.2 },
+        { name: 'Cél', latitude: 47.61, longitude: 19.2 },
+        { name: 'Közbenső', latitude: 47.605, longitude: 19.2015 },
+      ]);
+      assert.equal(added.status, 200, added.text);
+      let course = added.json.course as Course;
+      // Added last, the middle one is the finish for now.
+      assert.equal(course.lengthKm, 0.56);
+      // Renamed, the middle one moved onto the line and put between the two, the finish kept.
+      const [start, finish, middle] = course.checkpoints;
+      assert.ok(middle.offRouteM > 100);
+      const edited = await save([
+        { id: start.id, name: '  Rajt – kapu ', latitude: 47.6, longitude: 19.2 },
+        { id: middle.id, name: 'Közbenső', latitude: 47.605, longitude: 19.2 },
+        { id: finish.id, name: 'Cél', latitude: 47.61, longitude: 19.2 },
+      ]);
+      course = edited.json.course as Course;
+      assert.deepEqual(
+        course.checkpoints.map((c) => [c.id, c.name, Math.round(c.legM)]),
+        [
+          [start.id, 'Rajt – kapu', 0],
+          [middle.id, 'Közbenső', 556],
+          [finish.id, 'Cél', 556],
+        ],
+      );
+      assert.ok(course.checkpoints[1].offRouteM < 1);
+      assert.equal(course.lengthKm, 1.11);
+      // One that is not the hike's, or a list that is not one, changes nothing.
+      assert.equal(
+        (await save([{ id: 1, name: 'Idegen', latitude: 47, longitude: 19 }])).status,
+        422,
+      );
+      assert.equal((await save([{ name: '', latitude: 47, longitude: 19 }])).status, 422);
+      assert.equal(
+        (
+          await scripted(
+            organiser,
+            s.base,
+            `/szervezo/turak/${id}/pontok`,
+            null,
+            'application/json',
+            '{"checkpoints":[]}',
+          )
+        ).status,
+        403,
+      );
+
+      const published = await organiser.go(`/szervezo/turak/${id}/kozzetetel`, { _csrf: pageCsrf });
+      assert.equal(published.res.status, 303);
+      const token = await login(s.base);
+      const detail = await call(s.base, 'GET', `/api/hikes/${id}`, { token });
+      assert.equal(detail.status, 200);
+      assert.deepEqual(
+        (obj(detail.body).wpt as { name: string }[]).map((w) => w.name),
+        ['Rajt – kapu', 'Közbenső', 'Cél'],
+      );
+      assert.equal(obj(obj(detail.body).details).length, 1.11);
+      const list = await call(s.base, 'GET', '/api/hikes', { token });
+      assert.ok((list.body as { id: number }[]).some((h) => h.id === id));
+    });
+
+    test('start list, on the course now with "késésben", delete and archive', async () => {
+      const page = await organiser.go('/szervezo/');
+      const id = Number(/href="\/szervezo\/turak\/(\d+)">Budai-hegyek/.exec(page.text)?.[1] ?? NaN);
+      assert.ok(id > 0, 'the seeded Budai-hegyek hike is listed');
+      const hikePage = await organiser.go(`/szervezo/turak/${id}`);
+      const pageCsrf = /name="_csrf" value="([^"]+)"/.exec(hikePage.text)![1];
+      // A hiker who confirmed the start three hours ago and nothing since.
+      await withDb(s.settings, async (db) => {
+        const user = (await createAccount(db, {
+          email: 'lassu@example.hu',
+          name: 'Lassú Lajos',
+          password: 'lassu-jelszo',
+        }))!;
+        const cps = await db
+          .selectFrom('checkpoints')
+          .select('id')
+          .where('hike_id', '=', id)
+          .orderBy('position')
+          .execute();
+        const local = new Intl.DateTimeFormat('sv-SE', {
+          timeZone: 'Europe/Budapest',
+          dateStyle: 'short',
+          timeStyle: 'medium',
+        }).format(Date.now() - 3 * 3600_000);
+        await db
+          .insertInto('checkpoint_records')
+          .values({
+            user_id: user,
+            hike_id: id,
+            checkpoint_id: cps[0].id,
+            fulfillment_type: 1,
+            timer: 0,
+            distance: 0,
+            fulfilled_at: local,
+            track_length: 0,
+            time_in_sec: 0,
+            m_per_sec: null,
+            received_at: new Date().toISOString(),
+          })
+          .execute();
+      });
+      const start = await organiser.go(`/szervezo/turak/${id}/nevezesek`);
+      assert.match(start.text, /data-testid="start-count">\d+ nevező</);
+      assert.match(
+        start.text,
+        /Lassú Lajos<\/td>\s*<td>lassu@example.hu<\/td>\s*<td>ingyenes<\/td>/,
+      );
+
+      let out = await organiser.go(`/szervezo/turak/${id}/palyan`);
+      assert.match(
+        out.text,
+        /Lassú Lajos<\/td>\s*<td>1\/\d+\. [^<]+<\/td>\s*<td>[^<]+<\/td>\s*<td>(2:59|3:00):\d\d<\/td>/,
+      );
+      assert.doesNotMatch(out.text, /késésben/, 'no pace set, nobody is overdue');
+      // 4 km/h and half an hour: the first leg of a few km is long overdue after three hours.
+      const pace = await organiser.go(`/szervezo/turak/${id}/tempo`, {
+        _csrf: pageCsrf,
+        pace: '4',
+        margin: '30',
+      });
+      assert.equal(pace.res.status, 303);
+      out = await organiser.go(`/szervezo/turak/${id}/palyan`);
+      assert.match(out.text, /Lassú Lajos[\s\S]*?késésben/);
+      await organiser.go(`/szervezo/turak/${id}/tempo`, {
+        _csrf: pageCsrf,
+        pace: '1',
+        margin: '600',
+      });
+      assert.doesNotMatch((await organiser.go(`/szervezo/turak/${id}/palyan`)).text, /késésben/);
+
+      const del = await organiser.go(`/szervezo/turak/${id}/torles`, { _csrf: pageCsrf });
+      assert.equal(del.res.status, 422);
+      assert.match(del.text, /archive it instead/);
+      const arch = await organiser.go(`/szervezo/turak/${id}/archivalas`, { _csrf: pageCsrf });
+      assert.equal(arch.res.status, 303);
+      assert.match(
+        (await organiser.go(`/szervezo/turak/${id}`)).text,
+        /data-testid="hike-state">archivált</,
+      );
+      const token = await login(s.base);
+      assert.equal((await call(s.base, 'GET', `/api/hikes/${id}`, { token })).status, 404);
+    });
+  });
+}

@@ -32,18 +32,22 @@ export function SpecIcon({ icon, size, testID, style }: SpecIconProps) {
 export interface TrackListItemProps {
   item: TrackInfo;
   callback: (item: TrackInfo) => void;
+  /** The hike and its map are kept on the device. */
+  downloaded?: boolean;
 }
+
+export const DOWNLOADED_MARK = 'Letöltve';
 
 const ICON_SIZE = 22;
 
 /** One hike of a list: name, length and route type; region and activity icons below. */
-export default function TrackListItem({ item, callback }: TrackListItemProps) {
+export default function TrackListItem({ item, callback, downloaded }: TrackListItemProps) {
   const name = typeof item.name === 'string' ? item.name : '';
   const region = typeof item.region === 'string' ? item.region : '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={downloaded ? `${name}, ${DOWNLOADED_MARK.toLowerCase()}` : name}
       testID={`track-row-${item.id}`}
       onPress={() => callback(item)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -58,6 +62,11 @@ export default function TrackListItem({ item, callback }: TrackListItemProps) {
         />
       </View>
       <View style={styles.line}>
+        {downloaded ? (
+          <Text style={styles.downloaded} testID={`track-row-${item.id}-downloaded`}>
+            <FontAwesome name="download" size={14} color="#238C23" /> {DOWNLOADED_MARK}
+          </Text>
+        ) : null}
         <Text style={styles.region}>{region}</Text>
         {listActivityIcons(item).map((icon) => (
           <SpecIcon
@@ -89,4 +98,5 @@ const styles = StyleSheet.create({
   length: { marginRight: 8, flexShrink: 0 },
   region: { marginRight: 8, color: '#333' },
   icon: { marginRight: 6 },
+  downloaded: { marginRight: 8, color: '#238C23', fontWeight: 'bold' },
 });

@@ -8,15 +8,17 @@ import path from 'node:path';
 import { openTileStore, plainPath } from '../platform/tileStore.native';
 import { Paths } from '../platform/testing/expoFileSystemMock';
 import { latToY, lonToX } from '../../server/src/tiles/mercator';
-import { tileUrl, tileX, tileY } from '../utils/tiles';
+import { tileUrl, tileX, tileY, corridorTiles, tilesInBounds } from '../utils/tiles';
 import {
   downloadHikeMap,
   fetchTileOverHttp,
   hikeArea,
-  hikeAreaTiles,
+  hikeMapTiles,
   planHikeMap,
   OFFLINE_LIMIT_BYTES,
 } from './hikeMapDownload';
+import { hikeText, readKeptHike } from './offlineHikes';
+import type { TrackBundle, TrackInfo } from '../types';
 import type { DownloadProgress } from './hikeMapDownload';
 import { outcomeText } from './offlineTexts';
 
@@ -92,7 +94,7 @@ function filesUnder(dir: string): string[] {
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
 
-const tiles = hikeAreaTiles(ROUTE)!;
+const tiles = hikeMapTiles(ROUTE)!;
 let server: TileServer;
 let trackNo = 0;
 const freshStore = () => openTileStore(`test-${++trackNo}`);
@@ -133,11 +135,13 @@ test("tile numbers agree with the tile service's own projection; no route, no ar
       expect(tileY(lat, z)).toBe(Math.floor(latToY(lat) * 2 ** z));
     }
   }
-  expect(tiles.map((t) => t.z)).toEqual(expect.arrayContaining([12, 13, 14, 15, 16, 17]));
-  expect(new Set(tiles.map((t) => t.z)).size).toBe(6);
+  expect([...new Set(tiles.map((t) => t.z))]).toEqual([8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
   for (const none of [undefined, [], [{ latitude: Number.NaN, longitude: 19 }]]) {
-    expect(hikeAreaTiles(none)).toBeNull();
+    expect(hikeMapTiles(none)).toBeNull();
   }
+  // Only the zooms the map has: an archive down to 15 gets nothing deeper asked of it.
+  const shallow = hikeMapTiles(ROUTE, { minzoom: 10, maxzoom: 15 })!;
+  expect([...new Set(shallow.map((t) => t.z))]).toEqual([10, 11, 12, 13, 14, 15]);
 });
 
 test('the plan tells the size from measured tiles, and refuses an area over 200 MB', async () => {
@@ -255,4 +259,144 @@ test('losing the network stops the run as resumable', async () => {
   expect(outcome).toMatchObject({ kind: 'stopped', reason: 'network' });
   expect(outcome.record.stored).toBeGreaterThanOrEqual(15);
   expect(outcome.record.complete).toBe(false);
+});
+
+// A 25 km route running north-east across the Mátra, with a bend, as a walker's track would.
+const LONG_ROUTE = Array.from({ length: 2500 }, (_, i) => {
+  const t = i / 2499;
+  return { latitude: 47.85 + 0.12 * t, longitude: 19.85 + 0.25 * t + 0.03 * Math.sin(t * 9) };
+});
+
+/** Metres from the point to the nearest point of the route (its points are 10 m apart). */
+function distanceToRoute(p: { latitude: number; longitude: number }): number {
+  let best = Infinity;
+  for (const q of LONG_ROUTE) {
+    const dy = (p.latitude - q.latitude) * 111320;
+    const dx = (p.longitude - q.longitude) * 111320 * Math.cos((q.latitude * Math.PI) / 180);
+    best = Math.min(best, Math.hypot(dx, dy));
+  }
+  return best;
+}
+
+const tileCentre = (t: { z: number; x: number; y: number }) => {
+  const n = 2 ** t.z;
+  const lon = ((t.x + 0.5) / n) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * (t.y + 0.5)) / n))) * 180) / Math.PI;
+  return { latitude: lat, longitude: lon };
+};
+
+test('the corridor holds every place within 500 m of the route, and far less than the bounding box', () => {
+  const corridor = corridorTiles(LONG_ROUTE, 500, 12, 17);
+  const box = tilesInBounds(hikeArea(LONG_ROUTE)!, 12, 17);
+  expect(corridor.length).toBeLessThan(box.length / 3);
+  const keys = new Set(corridor.map((t) => `${t.z}/${t.x}/${t.y}`));
+  // Places 450 m either side of the route, all along it: their tiles are in.
+  for (let i = 0; i < LONG_ROUTE.length - 1; i += 37) {
+    const a = LONG_ROUTE[i];
+    const b = LONG_ROUTE[i + 1];
+    const dy = (b.latitude - a.latitude) * 111320;
+    const dx = (b.longitude - a.longitude) * 111320 * Math.cos((a.latitude * Math.PI) / 180);
+    const len = Math.hypot(dx, dy);
+    for (const side of [-1, 1]) {
+      const p = {
+        latitude: a.latitude + ((side * dx) / len) * (450 / 111320),
+        longitude:
+          a.longitude +
+          ((-side * dy) / len) * (450 / (111320 * Math.cos((a.latitude * Math.PI) / 180))),
+      };
+      for (const z of [12, 15, 17])
+        expect(keys.has(`${z}/${tileX(p.longitude, z)}/${tileY(p.latitude, z)}`)).toBe(true);
+    }
+  }
+  // And no deep tile lies wholly far from it: its centre is within the margin and half a tile.
+  for (const t of corridor.filter((c) => c.z === 17)) {
+    expect(distanceToRoute(tileCentre(t))).toBeLessThan(500 * Math.SQRT2 + 220);
+  }
+});
+
+test('the estimate comes within 20% of what is stored, tile sizes differing by zoom and place', async () => {
+  // Deeper tiles hold more; within a zoom sizes vary by a third either way with the place.
+  const sizeOf = (t: { z: number; x: number; y: number }) =>
+    Math.round(600 * 1.6 ** (t.z - 8) * (1 + 0.33 * Math.sin(t.x * 12.9898 + t.y * 78.233)));
+  const answer = (url: string) => {
+    const m = /tiles\/(\d+)\/(\d+)\/(\d+)\?/.exec(url)!;
+    const bytes = new Uint8Array(sizeOf({ z: +m[1], x: +m[2], y: +m[3] }));
+    bytes.set(PNG);
+    return { ok: true, status: 200, contentType: 'image/png', bytes };
+  };
+  const list = hikeMapTiles(LONG_ROUTE)!;
+  const real = list.reduce((sum, t) => sum + sizeOf(t), 0);
+  const plan = await planHikeMap(list, server.template, async (url) => answer(url));
+  const off = Math.abs(plan.estimatedBytes - real) / real;
+  expect(off).toBeLessThan(0.2);
+});
+
+const HIKE: TrackBundle = {
+  details: { id: 42, name: 'Kékes kör', feeType: 'Ingyenes' } as TrackInfo,
+  wpt: [
+    { id: 1, name: 'Rajt', ...ROUTE[0] },
+    { id: 2, name: 'Cél', ...ROUTE[1] },
+  ],
+  trkseg: ROUTE,
+};
+
+test('the hike is kept first, counted in the record, read back, and removed with the map', async () => {
+  const store = freshStore();
+  const plan = await planHikeMap(tiles, server.template, fetchTileOverHttp, hikeArea(ROUTE)!);
+  const outcome = await downloadHikeMap({
+    plan,
+    hike: hikeText(HIKE),
+    store,
+    fetchTile: fetchTileOverHttp,
+    signal: new AbortController().signal,
+  });
+  expect(outcome.kind).toBe('complete');
+  expect(outcome.record.hikeBytes).toBe(Buffer.byteLength(hikeText(HIKE)));
+  expect(await readKeptHike(store)).toEqual(HIKE);
+  expect(filesUnder(store.location)).toContain('hike.json');
+  await store.clear();
+  expect(await readKeptHike(store)).toBeNull();
+  expect(await store.readRecord()).toBeNull();
+});
+
+test('a kept hike that is damaged or no hike is as good as none', async () => {
+  const store = freshStore();
+  for (const text of ['{"details":', '{"details":{"id":1},"wpt":[],"trkseg":[]}', '[]']) {
+    await store.writeHike(text);
+    expect(await readKeptHike(store)).toBeNull();
+  }
+});
+
+test('a hike that cannot be kept stops the download before any tile', async () => {
+  Paths.failWrites = 'ENOSPC: no space left on device, write';
+  const plan = await planHikeMap(tiles, server.template, fetchTileOverHttp, hikeArea(ROUTE)!);
+  server.requests.length = 0;
+  const outcome = await downloadHikeMap({
+    plan,
+    hike: hikeText(HIKE),
+    store: freshStore(),
+    fetchTile: fetchTileOverHttp,
+    signal: new AbortController().signal,
+  });
+  expect(outcome).toMatchObject({ kind: 'stopped', reason: 'full' });
+  expect(outcome.record.complete).toBe(false);
+  expect(server.requests).toEqual([]);
+});
+
+test('a tile the map has no data for (204) counts as done and is not stored', async () => {
+  const store = freshStore();
+  const empty = tiles[2];
+  const fetchTile = async (url: string) =>
+    url === tileUrl(server.template, empty)
+      ? { ok: true, status: 204, contentType: null, bytes: new Uint8Array() }
+      : fetchTileOverHttp(url);
+  const plan = await planHikeMap(tiles, server.template, fetchTile);
+  const outcome = await downloadHikeMap({
+    plan,
+    store,
+    fetchTile,
+    signal: new AbortController().signal,
+  });
+  expect(outcome.kind).toBe('complete');
+  expect(await store.has(empty, tileUrl(server.template, empty))).toBe(false);
 });

@@ -2,7 +2,9 @@
 // started it, and a change signal so every screen showing the hike's map reads the new state.
 import { openTileStore } from '../platform/tileStore';
 import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
+import type { TrackBundle } from '../types';
 import { downloadHikeMap, fetchTileOverHttp } from './hikeMapDownload';
+import { hikeText, readKeptHike } from './offlineHikes';
 import type { DownloadOutcome, DownloadProgress, FetchTile, HikeMapPlan } from './hikeMapDownload';
 import { log } from '../utils/logger';
 
@@ -85,10 +87,19 @@ export function subscribeOfflineMap(trackId: number | string, listener: Listener
   return () => e.listeners.delete(listener);
 }
 
-/** Starts (or resumes) the download; resolves with how it ended. */
+/** The hike kept beside its map, or null. */
+export function keptHike(trackId: number | string): Promise<TrackBundle | null> {
+  return readKeptHike(entry(trackId).store);
+}
+
+/**
+ * Starts (or resumes) the download: the hike itself first, then its map; resolves with how it
+ * ended.
+ */
 export function startOfflineMap(
   trackId: number | string,
   plan: HikeMapPlan,
+  hike: TrackBundle,
 ): Promise<DownloadOutcome> {
   const e = entry(trackId);
   e.controller?.abort();
@@ -97,6 +108,7 @@ export function startOfflineMap(
   update(e, { running: { done: 0, total: plan.tiles.length, bytes: 0 }, outcome: null });
   return downloadHikeMap({
     plan,
+    hike: hikeText(hike),
     store: e.store,
     fetchTile,
     signal: controller.signal,

@@ -16,6 +16,11 @@ export function confirmText(tiles: number, bytes: number): string {
   return `${tiles} csempe, kb. ${megabytes(bytes)} tárhely. Letöltöd a túra térképét?`;
 }
 
+/** The prompt of a download begun before: what is left of it. */
+export function resumeText(left: number, total: number, leftBytes: number): string {
+  return `Még ${left} / ${total} csempe van hátra, kb. ${megabytes(leftBytes)}. Folytatod a letöltést?`;
+}
+
 export function tooBigText(bytes: number): string {
   return `A terület térképe kb. ${megabytes(bytes)} lenne; legfeljebb ${LIMIT_TEXT} tölthető le.`;
 }
@@ -50,6 +55,7 @@ export function outcomeText(outcome: DownloadOutcome | null): string | null {
 /** The data sheet's line about the stored map, or null when there is none. */
 export function storedMapText(record: OfflineMapRecord | null): string | null {
   if (!record || record.stored === 0) return null;
-  if (record.complete) return `${DOWNLOADED_LABEL} · ${megabytes(record.bytes)}`;
-  return `Térkép részben letöltve (${record.stored} / ${record.total} csempe) · ${megabytes(record.bytes)}`;
+  const bytes = record.bytes + (record.hikeBytes ?? 0);
+  if (record.complete) return `${DOWNLOADED_LABEL} · ${megabytes(bytes)}`;
+  return `Térkép részben letöltve (${record.stored} / ${record.total} csempe) · ${megabytes(bytes)}`;
 }

@@ -10,6 +10,7 @@ export type { OfflineMapRecord, TileStore } from './tileStore.types';
 
 const ROOT = 'hike-tiles';
 const RECORD_FILE = 'record.json';
+const HIKE_FILE = 'hike.json';
 // Room left for the rest of the phone: a tile is not written into the last few megabytes.
 const RESERVE_BYTES = 5 * 1024 * 1024;
 
@@ -26,6 +27,14 @@ export const openTileStore: OpenTileStore = (trackId) => {
   const dir = new Directory(Paths.document, ROOT, tileStoreName(trackId));
   const tileFile = (t: { z: number; x: number; y: number }) =>
     new File(dir, String(t.z), String(t.x), String(t.y));
+  const writeText = (name: string, text: string) => {
+    try {
+      dir.create({ intermediates: true, idempotent: true });
+      new File(dir, name).write(text);
+    } catch (e) {
+      throw isNoSpace(e) ? new StorageFullError(e) : e;
+    }
+  };
   const store: TileStore = {
     location: plainPath(dir.uri),
     supported: true,
@@ -53,10 +62,22 @@ export const openTileStore: OpenTileStore = (trackId) => {
       return file.exists ? parseRecord(await file.text()) : null;
     },
     async writeRecord(record) {
+      writeText(RECORD_FILE, JSON.stringify(record));
+    },
+    async readHike() {
+      const file = new File(dir, HIKE_FILE);
+      return file.exists ? file.text() : null;
+    },
+    async writeHike(json) {
+      // Aside and renamed: a hike cut short by a full disk is never read back.
+      const part = new File(dir, `${HIKE_FILE}.part`);
       try {
-        dir.create({ intermediates: true, idempotent: true });
-        new File(dir, RECORD_FILE).write(JSON.stringify(record));
+        writeText(`${HIKE_FILE}.part`, json);
+        const target = new File(dir, HIKE_FILE);
+        if (target.exists) target.delete();
+        await part.move(target);
       } catch (e) {
+        if (part.exists) part.delete();
         throw isNoSpace(e) ? new StorageFullError(e) : e;
       }
     },

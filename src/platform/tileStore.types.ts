@@ -8,8 +8,10 @@ export interface OfflineMapRecord {
   stored: number;
   /** Bytes of the stored tiles. */
   bytes: number;
-  /** Every planned tile is stored. */
+  /** Every planned tile is stored, and the hike itself. */
   complete: boolean;
+  /** Bytes of the hike kept beside its map; absent when it is not kept. */
+  hikeBytes?: number;
   /** The downloaded area, so a map that does not know the hike's route yet can show it. */
   bounds?: Bounds;
 }
@@ -37,7 +39,10 @@ export interface TileStore {
   put(tile: TileRef, url: string, bytes: Uint8Array, contentType: string): Promise<void>;
   readRecord(): Promise<OfflineMapRecord | null>;
   writeRecord(record: OfflineMapRecord): Promise<void>;
-  /** Removes every tile and the record. */
+  /** The hike itself (its detail answer as JSON text) kept beside its map, or null. */
+  readHike(): Promise<string | null>;
+  writeHike(json: string): Promise<void>;
+  /** Removes every tile, the hike and the record. */
   clear(): Promise<void>;
   /** Free space for tiles in bytes, or null when the platform does not say. */
   freeBytes(): Promise<number | null>;
@@ -55,11 +60,12 @@ export function parseRecord(text: string): OfflineMapRecord | null {
   try {
     const r: unknown = JSON.parse(text);
     if (typeof r !== 'object' || r === null) return null;
-    const { total, stored, bytes, complete, bounds } = r as Record<string, unknown>;
+    const { total, stored, bytes, complete, bounds, hikeBytes } = r as Record<string, unknown>;
     const count = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
     if (!count(total) || !count(stored) || !count(bytes) || typeof complete !== 'boolean')
       return null;
     const record = { total, stored, bytes, complete } as OfflineMapRecord;
+    if (count(hikeBytes)) record.hikeBytes = hikeBytes as number;
     return isBounds(bounds) ? { ...record, bounds } : record;
   } catch {
     return null;

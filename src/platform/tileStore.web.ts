@@ -8,6 +8,7 @@ export type { OfflineMapRecord, TileStore } from './tileStore.types';
 
 // Same origin, never a tile address, and outside the app's REST interface.
 const RECORD_KEY = '/__kestrova/offline-map-record';
+const HIKE_KEY = '/__kestrova/offline-hike';
 
 const isQuotaError = (e: unknown) =>
   e instanceof Error &&
@@ -20,6 +21,15 @@ function available(): boolean {
 export const openTileStore: OpenTileStore = (trackId) => {
   const name = tileStoreName(trackId);
   const open = () => caches.open(name);
+  const putJson = async (key: string, json: string) => {
+    try {
+      await (
+        await open()
+      ).put(key, new Response(json, { headers: { 'Content-Type': 'application/json' } }));
+    } catch (e) {
+      throw isQuotaError(e) ? new StorageFullError(e) : e;
+    }
+  };
   const store: TileStore = {
     location: name,
     supported: available(),
@@ -46,16 +56,16 @@ export const openTileStore: OpenTileStore = (trackId) => {
     },
     async writeRecord(record) {
       if (!available()) return;
-      try {
-        await (
-          await open()
-        ).put(
-          RECORD_KEY,
-          new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
-        );
-      } catch (e) {
-        throw isQuotaError(e) ? new StorageFullError(e) : e;
-      }
+      await putJson(RECORD_KEY, JSON.stringify(record));
+    },
+    async readHike() {
+      if (!available() || !(await caches.has(name))) return null;
+      const answer = await (await open()).match(HIKE_KEY);
+      return answer ? answer.text() : null;
+    },
+    async writeHike(json) {
+      if (!available()) throw new Error('The Cache API is not available');
+      await putJson(HIKE_KEY, json);
     },
     async clear() {
       if (available()) await caches.delete(name);

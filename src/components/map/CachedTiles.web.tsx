@@ -59,24 +59,31 @@ export default function CachedTiles({
   url,
   cacheName,
   maxZoom,
+  maxNativeZoom,
   tileSize,
+  attribution,
 }: {
   url: string;
   cacheName: string;
   maxZoom: number;
+  maxNativeZoom: number;
   tileSize: number;
+  /** As HTML, already escaped. */
+  attribution: string;
 }) {
   const map = useMap();
   useEffect(() => {
     const layer = new CachedTileLayer(url, cacheName, {
       maxZoom,
+      maxNativeZoom,
       tileSize,
+      attribution,
       className: 'kestrova-cached-tiles',
     });
     layer.addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, url, cacheName, maxZoom, tileSize]);
+  }, [map, url, cacheName, maxZoom, maxNativeZoom, tileSize, attribution]);
   return null;
 }

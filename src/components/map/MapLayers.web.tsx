@@ -31,17 +31,38 @@ export function MapEvents({
   return null;
 }
 
+/** Leaflet writes a layer's attribution as HTML: the credit is shown as text. */
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
 /** The downloaded tiles when the hike has them, else the network's. */
-export function Tiles({ url, offline }: { url: string; offline?: OfflineTiles | null }) {
+export function Tiles({
+  url,
+  offline,
+  attribution,
+  maxNativeZoom,
+}: {
+  url: string;
+  offline?: OfflineTiles | null;
+  attribution: string;
+  /** The deepest zoom of the map data; deeper, its tiles are drawn larger. */
+  maxNativeZoom: number;
+}) {
+  const common = {
+    maxZoom: MAX_TILE_ZOOM,
+    maxNativeZoom: Math.min(maxNativeZoom, MAX_TILE_ZOOM),
+    tileSize: DEFAULT_TILE_SIZE,
+    attribution: escapeHtml(attribution),
+  };
   return offline ? (
-    <CachedTiles
-      url={url}
-      cacheName={offline.location}
-      maxZoom={MAX_TILE_ZOOM}
-      tileSize={DEFAULT_TILE_SIZE}
-    />
+    <CachedTiles url={url} cacheName={offline.location} {...common} />
   ) : (
-    <TileLayer url={url} maxZoom={MAX_TILE_ZOOM} tileSize={DEFAULT_TILE_SIZE} />
+    // A new credit needs a new layer: Leaflet reads it when the layer is added.
+    <TileLayer key={`${common.attribution}|${common.maxNativeZoom}`} url={url} {...common} />
   );
 }
 

@@ -1,11 +1,14 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE, UrlTile } from 'react-native-maps';
-import type { LatLng, MapType, UserLocationChangeEvent } from 'react-native-maps';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import MapView, { Circle, Marker, Polyline, UrlTile } from 'react-native-maps';
+import type { LatLng, UserLocationChangeEvent } from 'react-native-maps';
 
-import { CONSTANTS } from '../../config/constants';
+import { FONT_STYLE } from '../../config/fontStyle';
 import { hasPosition } from '../../utils/geometry';
 import MarkerBubble from '../MarkerBubble';
 import { CameraQueue } from './cameraQueue';
+import { NO_DETAIL_TEXT, useMapInfo } from './mapInfo';
+import { nativeProvider } from './nativeProvider';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM, userPosition } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps, OfflineTiles } from './types';
 
@@ -23,8 +26,11 @@ function offlineTileProps(tiles: OfflineTiles | null | undefined) {
   };
 }
 
+const PROVIDER = nativeProvider(Platform.OS);
+
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
+    const info = useMapInfo();
     const map = useRef<MapView>(null);
     const camera = useRef(new CameraQueue()).current;
     useEffect(() => () => camera.reset(), [camera]);
@@ -74,65 +80,102 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
 
     const interval = props.userLocationUpdateInterval;
     return (
-      <MapView
-        ref={map}
-        testID={props.testID}
-        style={props.style}
-        provider={PROVIDER_GOOGLE}
-        mapType={CONSTANTS.MAP_TYPE as MapType}
-        initialRegion={props.initialRegion}
-        showsUserLocation={props.showsUserLocation}
-        followsUserLocation={props.followsUserLocation}
-        userLocationCalloutEnabled
-        userLocationPriority="high"
-        userLocationUpdateInterval={interval}
-        userLocationFastestInterval={interval}
-        showsCompass
-        showsMyLocationButton
-        showsScale
-        showsPointsOfInterests
-        showsBuildings
-        zoomControlEnabled
-        zoomTapEnabled={false}
-        onMapReady={handleMapReady}
-        onDoublePress={() => props.onDoublePress?.()}
-        onRegionChangeComplete={(region) => props.onRegionChangeComplete?.(region)}
-        onUserLocationChange={handleUserLocation}
-      >
-        <UrlTile
-          urlTemplate={props.urlTemplate}
-          maximumZ={MAX_TILE_ZOOM}
-          tileSize={DEFAULT_TILE_SIZE}
-          flipY={false}
-          zIndex={0}
-          {...offlineTileProps(props.offlineTiles)}
-        />
-        {line}
-        {props.markers?.map((m) => (
-          <Marker
-            key={m.key}
-            testID={m.testID}
-            coordinate={m.coordinate}
-            title={m.title}
-            onPress={m.onPress}
-          >
-            <MarkerBubble text={m.label} fontSize={m.fontSize} fill={m.fill} />
-          </Marker>
-        ))}
-        {props.circle ? (
-          <Circle
-            testID={props.circle.testID}
-            center={props.circle.center}
-            radius={props.circle.radius}
-            strokeColor={props.circle.strokeColor}
-            fillColor={props.circle.fillColor}
-            strokeWidth={props.circle.strokeWidth ?? 1}
-            zIndex={2}
+      <View style={[styles.frame, props.style]}>
+        <MapView
+          ref={map}
+          testID={props.testID}
+          style={StyleSheet.absoluteFill}
+          provider={PROVIDER.provider}
+          mapType={PROVIDER.mapType}
+          initialRegion={props.initialRegion}
+          showsUserLocation={props.showsUserLocation}
+          followsUserLocation={props.followsUserLocation}
+          userLocationCalloutEnabled
+          userLocationPriority="high"
+          userLocationUpdateInterval={interval}
+          userLocationFastestInterval={interval}
+          showsCompass
+          showsMyLocationButton
+          showsScale
+          showsPointsOfInterests
+          showsBuildings
+          zoomControlEnabled
+          zoomTapEnabled={false}
+          onMapReady={handleMapReady}
+          onDoublePress={() => props.onDoublePress?.()}
+          onRegionChangeComplete={(region) => props.onRegionChangeComplete?.(region)}
+          onUserLocationChange={handleUserLocation}
+        >
+          <UrlTile
+            urlTemplate={props.urlTemplate}
+            maximumZ={MAX_TILE_ZOOM}
+            // Deeper than the map data goes, its deepest tiles are drawn larger.
+            maximumNativeZ={info.maxzoom}
+            tileSize={DEFAULT_TILE_SIZE}
+            flipY={false}
+            zIndex={0}
+            {...PROVIDER.tile}
+            {...offlineTileProps(props.offlineTiles)}
           />
+          {line}
+          {props.markers?.map((m) => (
+            <Marker
+              key={m.key}
+              testID={m.testID}
+              coordinate={m.coordinate}
+              title={m.title}
+              onPress={m.onPress}
+            >
+              <MarkerBubble text={m.label} fontSize={m.fontSize} fill={m.fill} />
+            </Marker>
+          ))}
+          {props.circle ? (
+            <Circle
+              testID={props.circle.testID}
+              center={props.circle.center}
+              radius={props.circle.radius}
+              strokeColor={props.circle.strokeColor}
+              fillColor={props.circle.fillColor}
+              strokeWidth={props.circle.strokeWidth ?? 1}
+              zIndex={2}
+            />
+          ) : null}
+        </MapView>
+        {info.detailed === false ? (
+          <Text style={styles.noDetail} testID="map-no-detail" pointerEvents="none">
+            {NO_DETAIL_TEXT}
+          </Text>
         ) : null}
-      </MapView>
+        <Text style={styles.credit} testID="map-attribution" pointerEvents="none">
+          {info.attribution}
+        </Text>
+      </View>
     );
   },
 );
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  credit: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    color: '#333',
+    fontSize: FONT_STYLE.tiny.fontSize,
+  },
+  noDetail: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: 56,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    color: '#333',
+    fontSize: FONT_STYLE.mini.fontSize,
+  },
+});
 
 export default KestrovaMap;

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { Platform } from 'react-native';
 
 import { KestrovaMap } from '.';
 import type { KestrovaMapHandle } from '.';
 import { markerBubbleHtml } from './bubbleHtml';
+import { resetMapInfo } from './mapInfo';
+import { nativeProvider } from './nativeProvider';
 
 // The Jest stand-in of react-native-maps records the camera commands it is given.
 type Command = { name: string; args: unknown[] };
@@ -70,11 +73,21 @@ beforeEach(() => {
 
 const mapReady = () => act(() => fireEvent(screen.getByTestId('map'), 'mapReady'));
 
-test('the phone body asks Google for no base map and draws the tiles without a Y flip', () => {
+test('Android asks Google for no base map; iOS has MapKit, whose tile overlay replaces its map', () => {
+  expect(nativeProvider('android')).toEqual({ provider: 'google', mapType: 'none', tile: {} });
+  expect(nativeProvider('ios')).toEqual({
+    provider: undefined,
+    mapType: 'standard',
+    tile: { shouldReplaceMapContent: true },
+  });
+});
+
+test('the phone body draws the tiles without a Y flip, its provider chosen by platform', () => {
   renderMap();
   const map = screen.getByTestId('map');
-  expect(map.props.provider).toBe('google');
-  expect(map.props.mapType).toBe('none');
+  const chosen = nativeProvider(Platform.OS);
+  expect(map.props.provider).toBe(chosen.provider);
+  expect(map.props.mapType).toBe(chosen.mapType);
   expect(map.props.initialRegion).toEqual(region);
   expect(map.props).toMatchObject({
     showsCompass: true,
@@ -92,6 +105,7 @@ test('the phone body asks Google for no base map and draws the tiles without a Y
     maximumZ: 19,
     flipY: false,
     tileSize: 256,
+    ...chosen.tile,
   });
 });
 
@@ -201,4 +215,22 @@ test("the web bubble takes a done checkpoint's colour for its box and pointer", 
   expect(html).toContain('background:green;');
   expect(html).toContain('border-top:6px solid green"');
   expect(markerBubbleHtml('CP 1', 12)).not.toContain('green');
+});
+
+test('the phone map shows the credit, and says when there is no detailed map', () => {
+  resetMapInfo({
+    attribution: '© OpenStreetMap contributors',
+    detailed: true,
+    minzoom: 0,
+    maxzoom: 15,
+  });
+  renderMap();
+  expect(screen.getByTestId('map-attribution').props.children).toBe('© OpenStreetMap contributors');
+  expect(screen.queryByTestId('map-no-detail')).toBeNull();
+  // The data's deepest zoom: deeper, its tiles are drawn larger.
+  expect(screen.UNSAFE_getByType(UrlTile).props.maximumNativeZ).toBe(15);
+  act(() => resetMapInfo({ attribution: '© Térképész', detailed: false, minzoom: 0, maxzoom: 19 }));
+  expect(screen.getByTestId('map-attribution').props.children).toBe('© Térképész');
+  expect(screen.getByTestId('map-no-detail').props.children).toBe('Nincs részletes térkép');
+  act(() => resetMapInfo());
 });

@@ -2,11 +2,12 @@ import 'leaflet/dist/leaflet.css';
 
 import type L from 'leaflet';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { MapContainer, ScaleControl } from 'react-leaflet';
+import { StyleSheet, Text, View } from 'react-native';
+import { AttributionControl, MapContainer, ScaleControl } from 'react-leaflet';
 
 import { createLeafletCamera, mapRegion, regionBounds } from './leafletCamera.web';
 import { BubbleMarker, MapEvents, RangeCircle, RouteLine, Tiles, UserDot } from './MapLayers.web';
+import { NO_DETAIL_TEXT, useMapInfo } from './mapInfo';
 import { MAX_TILE_ZOOM } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps } from './types';
 import { useUserPosition } from './useUserPosition.web';
@@ -25,6 +26,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     });
     useImperativeHandle(ref, () => camera.handle, [camera]);
 
+    const info = useMapInfo();
     const { showsUserLocation } = props;
     const userPosition = useUserPosition(showsUserLocation, props.onUserLocationChange);
 
@@ -42,7 +44,13 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           doubleClickZoom={false}
           attributionControl={false}
         >
-          <Tiles url={props.urlTemplate} offline={props.offlineTiles} />
+          <Tiles
+            url={props.urlTemplate}
+            offline={props.offlineTiles}
+            attribution={info.attribution}
+            maxNativeZoom={info.maxzoom}
+          />
+          <AttributionControl position="bottomright" prefix={false} />
           {/* The phone map's scale; top right, clear of the screens' buttons below the map. */}
           <ScaleControl position="topright" imperial={false} />
           <MapEvents
@@ -57,6 +65,11 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
           ))}
           {showsUserLocation ? <UserDot position={userPosition} /> : null}
         </MapContainer>
+        {info.detailed === false ? (
+          <Text style={styles.noDetail} testID="map-no-detail">
+            {NO_DETAIL_TEXT}
+          </Text>
+        ) : null}
       </View>
     );
   },
@@ -64,6 +77,18 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
 
 const styles = StyleSheet.create({
   frame: { flex: 1, position: 'relative', overflow: 'hidden' },
+  noDetail: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: 56,
+    zIndex: 1000,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    color: '#333',
+    pointerEvents: 'none',
+  },
 });
 
 export default KestrovaMap;

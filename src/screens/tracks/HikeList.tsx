@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import type { FlatListProps } from 'react-native';
 
 import TrackListItem from '../../components/TrackListItem';
+import { useOfflineMap } from '../../offline/useOfflineMap';
 import type { TrackInfo } from '../../types';
 import ListRefresh from './ListRefresh';
 import SearchField from './SearchField';
@@ -49,7 +50,7 @@ export default function HikeList({
       testID={testID}
       data={data}
       keyExtractor={(item) => String(item.id)}
-      renderItem={({ item }) => <TrackListItem item={item} callback={onSelect} />}
+      renderItem={({ item }) => <HikeRow item={item} onSelect={onSelect} />}
       ListEmptyComponent={
         // Only a search can come up empty; an empty list without one stays bare.
         searchText !== '' ? (
@@ -76,3 +77,15 @@ export default function HikeList({
 const styles = StyleSheet.create({
   empty: { textAlign: 'center', padding: 16, fontSize: 16, color: '#86939e' },
 });
+
+/** A row that says whether the hike and its map are kept on the device. */
+function HikeRow({ item, onSelect }: { item: TrackInfo; onSelect: (item: TrackInfo) => void }) {
+  const { record } = useOfflineMap(item.id);
+  return (
+    <TrackListItem
+      item={item}
+      callback={onSelect}
+      downloaded={record?.complete === true && record.hikeBytes !== undefined}
+    />
+  );
+}

@@ -9,11 +9,11 @@ import type { AlertButton } from 'react-native';
 
 import { KestrovaMap, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { FetchTile } from '../../offline/hikeMapDownload';
-import { configureOfflineMaps } from '../../offline/offlineMaps';
+import { configureOfflineMaps, keptHike } from '../../offline/offlineMaps';
 import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { Paths } from '../../platform/testing/expoFileSystemMock';
 import { openTileStore } from '../../platform/tileStore';
-import type { TrackPoint } from '../../types';
+import type { TrackBundle, TrackInfo, TrackPoint } from '../../types';
 import MapDownload from './MapDownload';
 import StoredMap from './StoredMap';
 
@@ -29,15 +29,25 @@ PICTURE.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let fetched: string[];
 let gate: Promise<void>;
 let release: () => void;
+/** Answers beyond this many wait for the gate. */
+let passing = Infinity;
 const fetchTile: FetchTile = async (url, signal) => {
   fetched.push(url);
-  await gate;
+  if (fetched.length > passing) await gate;
   if (signal?.aborted) throw new Error('aborted');
   return { ok: true, status: 200, contentType: 'image/png', bytes: PICTURE };
 };
 
 let trackNo = 0;
 let trackId: string;
+const hikeOf = (route: TrackPoint[]): TrackBundle => ({
+  details: { id: 7, name: 'Próba kör', feeType: 'Ingyenes' } as TrackInfo,
+  wpt: [
+    { id: 1, name: 'Rajt', ...route[0] },
+    { id: 2, name: 'Cél', ...route[route.length - 1] },
+  ].filter((w) => w.latitude !== undefined),
+  trkseg: route,
+});
 function Screen({ route = ROUTE, online = true }: { route?: TrackPoint[]; online?: boolean }) {
   const offlineTiles = useOfflineTiles(trackId, online);
   return (
@@ -48,7 +58,7 @@ function Screen({ route = ROUTE, online = true }: { route?: TrackPoint[]; online
         initialRegion={ZERO_REGION}
         offlineTiles={offlineTiles}
       />
-      <MapDownload trackId={trackId} route={route} isOnline={online} />
+      <MapDownload trackId={trackId} hike={hikeOf(route)} isOnline={online} />
       <StoredMap trackId={trackId} />
     </>
   );
@@ -70,6 +80,7 @@ beforeEach(() => {
   trackId = `screen-${++trackNo}`;
   fetched = [];
   gate = Promise.resolve();
+  passing = Infinity;
   configureOfflineMaps({ fetchTile });
   Paths.availableDiskSpace = 64 * 1024 ** 3;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -113,30 +124,46 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   const count = Number(/^(\d+) csempe, kb\. ([\d.]+) MB tárhely\./.exec(message)?.[1]);
   expect(count).toBeGreaterThan(20);
   expect(fetched[0]).toMatch(
-    /^http:\/\/127\.0\.0\.1:8080\/styles\/v1\/kestrova\/outdoor\/tiles\/1\d\/\d+\/\d+\?access_token=pk\./,
+    /^http:\/\/127\.0\.0\.1:8080\/styles\/v1\/kestrova\/outdoor\/tiles\/\d+\/\d+\/\d+\?access_token=pk\./,
   );
 
   gate = new Promise((r) => (release = r));
+  passing = fetched.length + 10;
   press('Letöltés');
-  await flush(2);
+  await flush(10);
   expect(screen.getByTestId('track-map-download-text').props.children).toMatch(
     new RegExp(`^Letöltés: \\d+ / ${count} csempe`),
   );
   expect(screen.getByTestId('track-map-download-bar')).toBeTruthy();
   fireEvent.press(screen.getByTestId('track-map-download-cancel'));
   release();
+  passing = Infinity;
   await flush();
   expect(screen.getByTestId('track-map-download-note').props.children).toMatch(
     /^A letöltés megszakítva; \d+ \/ \d+ csempe megmaradt, folytatható\.$/,
   );
 
+  const kept = Number(
+    /^A letöltés megszakítva; (\d+)/.exec(
+      screen.getByTestId('track-map-download-note').props.children as string,
+    )?.[1],
+  );
   fireEvent.press(screen.getByTestId('track-map-download'));
   await flush();
+  // The prompt of a resumed download says what is left of it.
+  expect(lastAlert()[1]).toMatch(
+    new RegExp(
+      `^Még ${count - kept} / ${count} csempe van hátra, kb\\. [\\d.]+ MB\\. Folytatod a letöltést\\?$`,
+    ),
+  );
   press('Letöltés');
   await flush(60);
   expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
   expect(screen.getByText('Térkép letöltve')).toBeTruthy();
-  const size = ((count * PICTURE.length) / 1024 / 1024).toFixed(1);
+  // The hike itself is kept with its map, and counted in its size.
+  expect(await keptHike(trackId)).toEqual(hikeOf(ROUTE));
+  const hikeBytes = JSON.stringify(hikeOf(ROUTE)).length;
+  const size = ((count * PICTURE.length + hikeBytes) / 1024 / 1024).toFixed(1);
   expect(screen.getByTestId('track-details-map-text').props.children).toBe(
     `Térkép letöltve · ${size} MB`,
   );
@@ -148,6 +175,8 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   await flush();
   expect(screen.queryByTestId('track-details-map')).toBeNull();
   expect(screen.getByTestId('track-map-download')).toBeTruthy();
+  // Map and hike went together.
+  expect(await keptHike(trackId)).toBeNull();
 });
 
 test('without a connection the phone overlay stays off the network and reads the stored tiles', async () => {
@@ -162,7 +191,18 @@ test('without a connection the phone overlay stays off the network and reads the
   expect(tile.offlineMode).toBe(true);
   // The folder holds the tiles in the overlay's layout.
   const first = fs.readdirSync(tile.tileCachePath as string).filter((n) => /^\d+$/.test(n));
-  expect(first.sort()).toEqual(['12', '13', '14', '15', '16', '17']);
+  expect(first.sort((a, b) => Number(a) - Number(b))).toEqual([
+    '8',
+    '9',
+    '10',
+    '11',
+    '12',
+    '13',
+    '14',
+    '15',
+    '16',
+    '17',
+  ]);
 });
 
 test('too little room on the device refuses before anything is stored', async () => {

@@ -2,8 +2,10 @@ import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TILE_URL_TEMPLATE } from '../../components/map';
+import { useMapInfo } from '../../components/map/mapInfo';
 import { FONT_STYLE } from '../../config';
-import { hikeArea, hikeAreaTiles, planHikeMap } from '../../offline/hikeMapDownload';
+import { hikeArea, hikeMapTiles, planHikeMap, utf8Length } from '../../offline/hikeMapDownload';
+import { hikeText } from '../../offline/offlineHikes';
 import {
   cancelOfflineMap,
   currentTileFetch,
@@ -18,28 +20,36 @@ import {
   noRoomText,
   outcomeText,
   progressText,
+  resumeText,
   tooBigText,
 } from '../../offline/offlineTexts';
 import { useOfflineMap } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
-import type { TrackPoint } from '../../types';
+import type { TrackBundle } from '../../types';
 import { hasPosition } from '../../utils/geometry';
 import { log } from '../../utils/logger';
 
 interface Props {
   trackId: number | string;
-  route: readonly TrackPoint[];
+  /** The hike as the screen has it: kept with its map once it is its own (not the stand-in). */
+  hike: TrackBundle;
   isOnline: boolean;
 }
 
-/** "Térkép letöltése" on the track map: size first, then a progress bar with a cancel. */
-export default function MapDownload({ trackId, route, isOnline }: Props) {
+/**
+ * "Térkép letöltése" on the track map: the hike itself and its map, size first, then a
+ * progress bar with a cancel.
+ */
+export default function MapDownload({ trackId, hike, isOnline }: Props) {
   const { record, running, outcome } = useOfflineMap(trackId);
   const [measuring, setMeasuring] = useState(false);
+  const { minzoom, maxzoom } = useMapInfo();
+  const route = hike.trkseg;
   // A hike without a real route has no area to download.
   const tiles = useMemo(
-    () => (route.filter(hasPosition).length >= 2 ? hikeAreaTiles(route) : null),
-    [route],
+    () =>
+      route.filter(hasPosition).length >= 2 ? hikeMapTiles(route, { minzoom, maxzoom }) : null,
+    [route, minzoom, maxzoom],
   );
   // Without the route (offline, before the hike's detail arrived) a stored map is still told of.
   if (!tileStoreOf(trackId).supported || (!tiles && !record?.complete)) return null;
@@ -49,21 +59,33 @@ export default function MapDownload({ trackId, route, isOnline }: Props) {
     if (!isOnline) return showAlert(DOWNLOAD_LABEL, NEEDS_NETWORK_TEXT);
     setMeasuring(true);
     const bounds = hikeArea(route) ?? undefined;
-    const plan = await planHikeMap(tiles, TILE_URL_TEMPLATE, currentTileFetch(), bounds).finally(
-      () => setMeasuring(false),
-    );
+    const hikeBytes = utf8Length(hikeText(hike));
+    const plan = await planHikeMap(
+      tiles,
+      TILE_URL_TEMPLATE,
+      currentTileFetch(),
+      bounds,
+      hikeBytes,
+    ).finally(() => setMeasuring(false));
     if (plan.tooBig) return showAlert(DOWNLOAD_LABEL, tooBigText(plan.estimatedBytes));
     const free = await tileStoreOf(trackId)
       .freeBytes()
       .catch(() => null);
-    const needed = plan.estimatedBytes - (record?.bytes ?? 0);
+    const kept = (record?.bytes ?? 0) + (record?.hikeBytes ?? 0);
+    const needed = Math.max(0, plan.estimatedBytes - kept);
     if (free !== null && free < needed) return showAlert(DOWNLOAD_LABEL, noRoomText(needed, free));
-    showAlert(DOWNLOAD_LABEL, confirmText(tiles.length, plan.estimatedBytes), [
+    // A download begun before says what is left of it.
+    const left = record && record.stored > 0 ? Math.max(0, tiles.length - record.stored) : null;
+    const prompt =
+      left === null
+        ? confirmText(tiles.length, plan.estimatedBytes)
+        : resumeText(left, tiles.length, needed);
+    showAlert(DOWNLOAD_LABEL, prompt, [
       { text: 'Mégse', style: 'cancel' },
       {
         text: 'Letöltés',
         onPress: () => {
-          startOfflineMap(trackId, plan)
+          startOfflineMap(trackId, plan, hike)
             .then((ended) => {
               const text = ended.kind === 'stopped' ? outcomeText(ended) : null;
               if (text) showAlert(DOWNLOAD_LABEL, text);

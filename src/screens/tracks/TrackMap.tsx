@@ -14,7 +14,7 @@ import { getRegionForCoordinates } from '../../utils/geometry';
 import type { HomeDrawerParamList, TracksStackParamList } from '../routes';
 import { TrackMapButtons } from './MapButtons';
 import MapDownload from './MapDownload';
-import { bundleOf, startLook } from './rules';
+import { bundleOf, isPlaceholder, startLook } from './rules';
 import { useHikeStart } from './useHikeStart';
 import { log } from '../../utils/logger';
 
@@ -51,7 +51,7 @@ export default function TrackMap({ navigation, route }: Props) {
   }, [navigation]);
   const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
   const firstShow = useRef({ online: store.getSnapshot().isOnline, bundle });
-  const { detail, loadDetail, onStart } = useHikeStart({
+  const { detail, loadDetail, loadKept, onStart } = useHikeStart({
     navigation,
     store,
     downloadTrackDetail,
@@ -80,6 +80,7 @@ export default function TrackMap({ navigation, route }: Props) {
     const timer = setTimeout(() => setBorderWidth(1), 500);
 
     if (online) loadDetail(shown.details.id);
+    else if (isPlaceholder(shown)) loadKept(shown.details.id);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
@@ -109,7 +110,7 @@ export default function TrackMap({ navigation, route }: Props) {
           region.current = r;
         }}
       />
-      <MapDownload trackId={details.id} route={bundle.trkseg} isOnline={isOnline} />
+      <MapDownload trackId={details.id} hike={bundle} isOnline={isOnline} />
       <TrackMapButtons
         look={startLook(details)}
         loading={detail === 'loading'}

@@ -6,6 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
 import type { ApiClient } from '../../api';
+import { keptHike as readKeptHike } from '../../offline/offlineMaps';
 import { showAlert } from '../../platform/alert';
 import type { GlobalStore } from '../../state';
 import type { TrackBundle, TrackInfo } from '../../types';
@@ -35,6 +36,8 @@ export interface HikeStartDeps {
   bundle: TrackBundle;
   /** The detail is in the store (the screen frames its route). */
   onArrived(bundle: TrackBundle): void;
+  /** The hike as kept with its downloaded map, or null. */
+  keptHike?: (id: TrackInfo['id']) => Promise<TrackBundle | null>;
 }
 
 export function useHikeStart({
@@ -43,6 +46,7 @@ export function useHikeStart({
   downloadTrackDetail,
   bundle,
   onArrived,
+  keptHike = readKeptHike,
 }: HikeStartDeps) {
   const [detail, setDetail] = useState<DetailState>(() =>
     !isPlaceholder(bundle) ? 'ready' : store.getSnapshot().isOnline ? 'loading' : 'missing',
@@ -90,20 +94,42 @@ export function useHikeStart({
     }
   };
 
+  const arrive = (data: TrackBundle) =>
+    store.setCurrentTrackData(data).then(() => {
+      if (!alive.current) return;
+      setDetail('ready');
+      onArrived(data);
+      if (startPending.current) {
+        startPending.current = false;
+        decideStart(data.details);
+      }
+    });
+
+  /** The hike kept with its downloaded map; resolves whether there was one. */
+  const fromKept = (id: TrackInfo['id']): Promise<boolean> =>
+    keptHike(id)
+      .catch(() => null)
+      .then((kept) => (kept ? arrive(kept).then(() => true) : false));
+
+  /** Without a connection: the hike as kept on the device, if it was downloaded. */
+  const loadKept = (id: TrackInfo['id']) => {
+    setDetail('loading');
+    void fromKept(id).then((found) => {
+      if (found || !alive.current) return;
+      setDetail('missing');
+      if (startPending.current) {
+        startPending.current = false;
+        showAlert('Teljesítés megkezdése', START_WAITS_OFFLINE);
+      }
+    });
+  };
+
   const loadDetail = (id: TrackInfo['id']) => {
     setDetail('loading');
     downloadTrackDetail(id)
-      .then((result) =>
-        store.setCurrentTrackData(result.data).then(() => {
-          if (!alive.current) return;
-          setDetail('ready');
-          onArrived(result.data);
-          if (startPending.current) {
-            startPending.current = false;
-            decideStart(result.data.details);
-          }
-        }),
-      )
+      .then((result) => arrive(result.data))
+      // The server out of reach: a hike kept on the device will do.
+      .catch(() => fromKept(id).then((found) => (found ? undefined : Promise.reject())))
       .catch(() => {
         startPending.current = false;
         if (!alive.current) return;
@@ -122,12 +148,13 @@ export function useHikeStart({
       return;
     }
     if (!store.getSnapshot().isOnline) {
-      showAlert('Teljesítés megkezdése', START_WAITS_OFFLINE);
+      startPending.current = true;
+      loadKept(details.id);
       return;
     }
     startPending.current = true;
     loadDetail(details.id);
   };
 
-  return { detail, loadDetail, onStart };
+  return { detail, loadDetail, loadKept, onStart };
 }

@@ -1,0 +1,31 @@
+import { parseTileJson } from './mapInfo';
+
+test.each([
+  [
+    'a full answer',
+    { tilejson: '3.0.0', attribution: '© OSM', detailed: true, minzoom: 6, maxzoom: 15 },
+    { attribution: '© OSM', detailed: true, minzoom: 6, maxzoom: 15 },
+  ],
+  [
+    'the drawn map',
+    { attribution: '© OpenStreetMap contributors', detailed: false, minzoom: 0, maxzoom: 19 },
+    { attribution: '© OpenStreetMap contributors', detailed: false, minzoom: 0, maxzoom: 19 },
+  ],
+  [
+    'a range upside down, a blank credit',
+    { attribution: '  ', minzoom: 15, maxzoom: 6 },
+    { attribution: '© OpenStreetMap contributors', detailed: null, minzoom: 0, maxzoom: 19 },
+  ],
+  [
+    'fields of the wrong kind',
+    { attribution: 5, detailed: 'yes', minzoom: 1.5, maxzoom: '15' },
+    { attribution: '© OpenStreetMap contributors', detailed: null, minzoom: 0, maxzoom: 19 },
+  ],
+  [
+    'no object at all',
+    null,
+    { attribution: '© OpenStreetMap contributors', detailed: null, minzoom: 0, maxzoom: 19 },
+  ],
+])('%s', (_name, answer, expected) => {
+  expect(parseTileJson(answer)).toEqual(expected);
+});

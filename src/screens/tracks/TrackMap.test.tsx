@@ -135,6 +135,8 @@ test('online: the detail replaces the placeholders and the map flies to the rout
   const bundle = detail(CATALOGUE[0]);
   answer(json(200, bundle));
   await show(CATALOGUE[0], true);
+  // On a busy machine the loopback answer may take longer than the settling above.
+  await screen.findByTestId('track-map-marker-3', {}, { timeout: 10_000 });
   expect(downloads()).toEqual(['/api/hikes/1']);
   expect(
     ['1', '2', '3'].map((n) => screen.getByTestId(`track-map-marker-${n}`).props.title),

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { openStore, type Store } from '../src/db/index.ts';
+import { insertHike } from '../src/hikes/store.ts';
+import { setResultsLimits, voidRecord } from '../src/results/actions.ts';
+import { ResultsCache } from '../src/results/cache.ts';
+import { backends, testSettings } from './helpers.ts';
+
+const HIKE = {
+  route: [
+    { latitude: 47, longitude: 19 },
+    { latitude: 47.05, longitude: 19 },
+  ],
+  waypoints: [
+    { name: 'Rajt', latitude: 47, longitude: 19 },
+    { name: 'Cél', latitude: 47.05, longitude: 19 },
+  ],
+  lengthKm: 5.6,
+};
+const META = {
+  name: 'Gyorsítótár',
+  region: 'Teszt',
+  feeType: 'Ingyenes',
+  published: true,
+  entryCode: null,
+  info: {},
+};
+
+for (const backend of backends) {
+  describe(`results kept in memory (${backend})`, () => {
+    // Two handles on one database: two server processes, each with its own copy.
+    let one: Store;
+    let other: Store;
+    let cleanup: () => Promise<void>;
+    let hikeId: number;
+    let userId: number;
+    let checkpoints: number[];
+    before(async () => {
+      const made = await testSettings(backend);
+      cleanup = made.cleanup;
+      one = await openStore(made.settings);
+      other = await openStore(made.settings);
+      hikeId = await one.db.transaction().execute((trx) => insertHike(trx, HIKE, META));
+      const user = await one.db
+        .insertInto('users')
+        .values({ email: 'c@example.hu', name: 'Cache Cili', password_hash: 'x', created_at: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userId = user.id;
+      checkpoints = (
+        await one.db
+          .selectFrom('checkpoints')
+          .select('id')
+          .where('hike_id', '=', hikeId)
+          .orderBy('position')
+          .execute()
+      ).map((c) => c.id);
+    });
+    after(async () => {
+      await one?.close();
+      await other?.close();
+      await cleanup?.();
+    });
+
+    const record = (db: Store['db'], cp: number, at: string, timer: number) =>
+      db
+        .insertInto('checkpoint_records')
+        .values({
+          user_id: userId,
+          hike_id: hikeId,
+          checkpoint_id: checkpoints[cp],
+          fulfillment_type: 1,
+          timer,
+          distance: cp * 5500,
+          fulfilled_at: at,
+          track_length: cp * 5500,
+          time_in_sec: timer,
+          m_per_sec: null,
+          received_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+    test('many views share one computation; a record, a decision or a setting makes a fresh one', async () => {
+      const cache = new ResultsCache(one.db);
+      const elsewhere = new ResultsCache(other.db);
+      await record(one.db, 0, '2026-07-01 08:00:00', 0);
+
+      const views = await Promise.all(Array.from({ length: 40 }, () => cache.get(hikeId)));
+      assert.equal(cache.computations, 1);
+      assert.ok(views.every((v) => v === views[0]));
+      for (let i = 0; i < 10; i++) assert.equal(await cache.get(hikeId), views[0]);
+      assert.equal(cache.computations, 1);
+      // What is made of the table is made once too.
+      let made = 0;
+      for (let i = 0; i < 5; i++) views[0]!.memo('csv', () => ++made);
+      assert.equal(made, 1);
+      assert.equal(views[0]!.table.rows[0].status, 'Hiányos');
+
+      // The finish arrives through the other process: this one's next view is fresh.
+      const finish = await record(other.db, 1, '2026-07-01 10:00:00', 7200);
+      const fresh = await cache.get(hikeId);
+      assert.equal(cache.computations, 2);
+      assert.equal(fresh!.table.rows[0].status, 'Teljesítette');
+      assert.equal((await elsewhere.get(hikeId))!.table.rows[0].status, 'Teljesítette');
+      assert.equal(elsewhere.computations, 1);
+
+      await voidRecord(other.db, hikeId, finish.id, { actor: 'Kiss Péter', reason: 'teszt' });
+      assert.equal((await cache.get(hikeId))!.table.rows[0].status, 'Hiányos');
+      assert.equal(cache.computations, 3);
+
+      // 5.5 km in two hours is no flag; with a 2 km/h limit it is.
+      const late = await record(one.db, 1, '2026-07-01 10:30:00', 9000);
+      assert.deepEqual((await cache.get(hikeId))!.table.rows[0].flags, []);
+      await setResultsLimits(other.db, hikeId, { speedLimitKmh: 2 });
+      assert.deepEqual((await cache.get(hikeId))!.table.rows[0].flags, [
+        'CP 2: valószínűtlen sebesség (2 km/h)',
+      ]);
+      assert.equal(cache.computations, 5);
+
+      // After the cut-off, who has not finished has given up.
+      await setResultsLimits(other.db, hikeId, { cutoffAt: '2026-07-01T16:00:00.000Z' });
+      assert.equal((await cache.get(hikeId))!.table.rows[0].status, 'Teljesítette');
+      await voidRecord(other.db, hikeId, late.id, { actor: 'Kiss Péter', reason: 'teszt' });
+      assert.equal((await cache.get(hikeId))!.table.rows[0].status, 'Feladta');
+      assert.equal(cache.computations, 7);
+      assert.equal(await cache.get(999_999), null);
+    });
+  });
+}

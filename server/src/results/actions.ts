@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.ts';
 import { nowIso } from '../db/index.ts';
 import { placeAlong } from '../gpx/along.ts';
 import type { GpxPoint } from '../gpx/geo.ts';
+import { normaliseEmail } from '../accounts.ts';
 import { checkpointLabel, MARKS, type Mark } from './compute.ts';
 import { instantOf, wallSeconds } from './local-time.ts';
 
@@ -209,7 +210,7 @@ export async function participantByEmail(db: Kysely<DB>, email: string): Promise
   const user = await db
     .selectFrom('users')
     .select('id')
-    .where('email', '=', email.trim().toLowerCase())
+    .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
   if (!user) throw new ActionError(`no account with the e-mail address ${email}`);
   return Number(user.id);

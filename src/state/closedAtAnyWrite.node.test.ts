@@ -1,34 +1,54 @@
 // A phone may be switched off between any two writes, and its store may finish writes in
 // another order than they were issued. Whatever moment the app is closed at, a checkpoint the
-// stored walk shows as done has its record stored too.
+// stored walk shows as done has its record stored too, and a record stored belongs to a
+// checkpoint shown done (until the walk ends).
 import { createLocalStore, createMemoryBackend, type StorageBackend } from '../storage';
+import type { SyncStorageBackend } from '../storage/types';
 import { createShuffledBackend, seededRandom } from '../storage/testing/backends';
 import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
 import { harness, unusedApi } from './__fixtures__/harness';
 import { createGlobalStore } from './store';
 
-/** The shuffled backend, with a copy of everything stored after each operation took effect. */
+/**
+ * The shuffled backend and a synchronous journal, with a copy of everything stored after each
+ * operation of either took effect.
+ */
 function snapshotting(seed: number) {
   const { backend, items } = createShuffledBackend(seededRandom(seed), 6);
-  const moments: Map<string, string>[] = [];
+  const journalled = new Map<string, string>();
+  const moments: Map<string, string>[][] = [];
+  const snap = () => moments.push([new Map(items), new Map(journalled)]);
   const after =
     <A extends unknown[]>(op: (...args: A) => Promise<void>) =>
     async (...args: A) => {
       await op(...args);
-      moments.push(new Map(items));
+      snap();
     };
   const recorded: StorageBackend = {
     getItem: backend.getItem,
     setItem: after(backend.setItem),
     removeItem: after(backend.removeItem),
   };
-  return { backend: recorded, moments };
+  const journal: SyncStorageBackend = {
+    getItemSync: (key) => journalled.get(key) ?? null,
+    setItemSync: (key, value) => {
+      journalled.set(key, value);
+      snap();
+    },
+    removeItemSync: (key) => {
+      journalled.delete(key);
+      snap();
+    },
+  };
+  return { backend: recorded, journal, moments };
 }
 
-async function readBack(items: Map<string, string>) {
+async function readBack([items, journalled]: Map<string, string>[]) {
   const ordinary = createMemoryBackend();
   for (const [key, text] of items) await ordinary.setItem(key, text);
-  const local = createLocalStore({ ordinary, secure: createMemoryBackend() });
+  const journal = createMemoryBackend();
+  for (const [key, text] of journalled) journal.setItemSync(key, text);
+  const local = createLocalStore({ ordinary, secure: createMemoryBackend(), journal });
   const tip = await local.fetchCurrentTracking();
   const queue = await local.fetchOfflineCommands();
   return {
@@ -38,13 +58,13 @@ async function readBack(items: Map<string, string>) {
 }
 
 test.each([1, 2, 3, 4, 5, 6, 7, 8])('offline walk, seed %i', async (seed) => {
-  const { backend, moments } = snapshotting(seed);
+  const { backend, journal, moments } = snapshotting(seed);
   // The hiker's pace between steps, in event-loop turns: some writes finish meanwhile.
   const pace = seededRandom(seed + 100);
   const pause = async () => {
     for (let i = Math.floor(pace() * 8); i > 0; i--) await new Promise((r) => setImmediate(r));
   };
-  const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend() });
+  const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend(), journal });
   const store = createGlobalStore(harness(local, unusedApi).deps);
   await store.ready;
   await store.setCurrentTrackData(bundle(route(0, 100, 200, 300), checkpoints(0, 150, 300), 42));
@@ -59,6 +79,7 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])('offline walk, seed %i', async (seed) => {
     await pause();
   }
   await local.whenIdle();
+  const walking = moments.length;
   store.finishTracking();
   await store.whenSettled();
   await local.whenIdle();
@@ -68,9 +89,11 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])('offline walk, seed %i', async (seed) => {
   for (const items of moments) states.push(await readBack(items));
   // The whole walk was stored done before the finish, so the check below has work to do.
   expect(states.some((s) => s.done.length === 3)).toBe(true);
-  for (const { done, queued } of states) {
+  states.forEach(({ done, queued }, i) => {
     expect(queued).toEqual(expect.arrayContaining(done));
     expect(new Set(queued).size).toBe(queued.length);
-  }
+    // While the walk lasts, nothing is queued that the walk does not show done.
+    if (i < walking) expect([...queued].sort()).toEqual([...done].sort());
+  });
   expect(states[states.length - 1]).toEqual({ done: [], queued: [100, 101, 102] });
 });

@@ -13,6 +13,7 @@ import type { ForegroundMonitor } from '../platform/foreground.types';
 import type { NetworkMonitor } from '../platform/networkMonitor.types';
 import type { Logger } from '../utils/logger';
 import type { KeptAside } from '../storage/keptAside';
+import type { WalkFix } from '../storage/types';
 import type { SignedInUser } from './owners';
 
 /** The local store's operations the app store uses; writes return at once. */
@@ -20,7 +21,8 @@ export interface StorageOps {
   fetchTracksAll(): Promise<TrackInfo[]>;
   storeTracksAll(list: TrackInfo[]): void;
   fetchCurrentTracking(): Promise<TrackInProgress | null | undefined>;
-  storeCurrentTracking(tip: TrackInProgress | null): void;
+  /** `fix` names the position the hike in progress was measured from, when it was. */
+  storeCurrentTracking(tip: TrackInProgress | null, fix?: WalkFix): void;
   fetchOfflineCommands(): Promise<QueuedCheckpointRecord[]>;
   storeOfflineCommands(queue: QueuedCheckpointRecord[]): void;
 }

@@ -3,6 +3,7 @@
 // every record and its token; the stored texts live in a memory backend that outlives the store.
 import { loadedAppSuite } from '../app/testing/loadApp';
 import { json } from '../api/testing/scriptedServer';
+import { JOURNAL_KEY } from '../storage/journal';
 import { CONSTANTS } from '../config/constants';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
 import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
@@ -117,6 +118,7 @@ test('a walk stored whole by the earlier version goes on, with its queue, for th
   before.store.destroy();
   await ordinary.setItem(CONSTANTS.STORAGE_KEY_CURRENT_TRACKING, JSON.stringify(walk));
   await ordinary.removeItem(CONSTANTS.STORAGE_KEY_CURRENT_ROUTE);
+  await ordinary.removeItem(JOURNAL_KEY);
 
   local = reopen();
   const after = await launch();

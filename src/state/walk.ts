@@ -38,9 +38,19 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   const { get, set, log } = core;
   const { storage, clock } = deps;
 
-  function setTip(tip: TrackInProgress | null): void {
+  /**
+   * The walk's one way to storage: every change of the hike in progress goes through here. It is
+   * written before it is shown, so a confirmation on screen is on the device already; `position`
+   * is the position an update measured it from.
+   */
+  function setTip(tip: TrackInProgress | null, position?: Coordinate | null): void {
+    if (!core.destroyed()) {
+      storage.storeCurrentTracking(
+        tip,
+        position === undefined ? undefined : { position: position ?? null },
+      );
+    }
     set({ currentTrackInProgress: tip });
-    if (!core.destroyed()) storage.storeCurrentTracking(tip);
   }
 
   function getWptDistance(
@@ -71,8 +81,9 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   function updateCurTrackInProgress(position?: Coordinate | null): Promise<void> {
     const tip = get().currentTrackInProgress;
     if (!tip || !Array.isArray(tip.wpt)) return Promise.resolve();
-    const result = engine.updateTrackInProgress(tip, position ?? get().currentLocation);
-    setTip(result.tip);
+    const at = position ?? get().currentLocation;
+    const result = engine.updateTrackInProgress(tip, at);
+    setTip(result.tip, at ?? null);
     for (const wpt of result.cameIntoRange) zoomOnWpt(wpt);
     return Promise.resolve();
   }

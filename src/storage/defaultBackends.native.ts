@@ -4,7 +4,7 @@ import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
 import { log } from '../utils/logger';
 import { toSecureStoreKey } from './secureKey';
-import type { StorageBackend, StorageBackends } from './types';
+import type { StorageBackend, StorageBackends, SyncStorageBackend } from './types';
 
 // Ordinary records go to expo-sqlite's key-value store: a hike in progress on a long route is
 // several megabytes, and AsyncStorage on Android cannot read back an entry over about 2 MB
@@ -56,6 +56,20 @@ function secureStoreBackend(): StorageBackend {
   };
 }
 
+// The journal: the key-value store's synchronous calls on the same database file, so a
+// confirmation's record and done mark are committed (WAL at synchronous FULL, the native
+// default) before the call returns and the screen shows it.
+function sqliteJournal(): SyncStorageBackend {
+  const kv = new SQLiteStorage(DATABASE_NAME);
+  return {
+    getItemSync: (key) => kv.getItemSync(key),
+    setItemSync: (key, value) => kv.setItemSync(key, value),
+    removeItemSync: (key) => {
+      kv.removeItemSync(key);
+    },
+  };
+}
+
 export function createDefaultBackends(): StorageBackends {
-  return { ordinary: sqliteBackend(), secure: secureStoreBackend() };
+  return { ordinary: sqliteBackend(), secure: secureStoreBackend(), journal: sqliteJournal() };
 }

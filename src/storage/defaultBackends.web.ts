@@ -1,6 +1,14 @@
 import type { StorageBackends } from './types';
-import { createIndexedDbBackend, createWebSecureBackend } from './webBackends';
+import {
+  createIndexedDbBackend,
+  createLocalStorageJournal,
+  createWebSecureBackend,
+} from './webBackends';
 
 export function createDefaultBackends(): StorageBackends {
-  return { ordinary: createIndexedDbBackend(), secure: createWebSecureBackend() };
+  return {
+    ordinary: createIndexedDbBackend(),
+    secure: createWebSecureBackend(),
+    journal: createLocalStorageJournal(),
+  };
 }

@@ -1,5 +1,6 @@
 import { CONSTANTS } from '../config/constants';
 import type { QueuedCheckpointRecord, TrackInProgress, TrackInfo, UserRecord } from '../types';
+import { JOURNAL_KEY } from './journal';
 import { createLocalStore } from './localStore';
 import { createMemoryBackend } from './memoryBackend';
 import {
@@ -69,6 +70,7 @@ describe('where each record lives', () => {
     expect([...ordinary.items.keys()].sort()).toEqual([
       K.STORAGE_KEY_CURRENT_ROUTE,
       K.STORAGE_KEY_CURRENT_TRACKING,
+      JOURNAL_KEY,
       K.STORAGE_KEY_OFFLINE_COMMANDS,
       K.STORAGE_KEY_TRACKS_ALL,
     ]);
@@ -99,16 +101,22 @@ describe('JSON text of a record', () => {
     } as unknown as TrackInProgress;
     store.storeCurrentTracking(track);
     await store.whenIdle();
-    // The route record holds what does not change while walking, the progress the rest.
+    // The route record holds what does not change while walking, the journal the progress.
     const id = (text: string | undefined) =>
-      text?.replace(/"routeId":"[0-9a-f-]{36}"/, '"routeId":"#"');
+      text?.replace(/"routeId":"[0-9a-f-]{36}"/g, '"routeId":"#"').replace(/"seq":\d+/g, '"seq":1');
     expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_ROUTE))).toBe(
       '{"routeId":"#","details":{"region":"Pilis","id":3,"name":"Kéktúra"},' +
         '"wpt":[{"id":1,"name":"CP 1 Rajt","latitude":47.1,"longitude":19.2}],"trkseg":[]}',
     );
+    expect(id(ordinary.items.get(JOURNAL_KEY))).toBe(
+      '{"walk":{"routeId":"#","seq":1,"top":{"timerStart":"2026-05-01T06:30:00.007Z",' +
+        '"distanceTravelled":null,"details":null,"wpt":null,"trkseg":null},' +
+        '"entries":[{"now":"2026-05-01T06:30:00.250Z","mPerSec":null,"mPerSecUpTo":null,"timeInSec":null,' +
+        '"closestPos":null}],' +
+        '"live":{"target":0,"match":{}}},"records":[],"of":{}}',
+    );
     expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_TRACKING))).toBe(
-      '{"routeId":"#","timerStart":"2026-05-01T06:30:00.007Z",' +
-        '"wpt":[{"now":"2026-05-01T06:30:00.250Z","mPerSec":null,"mPerSecUpTo":null,"timeInSec":null}]}',
+      '{"routeId":"#","seq":1,"live":{"target":0,"match":{}}}',
     );
     const back = await store.fetchCurrentTracking();
     expect(back?.timerStart).toBe('2026-05-01T06:30:00.007Z');

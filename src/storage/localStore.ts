@@ -3,6 +3,8 @@ import type { QueuedCheckpointRecord, RememberedLogin, TrackInfo, UserRecord } f
 import { log } from '../utils/logger';
 import { createChains } from './chains';
 import { isJsonObject, parseJsonText, toJsonText, type JsonValue } from './json';
+import { createJournal } from './journal';
+import { createMemoryBackend, isSyncBackend } from './memoryBackend';
 import type { LocalStore, StorageBackend, StorageBackends } from './types';
 import { createWalkStore, PROGRESS_KEY, ROUTE_KEY } from './walkStore';
 
@@ -11,7 +13,7 @@ const STATIC_DATA_ERROR = 'Error fetching Static data';
 
 interface RecordKind<T> {
   key: string;
-  store: keyof StorageBackends;
+  store: 'ordinary' | 'secure';
   logText: string;
   /** A fresh value each time, so a caller that changes it cannot change the next default. */
   absent: () => T;
@@ -59,6 +61,16 @@ const OFFLINE_COMMANDS: RecordKind<QueuedCheckpointRecord[]> = {
   shape: 'a list of checkpoint records',
 };
 
+function guidsOf(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((c: { guid?: unknown }) => (typeof c?.guid === 'string' ? [c.guid] : []));
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The twelve operations over the given backends. Each key has its own chain of operations, so
  * whatever order a backend completes them in, a read sees every write and removal issued before
@@ -70,10 +82,23 @@ export function createLocalStore(backends: StorageBackends): LocalStore {
   const chains = createChains((key) =>
     key === ROUTE_KEY || key === OFFLINE_COMMANDS.key ? PROGRESS_KEY : key,
   );
-  const walk = createWalkStore(chains, backends.ordinary);
+  const journal = createJournal(
+    backends.journal ??
+      (isSyncBackend(backends.ordinary) ? backends.ordinary : createMemoryBackend()),
+  );
+  const walk = createWalkStore(chains, backends.ordinary, journal);
+
+  // The queue's writes tell the journal which records are on storage now.
+  const queueBackend: StorageBackend = {
+    ...backends.ordinary,
+    setItem: async (key, value) => {
+      await backends.ordinary.setItem(key, value);
+      journal.queueWritten(guidsOf(value));
+    },
+  };
 
   function backendOf(kind: RecordKind<unknown>): StorageBackend {
-    return backends[kind.store];
+    return kind === OFFLINE_COMMANDS ? queueBackend : backends[kind.store];
   }
 
   function write<T>(kind: RecordKind<T>, value: unknown): void {
@@ -121,11 +146,22 @@ export function createLocalStore(backends: StorageBackends): LocalStore {
     storeTracksAll: (list) => write(TRACKS_ALL, list),
     fetchTracksAll: () => read(TRACKS_ALL),
     // No hike (null, or nothing at all) is stored as the text null.
-    storeCurrentTracking: (track) => walk.store(track),
+    storeCurrentTracking: (track, fix) => walk.store(track, fix),
     removeCurrentTracking: () => walk.remove(),
     fetchCurrentTracking: () => walk.fetch(),
-    storeOfflineCommands: (queue) => write(OFFLINE_COMMANDS, queue),
-    fetchOfflineCommands: () => read(OFFLINE_COMMANDS),
+    storeOfflineCommands: (queue) => {
+      journal.queueIssued(queue);
+      write(OFFLINE_COMMANDS, queue);
+    },
+    // With the journalled records whose queue write had not finished.
+    fetchOfflineCommands: () => {
+      const journalled = journal.read()?.records ?? [];
+      return read(OFFLINE_COMMANDS).then((queue) => {
+        const known = new Set(queue.map((c) => c?.guid));
+        const missing = journalled.filter((c) => !known.has(c.guid));
+        return missing.length ? [...queue, ...missing] : queue;
+      });
+    },
     whenIdle: () => chains.whenIdle(),
   };
 }

@@ -1,7 +1,10 @@
-import type { StorageBackend } from './types';
+import type { StorageBackend, SyncStorageBackend } from './types';
 
-/** A backend that lives as long as the process: plain Node, tests. */
-export function createMemoryBackend(): StorageBackend {
+/**
+ * A backend that lives as long as the process: plain Node, tests. Its synchronous calls reach
+ * the same items, so it can also hold the journal.
+ */
+export function createMemoryBackend(): StorageBackend & SyncStorageBackend {
   const items = new Map<string, string>();
   return {
     getItem: async (key) => items.get(key) ?? null,
@@ -11,5 +14,21 @@ export function createMemoryBackend(): StorageBackend {
     removeItem: async (key) => {
       items.delete(key);
     },
+    getItemSync: (key) => items.get(key) ?? null,
+    setItemSync: (key, value) => {
+      items.set(key, value);
+    },
+    removeItemSync: (key) => {
+      items.delete(key);
+    },
   };
+}
+
+export function isSyncBackend(b: unknown): b is SyncStorageBackend {
+  const o = b as Partial<SyncStorageBackend> | null;
+  return (
+    typeof o?.getItemSync === 'function' &&
+    typeof o.setItemSync === 'function' &&
+    typeof o.removeItemSync === 'function'
+  );
 }

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { CONSTANTS } from '../config/constants';
 import type { TrackInProgress, TrackPoint, Waypoint } from '../types';
+import { JOURNAL_KEY } from './journal';
 import { createLocalStore } from './localStore';
 import { createMemoryBackend } from './memoryBackend';
 import { createRecordingBackend } from './testing/backends';
@@ -9,6 +10,7 @@ import type { StorageBackend } from './types';
 
 const PROGRESS = CONSTANTS.STORAGE_KEY_CURRENT_TRACKING;
 const ROUTE = CONSTANTS.STORAGE_KEY_CURRENT_ROUTE;
+const JOURNAL = JOURNAL_KEY;
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -57,8 +59,8 @@ function fix(tip: TrackInProgress, at: number): TrackInProgress {
   const wpt = tip.wpt.map((w) => ({
     ...w,
     done: w.done ?? false,
-    distance: at * 1.5,
-    inRange: at < 3,
+    distance: at * 50,
+    inRange: at * 50 <= 100,
   }));
   const point = tip.trkseg[at];
   wpt[1] = {
@@ -123,8 +125,11 @@ describe('a walk on the device', () => {
 
   test('after a restart the next fix writes no route again', async () => {
     const backend = createRecordingBackend();
-    storeOver(backend.backend).storeCurrentTracking(prepared(routeOf(50)));
-    await new Promise((r) => setImmediate(r));
+    const before = storeOver(backend.backend);
+    before.storeCurrentTracking(
+      fix(confirmFirst(prepared(routeOf(50)), new Date('2026-05-01T08:00:00.000Z')), 2),
+    );
+    await before.whenIdle();
     const store = storeOver(backend.backend);
     const tip = await store.fetchCurrentTracking();
     backend.writes.length = 0;
@@ -143,7 +148,7 @@ describe('a walk on the device', () => {
     const next = fix(read!, 7);
     store.storeCurrentTracking(next);
     await store.whenIdle();
-    expect(backend.writes.map(([key]) => key)).toEqual([ROUTE, PROGRESS]);
+    expect(backend.writes.map(([key]) => key)).toEqual([JOURNAL, ROUTE, PROGRESS]);
     expect(JSON.stringify(await storeOver(backend.backend).fetchCurrentTracking())).toBe(
       JSON.stringify(next),
     );
@@ -186,16 +191,18 @@ describe('a walk on the device', () => {
       (items) => items.set(ROUTE, items.get(ROUTE)!.replace(/"wpt":\[\{[^}]*\},/, '"wpt":[')),
     ],
     ['the progress is not JSON', (items) => items.set(PROGRESS, items.get(PROGRESS)!.slice(0, 40))],
+    ['the journal is not JSON', (items) => items.set(JOURNAL, items.get(JOURNAL)!.slice(0, 40))],
     [
       'a checkpoint of the progress is no record',
-      (items) => items.set(PROGRESS, items.get(PROGRESS)!.replace(/"wpt":\[\{/, '"wpt":[7,{')),
+      (items) =>
+        items.set(JOURNAL, items.get(JOURNAL)!.replace(/"entries":\[\{/, '"entries":[7,{')),
     ],
     [
       'a matched point lies off the route',
       (items) =>
         items.set(
-          PROGRESS,
-          items.get(PROGRESS)!.replace('"closestPosAt":[5,', '"closestPosAt":[5000,'),
+          JOURNAL,
+          items.get(JOURNAL)!.replace('"closestPosAt":[5,', '"closestPosAt":[5000,'),
         ),
     ],
   ])('when %s the walk is dropped with a log line and the rest stays', async (_name, damage) => {

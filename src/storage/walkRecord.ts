@@ -24,11 +24,11 @@ const PROGRESS_MEMBERS = new Set([
   'mPerSecUpTo',
   'now',
 ]);
-const ROUTE_ID = 'routeId';
+export const ROUTE_ID = 'routeId';
 /** A matched route point stored as its index and distance: [posIdx, d2]. */
-const MATCH_AT = 'closestPosAt';
+export const MATCH_AT = 'closestPosAt';
 
-interface Fixed {
+export interface Fixed {
   keys: string[];
   values: Obj;
 }
@@ -48,7 +48,7 @@ export interface WalkTexts {
   written: WrittenRoute | null;
 }
 
-function isPlain(v: unknown): v is Obj {
+export function isPlain(v: unknown): v is Obj {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return (proto === Object.prototype || proto === null) && !('toJSON' in v);
@@ -58,7 +58,7 @@ const omittedInJson = (v: unknown) =>
   v === undefined || typeof v === 'function' || typeof v === 'symbol';
 
 /** The top-level shape the split layout expresses: details, wpt, trkseg in a row. */
-function splittable(tip: Obj): boolean {
+export function splittable(tip: Obj): boolean {
   const keys = Object.keys(tip);
   const at = keys.indexOf('details');
   return (
@@ -73,7 +73,7 @@ function splittable(tip: Obj): boolean {
   );
 }
 
-function fixedOf(w: Obj): Fixed {
+export function fixedOf(w: Obj): Fixed {
   const keys: string[] = [];
   const values: Obj = {};
   for (const key of Object.keys(w)) {
@@ -86,7 +86,7 @@ function fixedOf(w: Obj): Fixed {
 }
 
 /** The members of `w` beyond its fixed part, or undefined when they cannot express `w`. */
-function progressOf(w: Obj, fixed: Fixed, route: readonly unknown[]): Obj | undefined {
+export function progressOf(w: Obj, fixed: Fixed, route: readonly unknown[]): Obj | undefined {
   const keys = Object.keys(w);
   const entry: Obj = {};
   for (let i = 0; i < fixed.keys.length; i++) {
@@ -185,7 +185,7 @@ export function routeIdOf(progress: JsonValue): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-function joinCheckpoint(fixed: Obj, entry: Obj, route: JsonValue[]): Obj {
+export function joinCheckpoint(fixed: Obj, entry: Obj, route: JsonValue[]): Obj {
   const w: Obj = { ...fixed };
   for (const key of Object.keys(entry)) {
     const value = entry[key];

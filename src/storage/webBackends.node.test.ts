@@ -4,16 +4,42 @@ import { CONSTANTS } from '../config/constants';
 import type { TrackInProgress, UserRecord } from '../types';
 import { createLocalStore } from './localStore';
 import { largeTrackInProgress, requestResult, seededRandom } from './testing/backends';
-import { createIndexedDbBackend, createWebSecureBackend } from './webBackends';
+import {
+  createIndexedDbBackend,
+  createLocalStorageJournal,
+  createWebSecureBackend,
+} from './webBackends';
 
 const LOGIN = { username: 'anna@kestrova.hu', password: 'Nagyon-titkos-jelszó-42' };
 const USER: UserRecord = { access_token: 'bearer-token-9f8e7d6c5b4a', name: 'Anna' };
+
+/** A page's localStorage (Node has none): one per IndexedDB factory, as both are per origin. */
+const pageStorage = new WeakMap<IDBFactory, Storage>();
+function localStorageOf(factory: IDBFactory): Storage {
+  let storage = pageStorage.get(factory);
+  if (!storage) {
+    const items = new Map<string, string>();
+    storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, String(value)),
+      removeItem: (key: string) => void items.delete(key),
+      clear: () => items.clear(),
+      key: (i: number) => [...items.keys()][i] ?? null,
+      get length() {
+        return items.size;
+      },
+    };
+    pageStorage.set(factory, storage);
+  }
+  return storage;
+}
 
 function webStore(factory: IDBFactory) {
   const options = { indexedDB: () => factory, crypto: () => globalThis.crypto };
   return createLocalStore({
     ordinary: createIndexedDbBackend(options),
     secure: createWebSecureBackend(options),
+    journal: createLocalStorageJournal(() => localStorageOf(factory)),
   });
 }
 

@@ -1,5 +1,5 @@
 import { inTransaction, lazyDatabase } from './indexedDb';
-import type { StorageBackend } from './types';
+import type { StorageBackend, SyncStorageBackend } from './types';
 
 export interface IndexedDbOptions {
   /** The IndexedDB factory; read on first use so that merely loading the module touches nothing. */
@@ -155,5 +155,20 @@ export function createWebSecureBackend(options: WebSecureOptions = {}): StorageB
       const db = await open();
       await inTransaction(db, VALUES, 'readwrite', (s) => s.delete(key));
     },
+  };
+}
+
+/**
+ * The journal in localStorage: its writes are done when the call returns, so a record written
+ * before the page draws survives a reload at any later moment. Only the small journal goes here
+ * (localStorage holds about 5 MB per origin and blocks the page while it writes).
+ */
+export function createLocalStorageJournal(
+  storage: () => Storage = () => globalThis.localStorage,
+): SyncStorageBackend {
+  return {
+    getItemSync: (key) => storage().getItem(key),
+    setItemSync: (key, value) => storage().setItem(key, value),
+    removeItemSync: (key) => storage().removeItem(key),
   };
 }

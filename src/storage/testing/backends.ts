@@ -1,4 +1,4 @@
-import type { StorageBackend } from '../types';
+import type { StorageBackend, SyncStorageBackend } from '../types';
 
 /** One IndexedDB request as a promise, for reading what the web backends stored. */
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -49,11 +49,22 @@ export function createShuffledBackend(random: () => number, maxDelayTurns = 4) {
   return { backend, items };
 }
 
-/** A backend that records every text written, over a plain map the test can also fill. */
+/**
+ * A backend that records every text written, over a plain map the test can also fill; its
+ * synchronous calls (the journal's) reach the same map and are recorded too.
+ */
 export function createRecordingBackend() {
   const items = new Map<string, string>();
   const writes: [string, string][] = [];
-  const backend: StorageBackend = {
+  const backend: StorageBackend & SyncStorageBackend = {
+    getItemSync: (key) => items.get(key) ?? null,
+    setItemSync: (key, value) => {
+      writes.push([key, value]);
+      items.set(key, value);
+    },
+    removeItemSync: (key) => {
+      items.delete(key);
+    },
     getItem: async (key) => items.get(key) ?? null,
     setItem: async (key, value) => {
       writes.push([key, value]);

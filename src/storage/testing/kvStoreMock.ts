@@ -1,5 +1,6 @@
 // Stand-in for expo-sqlite/kv-store under Jest, whose native database is absent there: one
-// in-memory map per database name, with the real module's asynchronous methods; and for the
+// in-memory map per database name, with the real module's asynchronous and synchronous
+// methods (all reach the same map, as both reach one database file); and for the
 // few expo-sqlite database calls the app makes (a journal-mode pragma).
 const databases = new Map<string, Map<string, string>>();
 /** Per database name: the journal mode and, in order, the pragmas and writes it received. */
@@ -58,6 +59,24 @@ export class SQLiteStorage {
   }
 
   async removeItemAsync(key: string): Promise<boolean> {
+    checkKey(key);
+    return this.items.delete(key);
+  }
+
+  getItemSync(key: string): string | null {
+    checkKey(key);
+    return this.items.get(key) ?? null;
+  }
+
+  setItemSync(key: string, value: string | ((prev: string | null) => string)): void {
+    checkKey(key);
+    const next = typeof value === 'function' ? value(this.items.get(key) ?? null) : value;
+    if (typeof next !== 'string') throw new Error('Invalid value: value must be a string');
+    journalOf(this.name).events.push(`set ${key}`);
+    this.items.set(key, next);
+  }
+
+  removeItemSync(key: string): boolean {
     checkKey(key);
     return this.items.delete(key);
   }

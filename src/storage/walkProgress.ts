@@ -276,7 +276,8 @@ export function joinProgress(hike: WrittenRoute, state: WalkState, live: Live): 
   for (const key of Object.keys(state.top)) {
     if (key === 'distanceTravelled') {
       if ('distanceTravelled' in base) tip.distanceTravelled = base.distanceTravelled;
-    } else tip[key] = key in parts ? parts[key] : state.top[key];
+    } else
+      tip[key] = Object.prototype.hasOwnProperty.call(parts, key) ? parts[key] : state.top[key];
   }
   return tip as unknown as TrackInProgress;
 }

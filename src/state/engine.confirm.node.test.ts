@@ -86,6 +86,25 @@ describe('confirmation', () => {
     expect(wptToDoPrev(tip)).toBeUndefined();
   });
 
+  test('after the last confirmation no distance is added that was not walked', () => {
+    // One checkpoint, 300 m along the route: it is confirmed where the route is 300 m long.
+    let one = confirm(startTrackInProgress(prepared([0, 100, 200, 300, 400], [300]), T0), 0, 0);
+    for (const m of [300, 310, 400]) one = updateTrackInProgress(one, at(m)).tip;
+    expect(one.distanceTravelled).toBe(0);
+
+    // Three checkpoints: the distance at the finish stays after it.
+    let tip = confirm(started(), 0, 0);
+    tip = confirm(updateTrackInProgress(tip, at(200)).tip, 1, 100);
+    tip = updateTrackInProgress(tip, at(400)).tip;
+    const atFinish = tip.distanceTravelled;
+    expect(atFinish).toBeCloseTo(400, 6);
+    tip = confirm(tip, 2, 200);
+    for (const m of [400, 0, 150]) tip = updateTrackInProgress(tip, at(m)).tip;
+    expect(tip.distanceTravelled).toBe(atFinish);
+    // The range flags still follow the position.
+    expect(tip.wpt[1].inRange).toBe(true);
+  });
+
   test('two checkpoints sharing an id are both marked, one step each', () => {
     const tip = prepared([0, 100, 200], [0, 100, 200]);
     tip.wpt[2] = { ...tip.wpt[2], id: tip.wpt[1].id };

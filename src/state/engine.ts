@@ -155,11 +155,18 @@ export function updateTrackInProgress(
   });
   if (wpt.length === 0) return { tip: withTip(tip, { wpt }), cameIntoRange };
 
+  // Once every checkpoint is done nothing is walked any more: the distance stays what it was
+  // at the finish. Placing the walker again would give the route's length up to wherever the
+  // position lies (for a hike of one checkpoint, a distance never walked).
+  if (wpt.every((w) => w.done === true))
+    return { tip: withTip(tip, { wpt, distanceTravelled: tip.distanceTravelled }), cameIntoRange };
+
   const { anchor, target } = currentLeg(wpt);
   let walked = wpt[target].distanceTravelled;
 
   const route = Array.isArray(tip.trkseg) ? tip.trkseg : [];
-  if (tip.timerStart !== null && tip.timerStart !== undefined) {
+  // Until the start is confirmed nothing has been walked, wherever on the route it lies.
+  if (tip.timerStart !== null && tip.timerStart !== undefined && target > 0) {
     const from = wpt[anchor].idxOfClosestTrkSeg ?? 0;
     const to = Math.min(wpt[target].idxOfClosestTrkSeg ?? 0, route.length - 1);
     // A point counts only below the match distance, and then only when nearer than the best

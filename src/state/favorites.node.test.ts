@@ -5,6 +5,9 @@ import type { StorageBackend } from '../storage';
 import type { SignedInUser } from './owners';
 import { CATALOGUE, ids, newStorage, readyStore } from './__fixtures__/storeWorld';
 
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 function device() {
   const backend: StorageBackend = createMemoryBackend();
   const { local } = newStorage();

@@ -4,16 +4,22 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ROUTE_COLOUR } from '../../components/map';
 import { FONT_STYLE } from '../../config';
 import { useStoreSelector } from '../../state';
-import { selectCompletionText } from './trackingSelectors';
+import {
+  selectCompletionDistance,
+  selectCompletionText,
+  selectCompletionTime,
+} from './trackingSelectors';
 
 interface Props {
   visible: boolean;
   onOk: () => void;
 }
 
-/** Shown once every checkpoint is done: the hike's closing words and OK. */
+/** Shown once every checkpoint is done: the walk's time and distance, the closing words, OK. */
 export default function CompletionModal({ visible, onOk }: Props) {
   const text = useStoreSelector(selectCompletionText);
+  const time = useStoreSelector(selectCompletionTime);
+  const distance = useStoreSelector(selectCompletionDistance);
   return (
     <Modal
       animationType="slide"
@@ -26,6 +32,12 @@ export default function CompletionModal({ visible, onOk }: Props) {
         <View style={styles.body}>
           <Text style={styles.title} testID="tracking-complete-title">
             A Túra befejezése
+          </Text>
+          <Text style={styles.summary} testID="tracking-complete-time">
+            {`Teljes idő: ${time}`}
+          </Text>
+          <Text style={[styles.summary, styles.lastSummary]} testID="tracking-complete-distance">
+            {`Megtett táv: ${distance}`}
           </Text>
           <Text style={styles.text} testID="tracking-complete-text">
             {text}
@@ -60,6 +72,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: FONT_STYLE.xlarge.fontSize, fontWeight: 'bold', marginBottom: 12 },
+  summary: { fontSize: FONT_STYLE.medium.fontSize, fontWeight: 'bold', marginBottom: 4 },
+  lastSummary: { marginBottom: 12 },
   text: { fontSize: FONT_STYLE.medium.fontSize, marginBottom: 20, textAlign: 'center' },
   button: {
     backgroundColor: ROUTE_COLOUR,

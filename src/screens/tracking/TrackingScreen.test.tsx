@@ -4,12 +4,14 @@ import type { AlertButton, StyleProp, ViewStyle } from 'react-native';
 
 import MarkerBubble, { BUBBLE_FILL } from '../../components/MarkerBubble';
 
-import { at } from '../../state/__fixtures__/hikes';
+import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
+import type { CheckpointRecord } from '../../types';
 import { createMemoryBackend } from '../../storage';
 import {
   HIKE,
   actionColour,
   label,
+  makeStore,
   report,
   setUp,
   settle,
@@ -133,6 +135,10 @@ test('a whole walk: start, confirm, finish and complete', async () => {
   fireEvent.press(screen.getByTestId('tracking-action'));
   await settle();
   expect(screen.getByTestId('tracking-complete-title').props.children).toBe('A Túra befejezése');
+  // Above the organiser's words: the time at the finish and the distance walked.
+  expect(text('tracking-complete-time')).toBe(`Teljes idő: ${stopped}`);
+  expect(text('tracking-complete-distance')).toBe(`Megtett táv: ${text('tracking-distance')}`);
+  expect(text('tracking-complete-distance')).toBe('Megtett táv: 1.00 km');
   expect(text('tracking-complete-text')).toBe('Gratulálunk, teljesítetted!');
   fireEvent.press(screen.getByTestId('tracking-complete-ok'));
   await settle(1000);
@@ -284,4 +290,36 @@ test('the list opened without the interrupt action still ends the hike and close
   expect(store.getSnapshot().currentTrackInProgress).toBeNull();
   expect(screen.getByTestId('before-tracking')).toBeTruthy();
   expect(screen.queryByTestId('tracking-screen')).toBeNull();
+});
+
+test('a hike of one checkpoint: Start finishes it, the clock stops there, no distance is made up', async () => {
+  // The only checkpoint lies 300 m along the route.
+  const one = bundle(route(0, 150, 300, 450), checkpoints(300));
+  one.details.textOnCompletion = 'Kész.';
+  const sent: CheckpointRecord[] = [];
+  const store = makeStore(createMemoryBackend(), sent);
+  await store.ready;
+  await store.setCurrentTrackData(one);
+  await store.showTracking();
+  await setUp(undefined, store);
+  expect(label()).toBe('Start');
+
+  report(at(290));
+  await settle(500);
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(label()).toBe('Túra befejezése');
+  expect(sent).toHaveLength(1);
+  for (const m of [300, 320, 450]) {
+    report(at(m));
+    await settle(2500);
+  }
+  expect(text('tracking-clock')).toBe('0:00:00');
+  expect(text('tracking-distance')).toBe('0 m');
+
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  await settle();
+  expect(text('tracking-complete-time')).toBe('Teljes idő: 0:00:00');
+  expect(text('tracking-complete-distance')).toBe('Megtett táv: 0 m');
+  expect(text('tracking-complete-text')).toBe('Kész.');
 });

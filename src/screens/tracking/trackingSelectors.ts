@@ -2,7 +2,7 @@
 // reused until the store's state changes; each part renders only when what it shows changes.
 import type { GlobalStoreState } from '../../state';
 import { wptToDoNext, wptToDoPrev } from '../../state/engine';
-import { wptName } from './trackingTexts';
+import { formatDistance, wptName, ZERO_CLOCK } from './trackingTexts';
 
 export const selectTip = (s: GlobalStoreState) => s.currentTrackInProgress;
 export const selectHasTip = (s: GlobalStoreState) => s.currentTrackInProgress != null;
@@ -19,6 +19,18 @@ export const selectCompletionText = (s: GlobalStoreState) => {
   const text = s.currentTrackInProgress?.details?.textOnCompletion;
   return typeof text === 'string' ? text : '';
 };
+
+/** The clock at the finish: the last checkpoint's recorded clock text. */
+export const selectCompletionTime = (s: GlobalStoreState) => {
+  const wpt = s.currentTrackInProgress?.wpt;
+  const last = Array.isArray(wpt) && wpt.length > 0 ? wpt[wpt.length - 1] : undefined;
+  const timer: unknown = last?.done === true ? last.timer : undefined;
+  return typeof timer === 'string' && timer !== '' ? timer : ZERO_CLOCK;
+};
+
+/** The distance walked, as the footer shows it. */
+export const selectCompletionDistance = (s: GlobalStoreState) =>
+  formatDistance(s.currentTrackInProgress?.distanceTravelled);
 
 /** Changes only with what the checkpoints' markers show, not with their distances. */
 export const selectMarkerKey = (s: GlobalStoreState) => {

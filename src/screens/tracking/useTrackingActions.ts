@@ -65,11 +65,15 @@ export function useTrackingActions(
       store
         .startTracking()
         .then(() => confirm(wpt))
+        .then(() => {
+          // A hike of one checkpoint is finished by its Start: the clock stops there.
+          if (!store.wptToDoNext()) stopTimer();
+        })
         .then(afterConfirmation)
         .then(frameNextAfterStart)
         .catch((e: unknown) => log.warn('Start failed:', e));
     },
-    [afterConfirmation, confirm, frameNextAfterStart, startTimer, store, warnOutOfRange],
+    [afterConfirmation, confirm, frameNextAfterStart, startTimer, stopTimer, store, warnOutOfRange],
   );
 
   const onTrackCheckPoint = useCallback(

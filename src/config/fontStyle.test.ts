@@ -18,6 +18,12 @@ describe('createNormalize', () => {
     [1080 / 2.625, 2.625, 'android', 12, 14],
     // Halves go upward at both roundings: 320 wide at density 1, 10.5 -> 11.
     [320, 1, 'ios', 10.5, 11],
+    // A desktop browser scales as a large phone; a phone or tablet as wide as it is.
+    [1440, 1, 'web', 15, 21],
+    [480, 1, 'web', 15, 21],
+    [412, 1, 'web', 15, 17],
+    [1440, 1, 'android', 15, 66],
+    [1440, 1, 'ios', 15, 68],
   ])('%p wide at density %p on %s: %p -> %p', (width, density, os, size, result) => {
     expect(createNormalize(width, density, os)(size)).toBe(result);
   });
@@ -32,6 +38,15 @@ describe('createNormalize', () => {
       xlarge: { fontSize: 22 },
     });
   });
+});
+
+test('on the web a label at 1440 units is at most twice its size at 412', () => {
+  const phone = createFontStyle(createNormalize(412, 1, 'web'));
+  const desktop = createFontStyle(createNormalize(1440, 1, 'web'));
+  for (const preset of Object.keys(phone) as (keyof typeof phone)[]) {
+    expect(desktop[preset].fontSize).toBeGreaterThanOrEqual(phone[preset].fontSize);
+    expect(desktop[preset].fontSize).toBeLessThanOrEqual(2 * phone[preset].fontSize);
+  }
 });
 
 describe('normalize and FONT_STYLE', () => {

@@ -3,15 +3,23 @@ import { Dimensions, PixelRatio, Platform } from 'react-native';
 export type Normalize = (size: number) => number;
 
 /**
+ * The widest window (layout units) the web build scales its texts for: a large phone. A desktop
+ * window three times as wide would otherwise make every label three times as big.
+ */
+export const WEB_SCALE_MAX_WIDTH = 480;
+
+/**
  * Scales a size designed for a 320-unit-wide screen to a device, rounded first to the nearest
  * physical pixel and then to a whole layout unit. Outside iOS the result is 2 units smaller.
+ * On the web the width counts up to WEB_SCALE_MAX_WIDTH; phones scale with their whole width.
  */
 export function createNormalize(
   windowWidth: number,
   pixelDensity: number,
   platformOS: string,
 ): Normalize {
-  const scale = windowWidth / 320;
+  const width = platformOS === 'web' ? Math.min(windowWidth, WEB_SCALE_MAX_WIDTH) : windowWidth;
+  const scale = width / 320;
   const adjustment = platformOS === 'ios' ? 0 : -2;
   return (size: number): number => {
     const pixelAligned = roundHalfUp(size * scale * pixelDensity) / pixelDensity;

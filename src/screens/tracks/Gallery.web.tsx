@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GalleryProps } from './galleryTypes';
@@ -9,7 +9,46 @@ export default function Gallery(props: GalleryProps) {
   return props.visible ? <OpenGallery {...props} /> : null;
 }
 
+const MARK = 'kestrovaGallery';
+
+/**
+ * The open gallery is a step of the browser's history of its own: Back closes the gallery and
+ * nothing else. Its entry has the page's address and navigation state, and the popstate that
+ * leaves it is kept from the navigator, which would otherwise leave the data sheet too.
+ */
+function useBackCloses(onRequestClose: () => void): void {
+  const close = useRef(onRequestClose);
+  useEffect(() => {
+    close.current = onRequestClose;
+  }, [onRequestClose]);
+  useEffect(() => {
+    const { history } = window;
+    const base: unknown = history.state;
+    const state = typeof base === 'object' && base !== null ? base : {};
+    history.pushState({ ...state, [MARK]: true }, '');
+    let open = true;
+    const onPopState = (e: PopStateEvent) => {
+      open = false;
+      e.stopImmediatePropagation();
+      close.current();
+    };
+    // Capture at the window runs before the navigator's own listener there.
+    window.addEventListener('popstate', onPopState, { capture: true, once: true });
+    return () => {
+      window.removeEventListener('popstate', onPopState, { capture: true });
+      // Closed by its control (or the screen went): take the gallery's step back out, and keep
+      // that step's popstate from the navigator too.
+      if (open && (history.state as Record<string, unknown> | null)?.[MARK] === true) {
+        const swallow = (e: PopStateEvent) => e.stopImmediatePropagation();
+        window.addEventListener('popstate', swallow, { capture: true, once: true });
+        history.back();
+      }
+    };
+  }, []);
+}
+
 function OpenGallery({ images, imageIndex, onRequestClose }: GalleryProps) {
+  useBackCloses(onRequestClose);
   const [index, setIndex] = useState(imageIndex);
   const count = images.length;
   const current = count > 0 ? images[Math.min(Math.max(index, 0), count - 1)] : undefined;

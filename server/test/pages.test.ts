@@ -195,6 +195,71 @@ for (const backend of backends) {
       assert.ok(theirs.text.includes('Még nincs igazolt ellenőrzőpontod.'));
     });
 
+    test('megtett-turak keeps two walks of one hike apart, each in its own order', async () => {
+      const token = await login(s.base, 'peter@example.hu', 'peter-jelszava');
+      const hikes = (await call(s.base, 'GET', '/api/hikes', { token })).body as {
+        id: number;
+        region: string;
+      }[];
+      const hike = hikes.find((h) => h.region === 'Budai-hegység')!;
+      const { wpt } = (await call(s.base, 'GET', `/api/hikes/${hike.id}`, { token })).body as {
+        wpt: { id: number; name: string }[];
+      };
+      assert.ok(wpt.length >= 3);
+      const send = async (cp: number, at: string, timer: number) => {
+        const res = await call(s.base, 'POST', '/api/checkpoints', {
+          token,
+          json: {
+            trackId: hike.id,
+            checkpointId: wpt[cp].id,
+            fulfillmentType: 1,
+            timer,
+            distance: 0,
+            fulfilled_at: at,
+            trackLength: 0,
+            timeInSec: 0,
+            mPerSec: 0,
+          },
+        });
+        assert.equal(res.status, 200, res.text);
+      };
+      // A first walk given up after the second checkpoint, then a second walk a day later,
+      // whose second checkpoint arrives twice.
+      await send(0, '2026-06-01 09:00:00', 0);
+      await send(1, '2026-06-01 09:40:00', 2400);
+      await send(0, '2026-06-02 08:00:00', 0);
+      await send(1, '2026-06-02 08:35:00', 2100);
+      await send(1, '2026-06-02 08:35:00', 2100);
+      await send(2, '2026-06-02 09:10:00', 4200);
+
+      const b = new Browser(s.base);
+      await b.go(`/token-login/${token}`);
+      const page = await b.go('/megtett-turak');
+      const cards = page.text.split('class="card walk"').slice(1);
+      assert.equal(cards.length, 2, 'one card per walk');
+      const times = (card: string) =>
+        [...card.matchAll(/<td>(2026-[^<]+)<\/td>/g)].map((m) => m[1]);
+      assert.deepEqual(times(cards[0]), ['2026-06-01 09:00:00', '2026-06-01 09:40:00']);
+      assert.deepEqual(times(cards[1]), [
+        '2026-06-02 08:00:00',
+        '2026-06-02 08:35:00',
+        '2026-06-02 09:10:00',
+      ]);
+      assert.match(cards[0], new RegExp(`Folyamatban: 2 / ${wpt.length} ellenőrzőpont`));
+      assert.match(cards[1], /Indulás: 2026-06-02 08:00:00/);
+    });
+
+    test("the registration form's privacy notice is a link to it", async () => {
+      const form = await new Browser(s.base).go('/register');
+      const link = /<a href="([^"]+)"[^>]*>\s*adatkezelési tájékoztatót\s*<\/a\s*>/.exec(form.text);
+      assert.ok(link, 'the notice is a link');
+      const [path, anchor] = link[1].split('#');
+      const target = await new Browser(s.base).go(path);
+      assert.equal(target.res.status, 200);
+      assert.ok(target.text.includes(`id="${anchor}"`));
+      assert.ok(target.text.includes('Adatkezelés'));
+    });
+
     test('password reset mails a link whose new password signs the user out everywhere', async () => {
       const oldToken = await login(s.base, 'peter@example.hu', 'peter-jelszava');
       const b = new Browser(s.base);

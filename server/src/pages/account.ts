@@ -34,7 +34,12 @@ function registrationPages(app: FastifyInstance, kit: PageKit) {
       ${field('password2', 'Jelszó még egyszer', { type: 'password', error: errors.password2, autocomplete: 'new-password' })}
       <p class="check">
         <input id="accept" name="accept" type="checkbox" value="1" />
-        <label for="accept">Elfogadom az adatkezelési tájékoztatót.</label>
+        <label for="accept"
+          >Elfogadom az
+          <a href="/information#adatkezeles" target="_blank" rel="noopener"
+            >adatkezelési tájékoztatót</a
+          >.</label
+        >
       </p>
       ${errors.accept ? html`<p class="error" role="alert">${errors.accept.join(' ')}</p>` : html``}
       <button type="submit">Regisztráció</button>

@@ -64,7 +64,7 @@ export function sitePages(app: FastifyInstance, kit: PageKit) {
             fiókodban.
           </p>
         </div>
-        <div class="card">
+        <div class="card" id="adatkezeles">
           <h2>Adatkezelés</h2>
           <p>
             A fiókodhoz a neved, az e-mail címed és az igazolt ellenőrzőpontok ideje tartozik.

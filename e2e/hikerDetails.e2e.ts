@@ -27,7 +27,7 @@ interface Hike {
 
 const live = serverAndBrowser();
 
-/** A free seeded hike with `count` checkpoints (at least `count` when `atLeast`). */
+/** The first free seeded hike with a route that passes `test`. */
 async function freeHike(test: (h: Hike) => boolean): Promise<Hike> {
   const list = await apiAsDemo(live.server, 'GET', '/hikes');
   for (const info of list.data as { id: number; feeType?: string }[]) {

@@ -1,6 +1,9 @@
 // Two projects: the app under the React Native preset, and code that must speak real HTTP
 // (API client, store against the server) under Node's own environment and fetch.
 module.exports = {
+  // A ceiling, not a wait: the first test of a file pays for transforming the modules its first
+  // render needs, which on a fresh clone of a busy machine takes far more than Jest's 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

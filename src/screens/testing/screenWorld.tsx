@@ -105,6 +105,19 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
+/**
+ * Lets time pass inside act() until `condition` holds (an answer on loopback has arrived and
+ * been shown), however busy the machine; fails after a generous ceiling.
+ */
+export async function settleUntil(condition: () => boolean, ceilingMs = 15_000): Promise<void> {
+  const until = Date.now() + ceilingMs;
+  await settle();
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`not reached within ${ceilingMs} ms`);
+    await settle(10);
+  }
+}
+
 export interface FakeNavigation {
   navigate: jest.Mock;
   popToTop: jest.Mock;

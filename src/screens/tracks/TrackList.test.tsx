@@ -12,6 +12,7 @@ import {
   renderWithStore,
   screenBackEnd,
   settle,
+  settleUntil,
 } from '../testing/screenWorld';
 import PersonalTrackList from './PersonalTrackList';
 import TrackList from './TrackList';
@@ -27,6 +28,7 @@ const NEW_CATALOGUE: TrackInfo[] = [
   { id: 5, name: 'Visegrádi Fellegvár', region: 'Dunakanyar', feeType: 'Ingyenes' },
 ];
 
+const refreshing = () => screen.getByTestId('track-list').props.refreshing === true;
 const rows = () => screen.queryAllByTestId(/^track-row-\d+$/).map((r) => r.props.testID);
 
 async function showList(online: boolean) {
@@ -66,7 +68,7 @@ test('a reload that ends after typing clears the filter but keeps the field text
   await settle();
   expect(rows()).toEqual(['track-row-3']);
   release();
-  await settle(50);
+  await settleUntil(() => rows().length === 4);
   expect(rows()).toEqual(['track-row-1', 'track-row-3', 'track-row-4', 'track-row-5']);
   expect(screen.getByTestId('track-search').props.value).toBe('BÜKK');
   fireEvent.changeText(screen.getByTestId('track-search'), 'dunakanyar');
@@ -94,12 +96,12 @@ test('a search without accents finds the hike; one that finds nothing says so', 
 test('pull-to-refresh downloads again', async () => {
   answer(json(200, CATALOGUE));
   await showList(true);
-  await settle(50);
+  await settleUntil(() => downloads().length === 1 && !refreshing());
   expect(downloads()).toHaveLength(1);
   expect(downloads()[0].headers.authorization).toBe('Bearer tok-screen');
   answer(json(200, NEW_CATALOGUE));
   screen.getByTestId('track-list').props.onRefresh();
-  await settle(50);
+  await settleUntil(() => rows().length === 4 && !refreshing());
   expect(downloads()).toHaveLength(2);
   expect(rows()).toHaveLength(4);
   expect(screen.getByTestId('track-list').props.refreshing).toBe(false);
@@ -113,7 +115,7 @@ test.each<[string, ScriptedAnswer, string]>([
 ])('%s: "Hiba történt!", the list kept', async (_, failure, message) => {
   answer(failure);
   await showList(true);
-  await settle(50);
+  await settleUntil(() => alert.mock.calls.length > 0 && !refreshing());
   expect(downloads()).toHaveLength(1);
   expect(alert).toHaveBeenCalledTimes(1);
   expect(alert.mock.calls[0]).toEqual(['Hiba történt!', message, undefined]);
@@ -123,16 +125,20 @@ test.each<[string, ScriptedAnswer, string]>([
 
 test('offline at first show: the first report of a reachable internet downloads once', async () => {
   answer(json(200, NEW_CATALOGUE));
-  const { network } = await showList(false);
+  const { network, toasts } = await showList(false);
   expect(downloads()).toEqual([]);
   network.online();
-  await settle(250);
+  await settleUntil(() => rows().length === 4);
   expect(downloads()).toHaveLength(1);
-  expect(rows()).toHaveLength(4);
-  network.offline();
-  await settle(250);
-  network.online();
-  await settle(250);
+  // A report has been acted on once its toast shows.
+  const acted = async (report: () => void, toast: string) => {
+    const before = toasts.length;
+    report();
+    await settleUntil(() => toasts.length > before && toasts.at(-1) === toast);
+  };
+  await acted(network.offline, 'Offline');
+  await acted(network.online, 'Online');
+  await settle();
   expect(downloads()).toHaveLength(1);
 });
 

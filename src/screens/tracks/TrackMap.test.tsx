@@ -13,6 +13,7 @@ import {
   renderWithStore,
   screenBackEnd,
   settle,
+  settleUntil,
 } from '../testing/screenWorld';
 import { configureOfflineMaps } from '../../offline/offlineMaps';
 import { openTileStore } from '../../platform/tileStore';
@@ -44,7 +45,10 @@ const detail = (info: TrackInfo): TrackBundle => ({
   ],
 });
 
-async function show(info: TrackInfo, online: boolean, routeNames?: string[]) {
+const detailLoading = () => screen.queryByTestId('track-map-start-loading') !== null;
+
+/** The map of `info`; online, once its detail download has been answered (or, `held`, sent). */
+async function show(info: TrackInfo, online: boolean, routeNames?: string[], held = false) {
   const { store } = await makeStore(world(), CATALOGUE, online);
   await store.setCurrentTrack(info);
   const navigation = fakeNavigation(routeNames);
@@ -56,8 +60,8 @@ async function show(info: TrackInfo, online: boolean, routeNames?: string[]) {
       route={{ key: 'map', name: 'TrackMap', params: info } as never}
     />,
   );
-  // Long enough for a detail download on loopback.
-  await settle(online ? 50 : 0);
+  if (online) await settleUntil(() => downloads().length > 0 && (held || !detailLoading()));
+  else await settle();
   return { store, navigation };
 }
 
@@ -127,7 +131,9 @@ test('the frame gets its border of width 1 after 500 ms', async () => {
   await show(CATALOGUE[0], false);
   const frame = () => screen.getByTestId('track-map-frame');
   expect(frame().props.style).toEqual(expect.arrayContaining([{ borderWidth: 0 }]));
-  await settle(550);
+  await settleUntil(() =>
+    JSON.stringify(frame().props.style).includes(JSON.stringify({ borderWidth: 1 })),
+  );
   expect(frame().props.style).toEqual(expect.arrayContaining([{ borderWidth: 1 }]));
 });
 
@@ -223,7 +229,7 @@ describe('start', () => {
   test('pressed while the detail is on its way: the button shows it, the start waits for it', async () => {
     let arrive: () => void = () => undefined;
     answer({ ...json(200, detail(CATALOGUE[0])), after: new Promise<void>((go) => (arrive = go)) });
-    const { store, navigation } = await show(CATALOGUE[0], true);
+    const { store, navigation } = await show(CATALOGUE[0], true, undefined, true);
     expect(screen.getByTestId('track-map-start-loading')).toBeTruthy();
     expect(screen.getByTestId('track-map-start-neutral').props.accessibilityState).toMatchObject({
       busy: true,
@@ -234,7 +240,7 @@ describe('start', () => {
     expect(store.getSnapshot().currentTrackInProgress).toBeNull();
 
     arrive();
-    await settle(50);
+    await settleUntil(() => navigation.navigate.mock.calls.length > 0);
     expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
       pop: true,
       merge: true,
@@ -249,7 +255,7 @@ describe('start', () => {
     expect(alert).toHaveBeenCalledWith('Hiba', 'Hiba történt!', undefined);
     answer(json(200, detail(CATALOGUE[0])));
     fireEvent.press(screen.getByTestId('track-map-start-neutral'));
-    await settle(50);
+    await settleUntil(() => navigation.navigate.mock.calls.length > 0);
     expect(downloads()).toEqual(['/api/hikes/1', '/api/hikes/1']);
     expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, {
       pop: true,

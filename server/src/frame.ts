@@ -15,9 +15,10 @@ export const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 const BUSY_TEXT = 'A szerver most túlterhelt. Próbáld újra néhány másodperc múlva.';
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
-// The organiser's console runs the site's own scripts (its map) and shows map tiles.
-export const CONSOLE_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+// The organiser's console runs the site's own scripts (its map) and shows map tiles, from the
+// site's public address or a tile provider.
+export const consoleCsp = (tileHosts: string) =>
+  `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https: ${tileHosts}; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
 export function securityHeaders(reply: FastifyReply, csp: string, hsts: boolean): void {
   reply.header('Content-Security-Policy', csp);
@@ -38,6 +39,7 @@ export function frameAnswers(app: FastifyInstance, settings: Settings): void {
     `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
     `img-src 'self' data: blob: https: ${siteOrigin}${devHosts}; font-src 'self' data:; ` +
     `connect-src 'self' ${siteOrigin}${devHosts}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`;
+  const CONSOLE_CSP = consoleCsp(`${siteOrigin}${devHosts}`);
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

@@ -201,7 +201,8 @@ const CONSOLE_JS = String.raw`(function () {
         if (first) {
           var line = course.route.map(function (p) { return [p.latitude, p.longitude]; });
           if (line.length) {
-            var poly = L.polyline(line, { color: '#c62828', weight: 4 }).addTo(map);
+            // Not a target of its own: a click on the line is a click on the map there.
+            var poly = L.polyline(line, { color: '#c62828', weight: 4, interactive: false, className: 'course-line' }).addTo(map);
             map.fitBounds(poly.getBounds(), { padding: [20, 20] });
           } else map.setView([47.5, 19.05], 8);
           editor.setAttribute('data-ready', '1');

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  apiAsDemo,
+  repoRoot,
+  routeToServer,
+  runInApp,
+  screenshot,
+  serverAndBrowser,
+  signIn,
+  until,
+} from './harness';
+
+const live = serverAndBrowser();
+
+// A track-only file, as many real ones are: a line north from (47.6, 19.2), no waypoints.
+const TRACK_ONLY = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1">
+<metadata><name>Konzol próba</name></metadata>
+<trk><name>ACTIVE LOG</name><trkseg>
+${Array.from({ length: 21 }, (_, i) => `<trkpt lat="${(47.6 + i * 0.0005).toFixed(4)}" lon="19.2"/>`).join('\n')}
+</trkseg></trk></gpx>
+`;
+
+/** The organiser's own command, against the server's database. */
+async function organiserTool(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/organiser.ts', ...args],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: live.server.dataDir, DATABASE_URL: '' } },
+  );
+  return stdout;
+}
+
+async function siteSignIn(page: Page) {
+  await page.goto(`${live.server.url}szervezo/`);
+  // Sent to the site's own sign-in, and back to the console after it.
+  await page.waitForURL(/\/login\?next=\/szervezo\//);
+  await page.fill('#email', live.server.demo.email);
+  await page.fill('#password', live.server.demo.password);
+  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await page.waitForURL(/\/szervezo\/$/);
+}
+
+test('grant, upload a track-only GPX, add checkpoints on the map, publish: the app lists the hike with them', async () => {
+  const context = await live.browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // The pages from the server itself; the tiles, addressed to the site's public address, too.
+  await routeToServer(context, live.server);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  let hikeId = 0;
+  try {
+    await siteSignIn(page);
+    await page.getByText('A fiókodnak nincs szervezői jogosultsága').waitFor();
+    // The refusal itself is logged as a failed load; what follows must be clean.
+    problems.length = 0;
+
+    assert.match(await organiserTool('grant', live.server.demo.email), /is an organiser/);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Szervezés' }).waitFor();
+
+    await page.goto(`${live.server.url}szervezo/uj`);
+    await page.setInputFiles('#file', {
+      name: 'konzol.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(TRACK_ONLY),
+    });
+    await page.fill('#region', 'Börzsöny');
+    await page.click('#check');
+    // The import's own check, before anything is saved.
+    await page.locator('#report', { hasText: 'Line: track 1, 21 points, 1.11 km' }).waitFor();
+    assert.match((await page.textContent('#report')) ?? '', /Checkpoints: 0 from none/);
+    await page.click('#save');
+    await page.waitForURL(/\/szervezo\/turak\/\d+$/);
+    hikeId = Number(/\/turak\/(\d+)$/.exec(page.url())![1]);
+    assert.equal(await page.getByTestId('hike-state').textContent(), 'piszkozat');
+
+    await page.locator('#course-editor[data-ready="1"]').waitFor();
+    const line = await page.locator('path.course-line').boundingBox();
+    assert.ok(line, 'the route is drawn on the map');
+    const x = line.x + line.width / 2;
+    const rows = page.getByTestId('cp-row');
+    // South end, the middle, the north end: start, a checkpoint, finish.
+    for (const [n, y] of [
+      [1, line.y + line.height - 3],
+      [2, line.y + line.height / 2],
+      [3, line.y + 3],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await until(`checkpoint ${n} saved`, async () => (await rows.count()) === n);
+      await page.locator('#editor-status', { hasText: 'Mentve.' }).waitFor();
+    }
+    const rename = async (i: number, name: string) => {
+      await rows.nth(i).locator('input').fill(name);
+      // Leaving the field commits the name, as the browser's change event does.
+      await rows.nth(i).locator('input').blur();
+      await until(
+        `checkpoint ${i + 1} renamed`,
+        async () =>
+          (await rows.nth(i).locator('input').inputValue()) === name &&
+          (await page.textContent('#editor-status')) === 'Mentve.',
+      );
+    };
+    await rename(0, 'Rajt');
+    await rename(2, 'Cél');
+    // Legs recomputed: about half the line each.
+    const legs = await rows.evaluateAll((trs) => trs.map((tr) => tr.children[2].textContent));
+    assert.deepEqual(legs.slice(0, 1), ['–']);
+    for (const leg of legs.slice(1)) assert.match(leg ?? '', /^0\.5\d km$/);
+    await screenshot(page, 'console-editor');
+
+    await page.getByRole('button', { name: 'Közzététel' }).click();
+    await page.getByText('A túra közzétéve.').waitFor();
+    assert.equal(await page.getByTestId('hike-state').textContent(), 'közzétéve');
+    assert.deepEqual(problems, [], 'no script or policy errors on the console');
+  } finally {
+    await context.close();
+  }
+
+  const detail = await apiAsDemo(live.server, 'GET', `/hikes/${hikeId}`);
+  const wpt = (detail.data as { wpt: { name: string }[] }).wpt;
+  assert.deepEqual(
+    wpt.map((w) => w.name),
+    ['Rajt', 'Pont 2', 'Cél'],
+  );
+
+  await runInApp(live.browser, live.server, 'console-catalogue', '', async (app) => {
+    await signIn(app, live.server.demo);
+    const row = app.getByTestId(`track-row-${hikeId}`).filter({ visible: true });
+    await row.waitFor();
+    assert.match((await row.textContent()) ?? '', /Konzol próba/);
+    await row.click();
+    await app.getByTestId('track-map-frame').filter({ visible: true }).waitFor();
+    for (const [i, name] of ['Rajt', 'Pont 2', 'Cél'].entries()) {
+      const marker = app.getByTestId(`track-map-marker-${i + 1}`).filter({ visible: true });
+      await marker.waitFor();
+      const title = await marker.evaluate((el) =>
+        el.closest('.leaflet-marker-icon')?.getAttribute('title'),
+      );
+      assert.equal(title, name);
+    }
+    assert.equal(await app.getByTestId('track-map-marker-4').filter({ visible: true }).count(), 0);
+  });
+});

@@ -4,18 +4,31 @@ import { checkEntryCode } from '../crypto.ts';
 import { grantAccess, hasAccess } from '../hikes/access.ts';
 import { sendErrors } from '../http.ts';
 import { accountOf, ID_MAX, tooMany, type TypedApp } from './common.ts';
+import { refusals } from './schemas.ts';
 
 export const UNKNOWN_LINK = 'Ismeretlen vagy lejárt túralink.';
 
-const guidSchema = {
-  body: Type.Object({ guid: Type.String({ minLength: 1, maxLength: 100 }) }),
+const guidBody = Type.Object({ guid: Type.String({ minLength: 1, maxLength: 100 }) });
+const registered = Type.Object({ registered: Type.Boolean() });
+
+const checkSchema = {
+  body: guidBody,
+  response: {
+    200: Type.Object({
+      isValid: Type.Boolean({ description: 'false: the hike is already open to this user' }),
+      name: Type.String(),
+    }),
+    ...refusals,
+  },
 };
+const addSchema = { body: guidBody, response: { 200: registered, ...refusals } };
 
 const pairingSchema = {
   body: Type.Object({
     code: Type.String({ minLength: 1, maxLength: 200 }),
     trackId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
   }),
+  response: { 200: registered, ...refusals },
 };
 
 /** Opening a hike to the user: by an app link's guid, or by the organiser's entry code. */
@@ -31,14 +44,14 @@ export function accessRoutes(app: TypedApp, { db, limits }: AppContext) {
 
   // The app puts the guid after "guid" without "=", so the query is not a key=value pair;
   // the body carries it cleanly.
-  app.post('/check-token', { schema: guidSchema }, async (req, reply) => {
+  app.post('/check-token', { schema: checkSchema }, async (req, reply) => {
     const link = await linkFor(req.body.guid);
     // Not "isValid: false": the app reads that as a hike already accepted.
     if (!link) return sendErrors(reply, 404, { guid: [UNKNOWN_LINK] }, UNKNOWN_LINK);
     return { isValid: !(await hasAccess(db, accountOf(req).id, link.hikeId)), name: link.name };
   });
 
-  app.post('/add-hike', { schema: guidSchema }, async (req) => {
+  app.post('/add-hike', { schema: addSchema }, async (req) => {
     const link = await linkFor(req.body.guid);
     if (!link) return { registered: false };
     return { registered: await grantAccess(db, accountOf(req).id, link.hikeId, 'link') };

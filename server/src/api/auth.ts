@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { sendErrors } from '../http.ts';
 import { pseudonym } from '../pseudonym.ts';
 import { accountOf, bearer, tooMany, type TypedApp } from './common.ts';
+import { Empty, LoginAnswer, refusals } from './schemas.ts';
 
 const loginSchema = {
   body: Type.Object({
@@ -18,7 +19,10 @@ const loginSchema = {
     // Empty when the app signs in before it has read the device's facts.
     device_name: Type.String({ maxLength: 200 }),
   }),
+  response: { 200: LoginAnswer, ...refusals },
 };
+
+const logoutSchema = { response: { 204: Empty, ...refusals } };
 
 /** Sign-in: e-mail and password for a bearer token. */
 export function loginRoute(app: TypedApp, { db, settings, limits, formSecret }: AppContext) {
@@ -78,7 +82,7 @@ export async function logoutRoute(app: TypedApp, { db }: AppContext) {
       { parseAs: 'string', bodyLimit: 1024 },
       (_req, _body, done) => done(null, {}),
     );
-    scope.post('/auth/logout', async (req, reply) => {
+    scope.post('/auth/logout', { schema: logoutSchema }, async (req, reply) => {
       const token = bearer(req);
       if (token) await revokeToken(db, token);
       req.log.info({ event: 'logout', userId: accountOf(req).id }, 'token revoked');

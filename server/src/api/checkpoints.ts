@@ -4,6 +4,7 @@ import { nowIso, sqliteFile } from '../db/index.ts';
 import { sendErrors } from '../http.ts';
 import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
 import { accountOf, ID_MAX, type TypedApp } from './common.ts';
+import { refusals } from './schemas.ts';
 
 const DAY_S = 86_400;
 const metres = () => Type.Number({ minimum: 0, maximum: 10_000_000 });
@@ -27,6 +28,13 @@ const checkpointSchema = {
       Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -1e9, maximum: 1e9 }),
     ),
   }),
+  response: {
+    200: Type.Object({
+      saved: Type.Boolean(),
+      duplicate: Type.Boolean({ description: 'the same record was stored before' }),
+    }),
+    ...refusals,
+  },
 };
 
 /**

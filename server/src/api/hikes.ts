@@ -4,9 +4,23 @@ import type { AppContext } from '../context.ts';
 import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
 import { sendErrors } from '../http.ts';
 import { accountOf, type TypedApp } from './common.ts';
+import { refusals } from './schemas.ts';
 
 // Any text is taken: a malformed id is answered like an unknown one (404), not as a bad request.
-const detailSchema = { params: Type.Object({ id: Type.String() }) };
+const detailSchema = {
+  params: Type.Object({ id: Type.String() }),
+  response: {
+    200: Type.Ref('TrackBundle'),
+    304: Type.Null({ description: 'The client holds this answer (If-None-Match)' }),
+    ...refusals,
+  },
+};
+const catalogueSchema = {
+  response: {
+    200: Type.Array(Type.Ref('TrackInfo'), { description: 'every published hike' }),
+    ...refusals,
+  },
+};
 const HIKE_ID = /^[1-9]\d{0,8}$/;
 
 /** The catalogue and one hike's bundle, as the signed-in user may see them. */
@@ -15,7 +29,7 @@ export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
   // client's to choose.
   const publicBase = settings.urlHost;
 
-  app.get('/hikes', async (req, reply) =>
+  app.get('/hikes', { schema: catalogueSchema }, async (req, reply) =>
     reply
       .type('application/json; charset=utf-8')
       .send(await catalogueJson(db, accountOf(req).id, publicBase)),
@@ -31,7 +45,7 @@ export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
     // (the answer says what they may do), so only their own cache keeps it, and asks each time.
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send(null);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 }

@@ -1,6 +1,8 @@
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { accountByToken } from '../accounts.ts';
 import type { AppContext } from '../context.ts';
 import { isLoopbackOrigin, sendErrors } from '../http.ts';
@@ -9,6 +11,7 @@ import { loginRoute, logoutRoute } from './auth.ts';
 import { checkpointRoutes } from './checkpoints.ts';
 import { bearer, typed } from './common.ts';
 import { hikeRoutes } from './hikes.ts';
+import { Empty, refusals, SHARED_SCHEMAS } from './schemas.ts';
 
 /** The REST interface under /api: route groups, each beside its schemas. */
 export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
@@ -62,13 +65,44 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
       .send();
   });
 
-  app.get('/health', async (_req, reply) => reply.code(204).send());
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kestrova',
+        version: '1.0.0',
+        description: 'The REST interface of the Kestrova app, under /api.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    // Shared schemas keep their own names in the description.
+    refResolver: {
+      buildLocalReference: (json, _base, _fragment, i) =>
+        typeof json.$id === 'string' ? json.$id : `def-${i}`,
+    },
+  });
+  app.get(
+    '/openapi.json',
+    { schema: { hide: true, response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(JSON.stringify(app.swagger())),
+  );
+
+  app.get('/health', { schema: { response: { 204: Empty, ...refusals } } }, async (_req, reply) =>
+    reply.code(204).send(),
+  );
 
   loginRoute(typed(app), ctx);
 
   await app.register(async (authed) => {
     // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.
     authed.addHook('onRequest', requireAccount);
+    authed.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    });
     const routes = typed(authed);
     await logoutRoute(routes, ctx);
     hikeRoutes(routes, ctx);

@@ -19,6 +19,7 @@ const revisionRow = preparedQuery((db: Kysely<DB>, hikeId: number) =>
     .selectFrom('hikes as h')
     .select((eb) => [
       'h.name',
+      'h.updated_at',
       'h.speed_limit_kmh',
       'h.cutoff_at',
       eb
@@ -59,6 +60,7 @@ export async function resultsRevision(
   if (!row) return null;
   return [
     row.name,
+    row.updated_at,
     row.speed_limit_kmh,
     row.cutoff_at,
     cutoffPassed(row.cutoff_at, now),

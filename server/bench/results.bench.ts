@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import type autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { openStore } from '../src/db/index.ts';
 import { REFRESH_SECONDS } from '../src/pages/results.ts';
 import { createResultsLink } from '../src/results/links.ts';
@@ -19,6 +20,14 @@ const RECORDS_EACH = 4;
 const VIEWERS = 160;
 // Records of the hike arriving during the run: a busy stretch of an event.
 const RECORDS_PER_SECOND = 5;
+// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL, in a schema of its own.
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
+const SCHEMA = DATABASE_URL ? `bench_results_${process.pid}` : 'public';
+const storeSettings = (dataDir: string) => ({
+  dataDir,
+  databaseUrl: DATABASE_URL || null,
+  databaseSchema: SCHEMA,
+});
 
 async function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-results-'));
@@ -28,7 +37,8 @@ async function startServer() {
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL,
+      DATABASE_SCHEMA: SCHEMA,
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
       // The viewers are one machine here; in the field they are 160 phones.
@@ -46,9 +56,16 @@ async function startServer() {
     base,
     dataDir,
     pid: child.pid,
-    stop() {
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (DATABASE_URL) {
+        const store = await openStore(storeSettings(dataDir));
+        await sql`drop schema ${sql.id(SCHEMA)} cascade`.execute(store.db);
+        await store.close();
+      }
     },
   };
 }
@@ -60,7 +77,7 @@ const clockText = (ms: number) => {
 
 /** 155 participants with 4 records each on the hike, and a results address of it. */
 async function fillHike(dataDir: string, hikeId: number): Promise<string> {
-  const store = await openStore({ dataDir, databaseUrl: null, databaseSchema: 'public' });
+  const store = await openStore(storeSettings(dataDir));
   try {
     const { db } = store;
     const checkpoints = await db
@@ -216,13 +233,13 @@ async function main() {
     }
 
     console.log(
-      `\n${CONNECTIONS} connections per REST run, ${DURATION} s per run, Node ${process.version}, ${os.availableParallelism()} cores`,
+      `\n${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections per REST run, ${DURATION} s per run, Node ${process.version}, ${os.availableParallelism()} cores`,
     );
     console.log(table.toString());
     console.log(`\nTarget (REST beside the viewers at least half its rate alone):`);
     for (const v of verdicts) console.log(`  ${v}`);
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 

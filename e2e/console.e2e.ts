@@ -110,6 +110,31 @@ test('grant, upload a track-only GPX, add checkpoints on the map, publish: the a
     };
     await rename(0, 'Rajt');
     await rename(2, 'Cél');
+
+    // Moved by dragging: the middle one off the line and back onto it.
+    const marker = page.locator('.cp-icon', { hasText: '2' });
+    const box = (await marker.boundingBox())!;
+    const drag = async (dx: number) => {
+      const b = (await marker.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.width / 2 + dx / 2, b.y + b.height / 2, { steps: 5 });
+      await page.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2, { steps: 5 });
+      await page.mouse.up();
+    };
+    const offRoute = async () =>
+      Number(/^(\d+) m$/.exec((await rows.nth(1).locator('td').nth(3).textContent()) ?? '')?.[1]);
+    await drag(120);
+    await until('the moved checkpoint saved off the line', async () => (await offRoute()) > 100);
+    await drag(-120);
+    await until('the checkpoint back on the line', async () => (await offRoute()) < 20);
+    assert.ok(Math.abs((await marker.boundingBox())!.x - box.x) < 3);
+
+    // A stray click adds a fourth; it is deleted again.
+    await page.mouse.click(x + 150, line.y + line.height / 3);
+    await until('a fourth checkpoint', async () => (await rows.count()) === 4);
+    await page.getByRole('button', { name: 'Törlés: Pont 4' }).click();
+    await until('three checkpoints again', async () => (await rows.count()) === 3);
     // Legs recomputed: about half the line each.
     const legs = await rows.evaluateAll((trs) => trs.map((tr) => tr.children[2].textContent));
     assert.deepEqual(legs.slice(0, 1), ['–']);

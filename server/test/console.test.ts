@@ -239,6 +239,45 @@ for (const backend of backends) {
       assert.ok((list.body as { id: number }[]).some((h) => h.id === id));
     });
 
+    test("a file's named points are offered; its waypoints become checkpoints unless the map is chosen", async () => {
+      const withPoints = TRACK_ONLY.replace(
+        '<trk>',
+        '<wpt lat="47.6" lon="19.2"><name>Parkoló</name></wpt><wpt lat="47.61" lon="19.2"><name>Kilátó</name></wpt><trk>',
+      );
+      const upload = (choice: string) =>
+        scripted(
+          organiser,
+          s.base,
+          `/szervezo/uj?region=R&feeType=Ingyenes&checkpoints=${choice}`,
+          csrf,
+          'application/gpx+xml',
+          withPoints,
+        );
+      const course = async (id: unknown) => {
+        const res = await fetch(`${s.base}/szervezo/turak/${String(id)}/palya.json`, {
+          headers: { Cookie: [...organiser.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+        });
+        return (await res.json()) as { course: Course; namedPoints: { name: string }[] };
+      };
+      const fromFile = await course((await upload('')).json.id);
+      assert.deepEqual(
+        fromFile.course.checkpoints.map((c) => c.name),
+        ['Parkoló', 'Kilátó'],
+      );
+      const onMap = await course((await upload('none')).json.id);
+      assert.deepEqual(onMap.course.checkpoints, []);
+      assert.deepEqual(
+        onMap.namedPoints.map((p) => p.name),
+        ['Parkoló', 'Kilátó'],
+      );
+      // A hiker's session reads nothing of the console's data either.
+      const hiker = await signIn(s.base, DEMO_EMAIL, DEMO_PASSWORD);
+      const peek = await hiker.go(
+        `/szervezo/turak/${String((await upload('none')).json.id)}/palya.json`,
+      );
+      assert.equal(peek.res.status, 403);
+    });
+
     test('start list, on the course now with "késésben", delete and archive', async () => {
       const page = await organiser.go('/szervezo/');
       const id = Number(/href="\/szervezo\/turak\/(\d+)">Budai-hegyek/.exec(page.text)?.[1] ?? NaN);

@@ -152,6 +152,7 @@ const CONSOLE_JS = String.raw`(function () {
       rows.appendChild(tr);
     });
     $('course-length').textContent = km(course.lengthKm * 1000);
+    $('cp-count').textContent = String(course.checkpoints.length);
   }
 
   function save() {

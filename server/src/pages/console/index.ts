@@ -153,7 +153,8 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
           <p>
             <strong data-testid="hike-state">${STATE_TEXT[hike.state]}</strong> · ${hike.region} ·
             ${hike.feeType} · <span id="course-length">${km(hike.lengthKm)}</span> ·
-            ${hike.checkpoints} ellenőrzőpont · ${hike.participants} résztvevő
+            <span id="cp-count">${hike.checkpoints}</span> ellenőrzőpont · ${hike.participants}
+            résztvevő
           </p>
           <div class="row-actions">
             ${hike.state === 'draft' ? action('kozzetetel', 'Közzététel') : html``}

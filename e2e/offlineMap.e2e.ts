@@ -75,16 +75,17 @@ async function back(page: Page) {
     .click();
 }
 
+/** Presses "Térkép letöltése", checks its prompt (a first or a resumed download), and confirms. */
 async function confirmDownload(page: Page): Promise<number> {
   await page.getByTestId('track-map-download').click();
-  await expectAlert(
-    page,
-    'Térkép letöltése',
-    /^\d+ csempe, kb\. [\d.]+ MB tárhely\. Letöltöd a túra térképét\?$/,
-  );
+  await page.getByTestId('alert-title').filter({ hasText: 'Térkép letöltése' }).waitFor();
   const message = (await page.getByTestId('alert-message').textContent()) ?? '';
+  const first = /^(\d+) csempe, kb\. [\d.]+ MB tárhely\. Letöltöd a túra térképét\?$/.exec(message);
+  const resumed =
+    /^Még (\d+) \/ (\d+) csempe van hátra, kb\. [\d.]+ MB\. Folytatod a letöltést\?$/.exec(message);
+  assert.ok(first || resumed, `the prompt: ${message}`);
   await page.getByTestId('alert-button-Letöltés').click();
-  return Number(/^(\d+) csempe/.exec(message)?.[1]);
+  return Number(first ? first[1] : resumed![2]);
 }
 
 test('download with progress and cancel, resumed; the data sheet line; drawn from the cache offline', async () => {
@@ -122,7 +123,16 @@ test('download with progress and cancel, resumed; the data sheet line; drawn fro
     assert.ok(kept >= 10 && kept < total, `kept ${kept} of ${total}`);
     assert.equal((await cachedTiles(page, cacheName)).length, kept);
 
-    assert.equal(await confirmDownload(page), total);
+    // The prompt of the resumed download says what is left.
+    await page.getByTestId('track-map-download').click();
+    await expectAlert(
+      page,
+      'Térkép letöltése',
+      new RegExp(
+        `^Még ${total - kept} / ${total} csempe van hátra, kb\\. [\\d.]+ MB\\. Folytatod a letöltést\\?$`,
+      ),
+    );
+    await page.getByTestId('alert-button-Letöltés').click();
     await page.getByTestId('track-map-downloaded').waitFor({ timeout: 240_000 });
     const types = await cachedTiles(page, cacheName);
     assert.equal(types.length, total);
@@ -154,6 +164,83 @@ test('download with progress and cancel, resumed; the data sheet line; drawn fro
     await until('tiles after the reload', async () => (await fromCache(page)) > 0, 30_000);
   } catch (e) {
     await screenshot(page, 'offline-map-failure').catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+});
+
+test('a downloaded hike opens with the network cut after a reload, and its walk starts', async () => {
+  const hike = await hikeWithRoute();
+  const detail = (await apiAsDemo(live.server, 'GET', `/hikes/${hike.id}`)).data as {
+    wpt: { latitude: number; longitude: number }[];
+  };
+  const start = detail.wpt[0];
+  const { context, page } = await openApp(live.browser, live.server);
+  try {
+    await context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
+    await context.setGeolocation({ ...start, accuracy: 5 });
+    await signIn(page);
+    // Not downloaded yet: the catalogue row says nothing of it.
+    await page.getByTestId(`track-row-${hike.id}`).waitFor();
+    assert.equal(await page.getByTestId(`track-row-${hike.id}-downloaded`).count(), 0);
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`track-map-marker-${hike.checkpoints}`).waitFor();
+    // The map's credit, and the note that this server has no detailed map of its own.
+    const credit = page.locator('.leaflet-control-attribution').filter({ visible: true }).last();
+    await until('the credit', async () =>
+      ((await credit.textContent()) ?? '').includes('© OpenStreetMap contributors'),
+    );
+    await page.getByTestId('map-no-detail').filter({ visible: true }).first().waitFor();
+
+    await confirmDownload(page);
+    await page.getByTestId('track-map-downloaded').waitFor({ timeout: 240_000 });
+    await back(page);
+    await page.getByTestId(`track-row-${hike.id}-downloaded`).waitFor();
+
+    // The network cut, then a reload: the app and the hike come from the device.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
+    await page.getByTestId(`track-row-${hike.id}-downloaded`).waitFor();
+    await page.getByTestId(`track-row-${hike.id}`).click();
+    // Route and numbered checkpoints from the kept hike, not the stand-in "CP 1 Rajt".
+    await page.getByTestId(`track-map-marker-${hike.checkpoints}`).waitFor();
+    await page.locator('path.track-map-route').first().waitFor({ state: 'attached' });
+    assert.notEqual(
+      await page.getByTestId('track-map-marker-1').first().getAttribute('title'),
+      'CP 1 Rajt',
+    );
+    await until('track map tiles from the cache', async () => (await fromCache(page)) > 0);
+
+    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.getByTestId('tracking-screen').waitFor();
+    // The browser reports position changes: a step away and back onto the first checkpoint.
+    await context.setGeolocation({
+      latitude: start.latitude + 0.00001,
+      longitude: start.longitude,
+      accuracy: 5,
+    });
+    await context.setGeolocation({ ...start, accuracy: 5 });
+    const action = page.getByTestId('tracking-action');
+    await until('the first checkpoint in range', () =>
+      action.evaluate((el) => getComputedStyle(el).backgroundColor === 'rgba(0, 255, 0, 0.5)'),
+    );
+    assert.equal(await page.getByTestId('tracking-action-label').innerText(), 'Start');
+    await action.click();
+    await until(
+      'the confirmation',
+      async () => (await page.getByTestId('tracking-action-label').innerText()) !== 'Start',
+    );
+    // The record waits in the queue on the device.
+    await until(
+      'the record queued',
+      async () =>
+        (await page.getByTestId('offline-count').filter({ visible: true }).last().innerText()) ===
+        '1',
+    );
+  } catch (e) {
+    await screenshot(page, 'offline-hike-failure').catch(() => undefined);
     throw e;
   } finally {
     await context.close();

@@ -402,7 +402,7 @@ for (const backend of backends) {
           hikeId,
           userId: voided.userId,
           position: 1,
-          at: '2026-13-01 10:00',
+          at: '2026-02-30 10:00:00',
           ...BY,
         }),
         /YYYY-MM-DD HH:mm:ss/,

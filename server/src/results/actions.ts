@@ -5,7 +5,7 @@ import { placeAlong } from '../gpx/along.ts';
 import type { GpxPoint } from '../gpx/geo.ts';
 import { normaliseEmail } from '../accounts.ts';
 import { checkpointLabel, MARKS, type Mark } from './compute.ts';
-import { instantOf, wallSeconds } from './local-time.ts';
+import { wallSeconds } from './local-time.ts';
 
 // The organiser's decisions on a hike's results. Each one is a new row of `record_actions`
 // with who took it and when; a record is never changed or deleted by them.
@@ -229,7 +229,8 @@ export async function addMarshalRecord(
   const { hikeId, userId, position } = input;
   const at = input.at.trim().replace('T', ' ');
   const wall = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(at) ? wallSeconds(at) : null;
-  if (wall === null || instantOf(at) === null || Number.isNaN(Date.parse(at.replace(' ', 'T'))))
+  // A real calendar time: 2026-02-30 or 25:00 would otherwise roll over to another one.
+  if (wall === null || new Date(wall * 1000).toISOString().slice(0, 19).replace('T', ' ') !== at)
     throw new ActionError(`the time must be "YYYY-MM-DD HH:mm:ss", got "${input.at}"`);
   await participantOf(db, hikeId, userId);
   const [hike, checkpoints, records] = await Promise.all([

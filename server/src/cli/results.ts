@@ -98,7 +98,7 @@ export const records: Command = async ({ args, flags, db: open, io }) => {
       [
         r.id,
         r.email,
-        `${r.label} ${r.checkpoint}`,
+        `${r.position + 1}. ${r.checkpoint}`,
         r.fulfilledAt,
         r.timer,
         r.receivedAt,

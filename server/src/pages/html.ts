@@ -120,6 +120,8 @@ main.wide{max-width:none}
 .small{color:#6b776d;font-size:.85rem}
 footer{text-align:center;color:#6b776d;font-size:.85rem;padding:2rem 1rem}
 .results .flags{color:#b71c1c}
+.scroll .results th{white-space:normal;vertical-align:bottom}
+.scroll .results td.flags,.scroll .results td.notes{white-space:normal;min-width:14rem}
 .status-done{color:#2e7d32;font-weight:600}
 @media (max-width:599.98px){
 .results-box{background:none;box-shadow:none;padding:0;overflow:visible}

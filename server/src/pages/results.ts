@@ -55,7 +55,7 @@ function rowHtml(t: ResultsTable, r: ResultRow): Html {
     <td data-label="Átlag (km/h)">${pageKmh(r.averageKmh)}</td>
     <td data-label="Állapot">${statusCell(r)}</td>
     <td data-label="Jelzések" class="flags">${lines(r.flags)}</td>
-    <td data-label="Szervezői döntések" class="small">${lines(r.actions)}</td>
+    <td data-label="Szervezői döntések" class="small notes">${lines(r.actions)}</td>
   </tr>`;
 }
 

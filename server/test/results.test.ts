@@ -223,7 +223,7 @@ for (const backend of backends) {
       const page = await newLink();
       const list = await organiser('records', String(HIKE_ID), '--email', 'kavaro@example.hu');
       assert.equal(list.code, 0, list.err);
-      const fast = /^(\d+)\tkavaro@example\.hu\tCP 3 /m.exec(list.out)?.[1];
+      const fast = /^(\d+)\tkavaro@example\.hu\t3\. CP 3 /m.exec(list.out)?.[1];
       assert.ok(fast, list.out);
       const voided = await organiser(
         'void',

@@ -227,6 +227,9 @@ for (const backend of backends) {
 
       const published = await organiser.go(`/szervezo/turak/${id}/kozzetetel`, { _csrf: pageCsrf });
       assert.equal(published.res.status, 303);
+      const emptied = await save([{ id: start.id, name: 'Rajt', latitude: 47.6, longitude: 19.2 }]);
+      assert.equal(emptied.status, 422);
+      assert.match(String(emptied.json.error), /at least two checkpoints/);
       const token = await login(s.base);
       const detail = await call(s.base, 'GET', `/api/hikes/${id}`, { token });
       assert.equal(detail.status, 200);

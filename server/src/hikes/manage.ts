@@ -265,10 +265,13 @@ export async function saveCheckpoints(
   }
   const hike = await db
     .selectFrom('hikes')
-    .select(['route', 'info'])
+    .select(['route', 'info', 'published'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!hike) throw new HikeChangeError(`no hike with id ${id}`);
+  // Hikers walking it need a start and a finish.
+  if (hike.published && list.length < 2)
+    throw new HikeChangeError('a published hike keeps at least two checkpoints (start and finish)');
   const stored = await db
     .selectFrom('checkpoints')
     .select('id')

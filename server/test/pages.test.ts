@@ -232,7 +232,7 @@ for (const backend of backends) {
       await send(1, '2026-06-02 08:35:00', 2100);
       await send(2, '2026-06-02 09:10:00', 4200);
 
-      const b = new Browser(s.base);
+      const b = new Browser(s.base, APP_OPENED);
       await b.go(`/token-login/${token}`);
       const page = await b.go('/megtett-turak');
       const cards = page.text.split('class="card walk"').slice(1);

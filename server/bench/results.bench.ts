@@ -180,6 +180,7 @@ async function main() {
     const page = await fillHike(server.dataDir, results.id);
     const first = await fetch(server.base + page);
     const html = await first.text();
+    console.log(`results page: ${Buffer.byteLength(html)} bytes`);
     if (first.status !== 200 || (html.match(/<tr>/g) ?? []).length < PARTICIPANTS)
       throw new Error(`the results page does not show the participants (${first.status})`);
 
@@ -215,20 +216,31 @@ async function main() {
       `REST alone, then beside ${VIEWERS} viewers of the results page (every ${REFRESH_SECONDS} s, ` +
         `${PARTICIPANTS} participants × ${RECORDS_EACH} records) and ${RECORDS_PER_SECOND} new records/s of that hike`,
     );
+    // What one view costs the event loop while nothing changes.
+    const views = await run(
+      `results page, as fast as it goes`,
+      { url: server.base + page },
+      server.pid,
+    );
+    table.add(views, 'nothing changes meanwhile');
     const verdicts: string[] = [];
     for (const [name, opts] of rest) {
       await run('warm-up', { ...opts, duration: 1 });
-      const alone = await run(`${name} alone`, opts, server.pid);
+      // Alone before and after, so a machine busy with something else shows in both.
+      const before = await run(`${name} alone, before`, opts, server.pid);
       const [beside, views, records] = await together(
         [`${name} beside the viewers`, opts],
         [`  results page, ${VIEWERS} viewers`, viewers],
         [`  records of the results hike`, arriving],
       );
-      const share = beside.rps / Math.max(alone.rps, 1e-9);
-      table.add(alone);
-      table.add(beside, `${percent(beside.rps, alone.rps)} of its rate alone (target ≥ 50 %)`);
+      const afterwards = await run(`${name} alone, after`, opts, server.pid);
+      const alone = (before.rps + afterwards.rps) / 2;
+      const share = beside.rps / Math.max(alone, 1e-9);
+      table.add(before);
+      table.add(beside, `${percent(beside.rps, alone)} of its rate alone (target ≥ 50 %)`);
       table.add(views, `asked ${(VIEWERS / REFRESH_SECONDS).toFixed(0)}/s`);
       table.add(records, `asked ${RECORDS_PER_SECOND}/s`);
+      table.add(afterwards);
       verdicts.push(`${name}: ${(share * 100).toFixed(1)} % ${share >= 0.5 ? 'MET' : 'NOT MET'}`);
     }
 

@@ -30,7 +30,7 @@
  * EXPO_PUBLIC_URL_HOST.
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,10 +70,24 @@ export interface TestServer {
 
 const LISTENING = /Kestrova server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
 
-/** Starts `server/src/main.ts` on a free port with its own data folder. */
+let built = false;
+
+/** The compiled server, as `npm start -w server` runs it: compiled first when missing or stale. */
+function compiledServer(): string {
+  if (!built) {
+    execFileSync(process.execPath, ['server/scripts/ensure-build.mjs'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    built = true;
+  }
+  return path.join('server', 'dist', 'main.js');
+}
+
+/** Starts the compiled server on a free port with its own data folder. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [compiledServer()], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { BUILD_VARIABLES } from '../../src/config/environment.ts';
 import { loadEnvFile } from '../src/env-file.ts';
 import { loadSettings, repoRoot, SETTINGS, SettingsError } from '../src/settings.ts';
+import { compiledServer } from './helpers.ts';
 
 const EXAMPLE = path.join(repoRoot, '.env.example');
 
@@ -164,7 +165,7 @@ test('a settings file alone starts the server on its port with its demo password
     ].join('\n'),
   );
   // Only what a process needs to run, and the file's name.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [compiledServer()], {
     cwd: path.join(repoRoot, 'server'),
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ENV_FILE: file },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { after, before } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { ensureBuilt } from '../scripts/ensure-build.mjs';
 import { buildApp, mailQueueOf } from '../src/app.ts';
 import type { Mail } from '../src/context.ts';
 import { openStore } from '../src/db/index.ts';
@@ -16,6 +17,18 @@ export const DEMO_EMAIL = 'demo@kestrova.hu';
 export const DEMO_PASSWORD = 'demo-jelszo-2026';
 export const ENTRY_CODE = 'Teszt-Kod 7';
 export const LINK_GUID = 'test-link-guid-0001';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+let built = false;
+
+/** A compiled entry (the server's by default), built first when missing or stale, as `npm start` does. */
+export function compiledServer(entry = 'main'): string {
+  if (!built) {
+    ensureBuilt(serverDir);
+    built = true;
+  }
+  return path.join(serverDir, 'dist', `${entry}.js`);
+}
 
 /** Every suite runs on SQLite, and on PostgreSQL too when a test database is given. */
 export const backends: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL

@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { call, DEMO_PASSWORD, login } from './helpers.ts';
+import { call, compiledServer, DEMO_PASSWORD, login } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 /** One server process of its own, as a deployment runs it, on the given database. */
 function startProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [compiledServer()], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],

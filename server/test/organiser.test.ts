@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { runOrganiser } from '../src/cli/organiser.ts';
 import { createAccount } from '../src/accounts.ts';
 import { loadSettings } from '../src/settings.ts';
-import { backends, testSettings, withDb } from './helpers.ts';
+import { backends, compiledServer, testSettings, withDb } from './helpers.ts';
 
 const GOOD = `<?xml version="1.0"?>
 <gpx version="1.1"><metadata><name>Próba túra</name></metadata>
@@ -295,8 +295,8 @@ for (const backend of backends) {
 
 test('the organiser command runs through npm with --help', async () => {
   const { stdout } = await promisify(execFile)(
-    'node',
-    ['--import', 'tsx', 'src/cli/organiser.ts', '--help'],
+    process.execPath,
+    [compiledServer('cli/organiser'), '--help'],
     {
       cwd: path.resolve(import.meta.dirname, '..'),
     },

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { distanceMetres, routeLengthKm } from '../src/gpx/geo.ts';
 import { readSampleHikes } from '../src/seed.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+import { compiledServer } from './helpers.ts';
 
 describe('settings are checked at boot', () => {
   const bad: [Record<string, string>, RegExp][] = [
@@ -150,7 +151,7 @@ describe('the start command', () => {
 
   test('prints exactly the listening line and serves on the port it names', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [compiledServer()], {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-jelszo-2026' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -176,7 +177,7 @@ describe('the start command', () => {
   });
 
   test('a bad setting stops the start with a message', async () => {
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const run = promisify(execFile)(process.execPath, [compiledServer()], {
       cwd: serverDir,
       env: { ...process.env, PORT: 'abc' },
     });

@@ -34,7 +34,12 @@ export class WriteThread {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./write-worker.cjs', import.meta.url));
+    // From source, the thread starts through a CommonJS entry that the TypeScript hooks load.
+    const worker = new Worker(
+      import.meta.url.endsWith('.ts')
+        ? new URL('./write-worker.cjs', import.meta.url)
+        : new URL('./write-worker.js', import.meta.url),
+    );
     worker.unref();
     worker.on('message', (answer: WriteAnswer) => {
       const waiting = this.pending.get(answer.id);

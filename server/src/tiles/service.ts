@@ -1,3 +1,4 @@
+import { siblingModule } from '../module-file.ts';
 import { RateLimiter } from '../rate-limit.ts';
 import { BoundedPool, BusyError } from '../workers/pool.ts';
 import { TileCache, type CachedTile } from './cache.ts';
@@ -54,7 +55,7 @@ export class DrawnTiles implements TileBackend {
   constructor(opts: DrawnTilesOptions) {
     this.cache = new TileCache(opts.cacheMaxBytes);
     this.pool = new BoundedPool({
-      file: new URL('./render-worker.ts', import.meta.url),
+      file: siblingModule('render-worker', import.meta.url),
       threads: opts.threads,
       maxQueue: opts.queue,
       name: 'tile drawing',

@@ -1,3 +1,4 @@
+import { siblingModule } from '../module-file.ts';
 import { BoundedPool } from './pool.ts';
 import type { ScryptTask } from './password-worker.ts';
 
@@ -21,7 +22,7 @@ function currentPool(): BoundedPool {
   let pool = pools.get(key);
   if (!pool) {
     pool = new BoundedPool({
-      file: new URL('./password-worker.ts', import.meta.url),
+      file: siblingModule('password-worker', import.meta.url),
       threads: chosen.threads,
       maxQueue: chosen.queue,
       name: 'password hashing',

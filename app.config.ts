@@ -3,6 +3,13 @@ import type { ExpoConfig } from 'expo/config';
 type Env = Readonly<Record<string, string | undefined>>;
 
 const ANDROID_KEY = 'GOOGLE_MAPS_ANDROID_API_KEY';
+
+// The reasons the systems show beside their location dialogs.
+export const LOCATION_WHEN_IN_USE =
+  'A Kestrova a helyzeted alapján méri a túrát, és csak a közelükben engedi igazolni az ellenőrzőpontokat.';
+export const LOCATION_ALWAYS =
+  'Túra közben a Kestrova zárolt képernyővel, zsebben lévő telefonnal is követi a helyzeted, és szól, ha egy igazolási pont közelébe érsz. A túra végén a követés leáll.';
+const RANGE_SOUND_FILE = './assets/sounds/range-alert.wav';
 const IOS_KEY = 'GOOGLE_MAPS_IOS_API_KEY';
 
 /** A release build: KESTROVA_BUILD=release, or an EAS build of the production profile. */
@@ -44,10 +51,6 @@ export function buildConfig(env: Env, warn: (message: string) => void): ExpoConf
       supportsTablet: false,
       bundleIdentifier: 'hu.kestrova.app',
       config: { googleMapsApiKey: mapsKeys.ios },
-      infoPlist: {
-        NSLocationWhenInUseUsageDescription:
-          'A Kestrova a pozíciód alapján igazolja az ellenőrzőpontokat.',
-      },
     },
     android: {
       package: 'hu.kestrova.app',
@@ -56,7 +59,16 @@ export function buildConfig(env: Env, warn: (message: string) => void): ExpoConf
         foregroundImage: './assets/images/icon.png',
         backgroundColor: '#1e5631',
       },
-      permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+      // Background location, its foreground service and the range alert come from the location
+      // and notifications plugins below; listed here as well, so the manifest says it plainly.
+      permissions: [
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_BACKGROUND_LOCATION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'POST_NOTIFICATIONS',
+      ],
     },
     web: {
       // The page's language for the exported index.html (<html lang>): the interface is Hungarian.
@@ -76,6 +88,21 @@ export function buildConfig(env: Env, warn: (message: string) => void): ExpoConf
         'react-native-maps',
         { androidGoogleMapsApiKey: mapsKeys.android, iosGoogleMapsApiKey: mapsKeys.ios },
       ],
+      // Background updates (iOS location mode, Android foreground service) and the reasons shown
+      // in the system's dialogs.
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
+          locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS,
+          locationAlwaysPermission: LOCATION_ALWAYS,
+          isIosBackgroundLocationEnabled: true,
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+        },
+      ],
+      // The range alert's chime, bundled for both systems' notification sound.
+      ['expo-notifications', { sounds: [RANGE_SOUND_FILE], color: '#1e5631' }],
       'expo-secure-store',
       'expo-sqlite',
       [

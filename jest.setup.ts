@@ -20,3 +20,8 @@ jest.mock('expo-file-system', () => require('./src/platform/testing/expoFileSyst
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// Location, background tasks and notifications: stand-ins whose "system" side outlives a JS
+// context (see src/platform/testing/nativeSide.ts).
+jest.mock('expo-location', () => require('./src/platform/testing/expoLocationMock'));
+jest.mock('expo-task-manager', () => require('./src/platform/testing/expoTaskManagerMock'));
+jest.mock('expo-notifications', () => require('./src/platform/testing/expoNotificationsMock'));

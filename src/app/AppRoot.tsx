@@ -5,20 +5,23 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, showAlert } from '../platform/alert';
+import { walkNotices } from '../platform/notices';
 import { GestureRoot } from '../platform/GestureRoot';
 import { startOfflineShell } from '../platform/offlineShell';
 import {
   type AppServices,
-  createGlobalStore,
   GlobalStateProvider,
   type GlobalStore,
   type GlobalStoreDeps,
   ServicesProvider,
+  type WalkLocation,
+  WalkLocationProvider,
 } from '../state';
-import { composeApp } from './compose';
 import { handleLink, type LinkHandlerDeps } from './linkHandler';
 import { bindRootNavigation, navigationRef } from './navigation';
+import { openWalk, openWalkIfPending } from './openWalk';
 import { navigate } from './rootNavigation';
+import { appRuntime } from './runtime';
 import RootStack from './RootStack';
 import type { RootStackParamList } from '../screens/routes';
 import { forgetStartLink, readStartLink } from './startLink';
@@ -32,13 +35,22 @@ export interface AppShellProps {
   readStart?: () => Promise<string | null>;
   /** The browser's addresses for the screens (web build). */
   linking?: LinkingOptions<RootStackParamList>;
+  /** The walk's location feed; none in tests of other parts. */
+  walk?: WalkLocation | null;
 }
 
 /**
  * The providers, outermost first: services, store, toast host, navigation container and root
  * stack.
  */
-export function AppShell({ services, store, storeDeps, readStart, linking }: AppShellProps) {
+export function AppShell({
+  services,
+  store,
+  storeDeps,
+  readStart,
+  linking,
+  walk = null,
+}: AppShellProps) {
   const startRead = useRef(false);
   const linkDeps = useMemo<LinkHandlerDeps>(
     () => ({
@@ -75,19 +87,33 @@ export function AppShell({ services, store, storeDeps, readStart, linking }: App
     })();
   }, [readStart, linkDeps]);
 
+  const walkInProgress = useCallback(
+    () => (store ? store.getSnapshot().currentTrackInProgress !== null : false),
+    [store],
+  );
+  useEffect(() => walkNotices.onOpened(() => openWalk(walkInProgress)), [walkInProgress]);
+  const onStateChange = useCallback(() => openWalkIfPending(walkInProgress), [walkInProgress]);
+
   return (
     <ServicesProvider services={services}>
       <GlobalStateProvider store={store} deps={storeDeps}>
-        <GestureRoot style={styles.root}>
-          <SafeAreaProvider>
-            <RootSiblingParent>
-              <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
-                <RootStack />
-              </NavigationContainer>
-              <AlertHost />
-            </RootSiblingParent>
-          </SafeAreaProvider>
-        </GestureRoot>
+        <WalkLocationProvider walk={walk}>
+          <GestureRoot style={styles.root}>
+            <SafeAreaProvider>
+              <RootSiblingParent>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  onReady={onReady}
+                  onStateChange={onStateChange}
+                >
+                  <RootStack />
+                </NavigationContainer>
+                <AlertHost />
+              </RootSiblingParent>
+            </SafeAreaProvider>
+          </GestureRoot>
+        </WalkLocationProvider>
       </GlobalStateProvider>
     </ServicesProvider>
   );
@@ -95,18 +121,24 @@ export function AppShell({ services, store, storeDeps, readStart, linking }: App
 
 export default function AppRoot() {
   useEffect(() => startOfflineShell(), []);
-  // Made once for the app's lifetime; React may call an initializer twice, which only builds.
-  const [parts] = useState(composeApp);
-  // The store is made here so that the web build's first screen can wait for what it loads.
-  const [store] = useState(() => createGlobalStore(parts.storeDeps, { start: false }));
+  // One for the JS context's lifetime, shared with the background task, which may have made it
+  // before any screen. The store is made there so that the web build's first screen can wait
+  // for what it loads.
+  const [{ parts, store, walk: walkReady }] = useState(appRuntime);
+  const [walk, setWalk] = useState<WalkLocation | null>(null);
   useEffect(() => {
     store.connect();
-    return () => store.destroy();
-  }, [store]);
+    let live = true;
+    void walkReady.then((w) => live && setWalk(w));
+    return () => {
+      live = false;
+      store.destroy();
+    };
+  }, [store, walkReady]);
   const start = useStartLinking(store, () => parts.services.session.isSignedIn());
   // On the web, a moment while the stored user, walk and catalogue are read.
   if (!start.ready) return null;
-  return <AppShell services={parts.services} store={store} linking={start.linking} />;
+  return <AppShell services={parts.services} store={store} linking={start.linking} walk={walk} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

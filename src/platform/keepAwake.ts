@@ -1,12 +1,17 @@
-// The screen stays on while a walk is on screen (Wake Lock on web, the window flag on phones).
+// The screen stays on while a walk is on screen (the window flag on phones).
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { log } from '../utils/logger';
 
-/** Keeps the screen on under `tag` until the returned release is called (once is enough). */
-export function keepScreenOn(tag: string): () => void {
+/**
+ * Keeps the screen on under `tag` until the returned release is called (once is enough);
+ * `onRefused` hears when the device will not.
+ */
+export function keepScreenOn(tag: string, onRefused?: () => void): () => void {
   let released = false;
-  // A browser without Wake Lock, or one that refuses it, simply lets the screen dim.
-  activateKeepAwakeAsync(tag).catch((e: unknown) => log.warn('Keep-awake unavailable:', e));
+  activateKeepAwakeAsync(tag).catch((e: unknown) => {
+    log.warn('Keep-awake unavailable:', e);
+    if (!released) onRefused?.();
+  });
   return () => {
     if (released) return;
     released = true;

@@ -17,3 +17,10 @@ export type {
 } from './contextTypes';
 export { ServicesProvider, useApi, useSession } from './services';
 export type { AppServices, Session } from './services';
+export { createWalkLocation } from './walkLocation';
+export type { WalkLocation, WalkLocationDeps, WalkLocationStatus } from './walkLocation';
+export {
+  WalkLocationProvider,
+  useWalkLocation,
+  useWalkLocationStatus,
+} from './WalkLocationContext';

@@ -14,7 +14,13 @@ import { createLocalStore, createMemoryBackend } from '../../storage';
 import { createLogger } from '../../utils/logger';
 import type { TracksStackParamList } from '../routes';
 import TrackMap from '../tracks/TrackMap';
-import { report, settle } from './__fixtures__/trackingHarness';
+import {
+  freshDevice,
+  makeWalk,
+  report,
+  settle,
+  testActivity,
+} from './__fixtures__/trackingHarness';
 import TrackingScreen from './TrackingScreen';
 
 const { renders } = jest.requireMock<{ renders: Map<string, number> }>('react-native-maps');
@@ -47,6 +53,8 @@ test('100 fixes: the route line is handed over once and the map underneath does 
   });
   await store.ready;
   await store.setCurrentTrackData(HIKE);
+  freshDevice('granted');
+  const walk = makeWalk(store, testActivity());
   const services = createServices({ fetch: () => Promise.reject(new Error('offline')) });
 
   let underCommits = 0;
@@ -98,6 +106,7 @@ test('100 fixes: the route line is handed over once and the map underneath does 
   expect(renders.get('Polyline:tracking-route') ?? 0).toBe(0);
   // The covered track map neither rendered nor drew its line, and follows nobody meanwhile.
   expect(underCommits).toBe(0);
+  walk.dispose();
   expect(renders.get('Polyline:track-map-route') ?? 0).toBe(0);
   const under = screen.getByTestId('track-map-route', { includeHiddenElements: true });
   expect(under.props.coordinates).toBe(underCoordinates);

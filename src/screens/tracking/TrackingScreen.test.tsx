@@ -63,7 +63,17 @@ test('a whole walk: start, confirm, finish and complete', async () => {
     radius: 100,
   });
 
-  // Without a position every press warns and changes nothing.
+  // Without a position a press says so and changes nothing.
+  expect(text('tracking-gps-status')).toBe('Helymeghatározás folyamatban…');
+  fireEvent.press(screen.getByTestId('tracking-action'));
+  expect(alertSpy).toHaveBeenLastCalledWith('Még nincs helyadat.', undefined, undefined);
+  expect(alertSpy).toHaveBeenCalledTimes(1);
+  expect(store.getSnapshot().currentTrackInProgress?.timerStart).toBeNull();
+
+  // Far away: the out-of-range alert keeps its text.
+  report(at(-400));
+  await settle(500);
+  expect(screen.queryByTestId('tracking-gps-status')).toBeNull();
   fireEvent.press(screen.getByTestId('tracking-action'));
   expect(alertSpy).toHaveBeenLastCalledWith(
     'Igazolási pont',
@@ -115,7 +125,8 @@ test('a whole walk: start, confirm, finish and complete', async () => {
   // 500 m in 129 s.
   expect(text('tracking-speed')).toBe('13.95 km/h');
 
-  // Out of range of the finish: its own alert, no message.
+  // Out of range of the finish (a second later, not a double tap): its own alert, no message.
+  await settle(1000);
   fireEvent.press(screen.getByTestId('tracking-action'));
   expect(alertSpy).toHaveBeenLastCalledWith('Menj közelebb', undefined, undefined);
 
@@ -168,7 +179,8 @@ test('an intermediate checkpoint out of range shows its own alert', async () => 
   report(at(0));
   await settle(500);
   fireEvent.press(screen.getByTestId('tracking-action'));
-  await settle();
+  // Past a double tap's second press.
+  await settle(1000);
   fireEvent.press(screen.getByTestId('tracking-action'));
   expect(alertSpy).toHaveBeenLastCalledWith('menj közelebb', undefined, undefined);
   expect(label()).toBe('Igazolás CP 2');
@@ -223,14 +235,15 @@ test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and clo
   expect(screen.queryByTestId('tracking-screen')).toBeNull();
 });
 
-test('closing the screen drops a pending position and withdraws the zoom action', async () => {
+test('closing the screen leaves the walk fed and withdraws the zoom action', async () => {
   const { store, nav } = await setUp();
   report(at(-300));
   await settle(500);
   report(at(0));
   await act(async () => nav.goBack());
   await settle(3000);
-  expect(store.getSnapshot().currentLocation).toEqual(at(-300));
+  // The position belongs to the walk, not to the screen: it still goes on.
+  expect(store.getSnapshot().currentLocation).toEqual(at(0));
 
   // A checkpoint coming into range would call the zoom action: it must be inert now.
   expect(() => store.zoomOnWpt(HIKE.wpt[0])).not.toThrow();

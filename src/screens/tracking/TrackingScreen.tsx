@@ -5,10 +5,18 @@ import { StyleSheet, View } from 'react-native';
 import { KestrovaMap, TILE_URL_TEMPLATE } from '../../components/map';
 import type { KestrovaMapHandle } from '../../components/map';
 import { useOfflineTiles } from '../../offline/useOfflineMap';
-import { useStoreActions, useStoreSelector } from '../../state';
+import {
+  useStoreActions,
+  useStoreSelector,
+  useWalkLocation,
+  useWalkLocationStatus,
+} from '../../state';
 import { log } from '../../utils/logger';
 import type { TracksStackParamList } from '../routes';
+import BrowserBackgroundNote from './BrowserBackgroundNote';
 import CompletionModal from './CompletionModal';
+import KeepAwakeSwitch from './KeepAwakeSwitch';
+import LocationPermissionPanel from './LocationPermissionPanel';
 import TrackingActionButton from './TrackingActionButton';
 import TrackingFooter from './TrackingFooter';
 import TrackingHints from './TrackingHints';
@@ -18,9 +26,10 @@ import {
   selectIsOnline,
   selectNext,
   selectPosition,
+  selectStarted,
 } from './trackingSelectors';
 import { clockShouldRun } from './trackingTexts';
-import { usePositionHandOn } from './usePositionHandOn';
+import { useFollowPosition } from './useFollowPosition';
 import { useScreenLifetime } from './useScreenLifetime';
 import { useTrackingActions } from './useTrackingActions';
 import { useTrackingCamera } from './useTrackingCamera';
@@ -41,6 +50,10 @@ export default function TrackingScreen({ navigation }: Props) {
   const hikeId = useStoreSelector(selectHikeId);
   const isOnline = useStoreSelector(selectIsOnline);
   const offlineTiles = useOfflineTiles(hikeId, isOnline);
+  const started = useStoreSelector(selectStarted);
+  const walk = useWalkLocation();
+  const walkStatus = useWalkLocationStatus();
+  const lastFix = walkStatus?.lastFix ?? null;
 
   const mapRef = useRef<KestrovaMapHandle>(null);
   // Open until the screen starts being removed; timers, the map and the store check it.
@@ -48,16 +61,15 @@ export default function TrackingScreen({ navigation }: Props) {
   const aids = useWalkAids(store);
   const clock = useTrackingClock(store, clockShouldRun(next));
   const camera = useTrackingCamera(store, mapRef, openRef, aids.onCameIntoRange);
-  const positions = usePositionHandOn(store, mapRef, openRef, camera.region, aids.onFix);
+  // Positions reach the store from the app's location service; the map draws its own dot.
+  useFollowPosition(store, mapRef, openRef, camera.region);
   const actions = useTrackingActions(store, navigation, openRef, clock, camera);
 
   const { stopTimer } = clock;
-  const { cancel } = positions;
   const close = useCallback(() => {
     stopTimer();
-    cancel();
     store.setZoomWpt(() => undefined);
-  }, [cancel, stopTimer, store]);
+  }, [stopTimer, store]);
   const borderWidth = useScreenLifetime(navigation, openRef, close);
 
   const route = useRouteLine();
@@ -79,15 +91,26 @@ export default function TrackingScreen({ navigation }: Props) {
         showsUserLocation
         followsUserLocation
         onRegionChangeComplete={camera.keepRegion}
-        onUserLocationChange={positions.onUserLocationChange}
         onDoublePress={logDoubleTap}
       />
-      <TrackingHints next={next} position={position} accuracy={positions.accuracy} />
+      <LocationPermissionPanel walk={walk} status={walkStatus} />
+      <BrowserBackgroundNote applies={walk?.followsInBackground === false} started={started} />
+      <TrackingHints
+        next={next}
+        position={position}
+        accuracy={lastFix?.accuracy}
+        lastFix={lastFix}
+      />
+      <KeepAwakeSwitch
+        value={aids.keepAwake}
+        onChange={aids.setKeepAwake}
+        refused={aids.wakeLockRefused}
+      />
       <TrackingActionButton next={next} onPress={actions.onAction} />
       {hasTip ? (
         <TrackingFooter
           clockText={clock.clock.timeDiff}
-          accuracy={positions.accuracy}
+          accuracy={lastFix?.accuracy}
           onCheckpoints={actions.goToWayPoints}
         />
       ) : null}

@@ -78,6 +78,29 @@ export function poorAccuracyText(accuracy: number | undefined | null): string | 
     : null;
 }
 
+export const LOCATING_TEXT = 'Helymeghatározás folyamatban…';
+export const NO_POSITION_TEXT = 'Még nincs helyadat.';
+
+/** "45 másodperce", "3 perce": how long ago, in whole seconds below a minute. */
+export function ageText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return seconds < 60 ? `${seconds} másodperce` : `${Math.floor(seconds / 60)} perce`;
+}
+
+/**
+ * The position's state while it is not a live fix: none yet, or the system's remembered one
+ * with its age; null once a live fix is there.
+ */
+export function gpsStatusText(
+  position: Partial<Coordinate> | null | undefined,
+  lastFix: { timestamp: number; lastKnown: boolean } | null | undefined,
+  now: number,
+): string | null {
+  if (!hasPosition(position)) return LOCATING_TEXT;
+  if (lastFix?.lastKnown) return `Utolsó ismert helyzet, ${ageText(now - lastFix.timestamp)}`;
+  return null;
+}
+
 /**
  * Decides when a checkpoint coming into range is announced: only the next checkpoint, and never
  * on the screen's first fix (its range flag may come from a stale position or a restored hike).

@@ -5,6 +5,7 @@ import { wptToDoNext, wptToDoPrev } from '../../state/engine';
 import { formatDistance, wptName, ZERO_CLOCK } from './trackingTexts';
 
 export const selectTip = (s: GlobalStoreState) => s.currentTrackInProgress;
+export const selectStarted = (s: GlobalStoreState) => Boolean(s.currentTrackInProgress?.timerStart);
 export const selectHasTip = (s: GlobalStoreState) => s.currentTrackInProgress != null;
 export const selectRoute = (s: GlobalStoreState) => s.currentTrackInProgress?.trkseg;
 export const selectHikeId = (s: GlobalStoreState) => s.currentTrackInProgress?.details?.id;

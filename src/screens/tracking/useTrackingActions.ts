@@ -1,18 +1,23 @@
 // What the action button, the completion dialog and the checkpoint list do.
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MutableRefObject } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import type { GlobalStore } from '../../state';
 import type { Waypoint } from '../../types';
 import { log } from '../../utils/logger';
 import type { TracksStackParamList } from '../routes';
+import { NO_POSITION_TEXT } from './nextCheckpoint';
 import { actionButton, outOfRangeAlert } from './trackingTexts';
 import type { TrackingCamera } from './useTrackingCamera';
 import type { TrackingClock } from './useTrackingClock';
 
 type Kind = 'start' | 'confirm' | 'finish';
+
+// A second press this soon after a confirmation is the same tap twice: it would otherwise meet
+// the next checkpoint, out of range, and warn about it.
+export const DOUBLE_TAP_MS = 1000;
 
 export interface TrackingActions {
   onAction: () => void;
@@ -34,6 +39,9 @@ export function useTrackingActions(
   const { startTimer, stopTimer, readNow } = clock;
   const { keepRegionAround, frameNextAfterStart } = camera;
   const [modalVisible, setModalVisible] = useState(false);
+  // A press is being carried out, and when the last confirmation was made.
+  const busy = useRef(false);
+  const confirmedAt = useRef(-Infinity);
 
   const afterConfirmation = useCallback(() => {
     if (openRef.current) keepRegionAround(store.wptToDoNext());
@@ -44,7 +52,9 @@ export function useTrackingActions(
       // Read the clock at the press: the last tick may be a second old, or missing altogether
       // when the screen was just reopened, which would record 0 s since Start for this checkpoint.
       const reading = readNow();
-      return store.markWptDone(wpt, reading.timeDiff, reading.timeInSec);
+      return store.markWptDone(wpt, reading.timeDiff, reading.timeInSec).then(() => {
+        confirmedAt.current = Date.now();
+      });
     },
     [readNow, store],
   );
@@ -58,47 +68,68 @@ export function useTrackingActions(
     [keepRegionAround],
   );
 
+  const run = useCallback((work: Promise<unknown>, failure: string) => {
+    busy.current = true;
+    work
+      .catch((e: unknown) => log.warn(failure, e))
+      .finally(() => {
+        busy.current = false;
+      });
+  }, []);
+
   const onTrackStart = useCallback(
     (wpt: Waypoint) => {
       if (wpt.inRange !== true) return warnOutOfRange(wpt, 'start');
       startTimer();
-      store
-        .startTracking()
-        .then(() => confirm(wpt))
-        .then(() => {
-          // A hike of one checkpoint is finished by its Start: the clock stops there.
-          if (!store.wptToDoNext()) stopTimer();
-        })
-        .then(afterConfirmation)
-        .then(frameNextAfterStart)
-        .catch((e: unknown) => log.warn('Start failed:', e));
+      run(
+        store
+          .startTracking()
+          .then(() => confirm(wpt))
+          .then(() => {
+            // A hike of one checkpoint is finished by its Start: the clock stops there.
+            if (!store.wptToDoNext()) stopTimer();
+          })
+          .then(afterConfirmation)
+          .then(frameNextAfterStart),
+        'Start failed:',
+      );
     },
-    [afterConfirmation, confirm, frameNextAfterStart, startTimer, stopTimer, store, warnOutOfRange],
+    [
+      afterConfirmation,
+      confirm,
+      frameNextAfterStart,
+      run,
+      startTimer,
+      stopTimer,
+      store,
+      warnOutOfRange,
+    ],
   );
 
   const onTrackCheckPoint = useCallback(
     (wpt: Waypoint) => {
       if (wpt.inRange !== true) return warnOutOfRange(wpt, 'confirm');
-      confirm(wpt)
-        .then(afterConfirmation)
-        .catch((e: unknown) => log.warn('Confirmation failed:', e));
+      run(confirm(wpt).then(afterConfirmation), 'Confirmation failed:');
     },
-    [afterConfirmation, confirm, warnOutOfRange],
+    [afterConfirmation, confirm, run, warnOutOfRange],
   );
 
   const onTrackFinish = useCallback(
     (wpt: Waypoint) => {
       if (wpt.inRange !== true) return warnOutOfRange(wpt, 'finish');
       stopTimer();
-      confirm(wpt).catch((e: unknown) => log.warn('Finish failed:', e));
+      run(confirm(wpt), 'Finish failed:');
     },
-    [confirm, stopTimer, warnOutOfRange],
+    [confirm, run, stopTimer, warnOutOfRange],
   );
 
   const onAction = useCallback(() => {
+    if (busy.current || Date.now() - confirmedAt.current < DOUBLE_TAP_MS) return;
     const wpt = store.wptToDoNext();
     const kind = actionButton(wpt).kind;
     if (!wpt || kind === 'complete') return setModalVisible(true);
+    // Without any position the range says nothing: the walker is told that, not to go closer.
+    if (store.getSnapshot().currentLocation === null) return showAlert(NO_POSITION_TEXT);
     if (kind === 'start') return onTrackStart(wpt);
     if (kind === 'finish') return onTrackFinish(wpt);
     return onTrackCheckPoint(wpt);

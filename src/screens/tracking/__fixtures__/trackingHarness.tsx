@@ -5,8 +5,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { GlobalStateProvider, createGlobalStore } from '../../../state';
-import type { GlobalStore, NetworkReport } from '../../../state';
+import {
+  GlobalStateProvider,
+  WalkLocationProvider,
+  createGlobalStore,
+  createWalkLocation,
+} from '../../../state';
+import type { GlobalStore, NetworkReport, WalkLocation } from '../../../state';
+import type { AppActivity } from '../../../platform/appActivity';
+import { defineLocationTask, locationService } from '../../../platform/location';
+import { walkNotices } from '../../../platform/notices';
+import * as systemLocation from '../../../platform/testing/expoLocationMock';
+import { nativeSide, resetNativeSide } from '../../../platform/testing/nativeSide';
 import { at, bundle, checkpoints, route } from '../../../state/__fixtures__/hikes';
 import { createLocalStore, createMemoryBackend } from '../../../storage';
 import type { StorageBackend } from '../../../storage';
@@ -25,11 +35,64 @@ HIKE.details.textOnCompletion = 'Gratulálunk, teljesítetted!';
 
 export interface Harness {
   store: GlobalStore;
+  walk: WalkLocation;
+  activity: TestActivity;
   sent: CheckpointRecord[];
   nav: ReturnType<typeof createNavigationContainerRef<TracksStackParamList>>;
 }
 
 const Stack = createStackNavigator<TracksStackParamList>();
+
+/** The app's activity, switched by the test (the phone locked, the app in front again). */
+export interface TestActivity extends AppActivity {
+  set(active: boolean): void;
+}
+
+export function testActivity(active = true): TestActivity {
+  let now = active;
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    isActive: () => now,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next) {
+      now = next;
+      for (const l of Array.from(listeners)) l(next);
+    },
+  };
+}
+
+export type Permissions = 'granted' | 'foreground-only' | 'denied' | 'undetermined';
+
+/** A new device whose user has already answered the location dialogs so. */
+export function freshDevice(permissions: Permissions = 'granted'): void {
+  resetNativeSide();
+  const l = nativeSide().location;
+  if (permissions === 'undetermined') return;
+  l.foreground = {
+    status: permissions === 'denied' ? 'denied' : 'granted',
+    canAskAgain: permissions !== 'denied',
+  };
+  l.background = {
+    status: permissions === 'granted' ? 'granted' : 'denied',
+    canAskAgain: false,
+  };
+}
+
+/** The walk's location feed over the stand-ins, with the background task defined for it. */
+export function makeWalk(store: GlobalStore, activity: AppActivity): WalkLocation {
+  const walk = createWalkLocation(store, {
+    location: locationService,
+    notices: walkNotices,
+    activity,
+    clock: { now: () => new Date() },
+    logger: createLogger({ level: 'silent' }),
+  });
+  defineLocationTask(async (fixes) => walk.feed(fixes));
+  return walk;
+}
 
 function Before() {
   return <Text testID="before-tracking">Térkép</Text>;
@@ -58,7 +121,13 @@ export function makeStore(ordinary: StorageBackend, sent: CheckpointRecord[]): G
 }
 
 /** A store with the hike prepared (or, given a device's storage, whatever it restores). */
-export async function setUp(restoreFrom?: StorageBackend, ready?: GlobalStore): Promise<Harness> {
+export async function setUp(
+  restoreFrom?: StorageBackend,
+  ready?: GlobalStore,
+  permissions?: Permissions | 'as-is',
+): Promise<Harness> {
+  // A new device for each screen unless the test set one up itself.
+  if (permissions !== 'as-is' && (permissions || !ready)) freshDevice(permissions);
   const sent: CheckpointRecord[] = [];
   const store = ready ?? makeStore(restoreFrom ?? createMemoryBackend(), sent);
   await store.ready;
@@ -67,21 +136,28 @@ export async function setUp(restoreFrom?: StorageBackend, ready?: GlobalStore): 
     await store.showTracking();
   }
 
+  const activity = testActivity();
+  const walk = makeWalk(store, activity);
+  current = walk;
+  await act(async () => walk.whenSettled());
+
   const nav = createNavigationContainerRef<TracksStackParamList>();
   render(
     <GlobalStateProvider store={store}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name="TrackMap" component={Before} />
-          <Stack.Screen name="Tracking" component={TrackingScreen} />
-          <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <WalkLocationProvider walk={walk}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="TrackMap" component={Before} />
+            <Stack.Screen name="Tracking" component={TrackingScreen} />
+            <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </WalkLocationProvider>
     </GlobalStateProvider>,
   );
   await act(async () => nav.navigate('Tracking'));
   await settle();
-  return { store, sent, nav };
+  return { store, walk, activity, sent, nav };
 }
 
 /** A store on the given device with the hike started and its first checkpoint confirmed. */
@@ -111,11 +187,20 @@ export async function settle(ms = 0) {
   for (let i = 0; i < 5; i++) await act(async () => undefined);
 }
 
-/** The map reports where the user is, as the phone map view does. */
+let current: WalkLocation | null = null;
+afterEach(() => {
+  current?.dispose();
+  current = null;
+});
+
+/**
+ * The system reports where the user is: to the foreground watch, or as a batch of one to the
+ * background task while background updates run instead.
+ */
 export function report(position: UserPosition) {
-  const map = screen.getByTestId('tracking-map');
+  const location = systemLocation.__location(position);
   act(() => {
-    map.props.onUserLocationChange({ nativeEvent: { coordinate: position } });
+    if (systemLocation.__emit(location) === 0) void systemLocation.__deliver([location]);
   });
 }
 

@@ -352,6 +352,11 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
         const far = await rangeCircle(page, getDistanceInM(hike.wpt[1], hike.wpt[2]));
         assert.equal(far.stroke, 'blue');
         assert.equal(far.fill, 'rgba(0, 0, 255, 0.1)');
+        // Right after a confirmation the button takes no second press of the same tap.
+        await waitFor(
+          async () => (await action(page).getAttribute('aria-disabled')) !== 'true',
+          'the button taking presses again',
+        );
         await action(page).click();
         await dismissAlert(page, 'menj közelebb');
         assert.equal(await actionLabel(page), expectedLabel(2));

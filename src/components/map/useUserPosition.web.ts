@@ -1,6 +1,7 @@
-// The browser's position watch behind the web map's dot and its position reports.
+// The web map's dot, from the browser's one position watch, which the walk shares.
 import { useEffect, useRef, useState } from 'react';
 
+import { watchBrowserPosition } from '../../platform/location.web';
 import type { Coordinate } from '../../types';
 import { type UserPosition, userPosition } from './types';
 
@@ -16,20 +17,13 @@ export function useUserPosition(
   });
 
   useEffect(() => {
-    if (!enabled || typeof navigator === 'undefined' || !navigator.geolocation) return undefined;
-    const watch = navigator.geolocation.watchPosition(
-      (p) => {
-        const { latitude, longitude, accuracy } = p.coords;
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-        const next = { latitude, longitude };
-        setPosition(next);
-        onChangeRef.current?.(userPosition(next, accuracy));
-      },
-      // No permission or no fix: the map simply shows no dot.
-      () => undefined,
-      { enableHighAccuracy: true },
-    );
-    return () => navigator.geolocation.clearWatch(watch);
+    if (!enabled) return undefined;
+    // No permission or no fix: the map simply shows no dot.
+    return watchBrowserPosition(({ latitude, longitude, accuracy }) => {
+      const next = { latitude, longitude };
+      setPosition(next);
+      onChangeRef.current?.(userPosition(next, accuracy));
+    });
   }, [enabled]);
 
   return position;

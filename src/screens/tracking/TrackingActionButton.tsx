@@ -8,17 +8,21 @@ import { actionButton } from './trackingTexts';
 interface Props {
   next: Waypoint | undefined;
   onPress: () => void;
+  /** Briefly, right after a confirmation: a second press of the same tap does nothing. */
+  locked?: boolean;
 }
 
 /** Start, confirm, finish or complete, coloured by whether the next checkpoint is in range. */
-export default function TrackingActionButton({ next, onPress }: Props) {
+export default function TrackingActionButton({ next, onPress, locked = false }: Props) {
   const button = actionButton(next);
   return (
     <Pressable
       style={[styles.action, { backgroundColor: button.color }]}
       onPress={onPress}
+      disabled={locked}
       accessibilityRole="button"
       accessibilityLabel={button.label}
+      accessibilityState={{ disabled: locked }}
       testID="tracking-action"
     >
       <Text style={styles.text} testID="tracking-action-label">

@@ -106,7 +106,7 @@ export default function TrackingScreen({ navigation }: Props) {
         onChange={aids.setKeepAwake}
         refused={aids.wakeLockRefused}
       />
-      <TrackingActionButton next={next} onPress={actions.onAction} />
+      <TrackingActionButton next={next} onPress={actions.onAction} locked={actions.locked} />
       {hasTip ? (
         <TrackingFooter
           clockText={clock.clock.timeDiff}

@@ -1,7 +1,7 @@
 // What the action button, the completion dialog and the checkpoint list do.
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MutableRefObject } from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import type { GlobalStore } from '../../state';
@@ -16,11 +16,13 @@ import type { TrackingClock } from './useTrackingClock';
 type Kind = 'start' | 'confirm' | 'finish';
 
 // A second press this soon after a confirmation is the same tap twice: it would otherwise meet
-// the next checkpoint, out of range, and warn about it.
-export const DOUBLE_TAP_MS = 1000;
+// the next checkpoint, out of range, and warn about it (or confirm it too, when it is near).
+export const DOUBLE_TAP_MS = 500;
 
 export interface TrackingActions {
   onAction: () => void;
+  /** Just after a confirmation, while a second press would be the same tap twice. */
+  locked: boolean;
   modalVisible: boolean;
   /** The completion dialog's OK: the walk ends and the screen closes. */
   finished: () => void;
@@ -42,6 +44,14 @@ export function useTrackingActions(
   // A press is being carried out, and when the last confirmation was made.
   const busy = useRef(false);
   const confirmedAt = useRef(-Infinity);
+  const [locked, setLocked] = useState(false);
+  const unlock = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (unlock.current) clearTimeout(unlock.current);
+    },
+    [],
+  );
 
   const afterConfirmation = useCallback(() => {
     if (openRef.current) keepRegionAround(store.wptToDoNext());
@@ -54,9 +64,13 @@ export function useTrackingActions(
       const reading = readNow();
       return store.markWptDone(wpt, reading.timeDiff, reading.timeInSec).then(() => {
         confirmedAt.current = Date.now();
+        if (!openRef.current) return;
+        setLocked(true);
+        if (unlock.current) clearTimeout(unlock.current);
+        unlock.current = setTimeout(() => setLocked(false), DOUBLE_TAP_MS);
       });
     },
-    [readNow, store],
+    [openRef, readNow, store],
   );
 
   const warnOutOfRange = useCallback(
@@ -155,5 +169,5 @@ export function useTrackingActions(
     });
   }, [navigation, onInterruptTrack, store]);
 
-  return { onAction, modalVisible, finished, goToWayPoints, onInterruptTrack };
+  return { onAction, locked, modalVisible, finished, goToWayPoints, onInterruptTrack };
 }

@@ -127,7 +127,7 @@ export async function setUp(
   permissions?: Permissions | 'as-is',
 ): Promise<Harness> {
   // A new device for each screen unless the test set one up itself.
-  if (permissions !== 'as-is' && (permissions || !ready)) freshDevice(permissions);
+  if (permissions !== 'as-is') freshDevice(permissions);
   const sent: CheckpointRecord[] = [];
   const store = ready ?? makeStore(restoreFrom ?? createMemoryBackend(), sent);
   await store.ready;

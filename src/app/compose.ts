@@ -2,6 +2,7 @@
 // them. Nothing below the app builds its own client, storage or navigation handle.
 import type { ApiClient } from '../api';
 import { systemClock } from '../platform/clock';
+import { appActivity } from '../platform/appActivity';
 import { appStateForeground } from '../platform/foreground';
 import { requestLocationPermission } from '../platform/locationPermission';
 import { netInfoMonitor } from '../platform/networkMonitor';
@@ -40,6 +41,7 @@ export function createStoreDeps(api: ApiClient, session?: AppServices['session']
     clock: systemClock,
     network: netInfoMonitor,
     foreground: appStateForeground,
+    activity: appActivity,
     signOuts: session,
     toast: toastMessage,
     requestLocationPermission: () => requestLocationPermission(),

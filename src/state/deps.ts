@@ -76,6 +76,8 @@ export interface GlobalStoreDeps {
   timers?: Timers;
   /** The back-off's jitter; Math.random by default. */
   random?: () => number;
+  /** Whether the app is in front: with the screen off, a walk's positions are written less often. */
+  activity?: { isActive(): boolean };
   /** The app coming back to the front: the sender tries again then. */
   foreground?: ForegroundMonitor;
   /** Sign-outs (the drawer's, a refused token's): the store then shows nobody's walk and queue. */

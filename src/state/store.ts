@@ -114,11 +114,14 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     owner: ownerNow,
   });
   const connectivity = createConnectivity(core, deps.toast, outbox.actions.processGoingOnline);
+  const activity = deps.activity;
   const walk = createWalk(core, {
     storage,
     clock: deps.clock,
     confirm: outbox.confirm,
     owner: ownerNow,
+    screenOff: activity ? () => !activity.isActive() : undefined,
+    timers: deps.timers,
   });
 
   let started = false;

@@ -3,6 +3,7 @@
 import type { Coordinate, TrackInProgress, Waypoint } from '../types';
 import type { ZoomAction } from './contextTypes';
 import type { Clock, StorageOps } from './deps';
+import { systemTimers, type Timers } from '../platform/clock';
 import * as engine from './engine';
 import type { StoreCore } from './storeCore';
 
@@ -32,11 +33,25 @@ export interface WalkDeps {
   confirm(values: engine.ConfirmedValues, at: Date): void;
   /** Id of the signed-in user, whose walk a new one is; null when walks are not bound. */
   owner?: () => string | null;
+  /** True while nobody looks at the app (the screen off, another app in front). */
+  screenOff?: () => boolean;
+  timers?: Timers;
 }
+
+/**
+ * With the screen off, the progress measured from a new position is written at most this often:
+ * a restart measures distances and range flags again, and loses at most this much of the way.
+ * What it cannot measure again (a confirmation, a checkpoint coming into range) is written at once.
+ */
+export const QUIET_WRITE_MS = 15_000;
 
 export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   const { get, set, log } = core;
   const { storage, clock } = deps;
+  const timers = deps.timers ?? systemTimers;
+  // When a position's progress was last written, and the timer that writes a held one.
+  let lastFixWrite = -Infinity;
+  let heldWrite: unknown = null;
 
   /**
    * The walk's one way to storage: every change of the hike in progress goes through here. It is
@@ -44,6 +59,10 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
    * is the position an update measured it from.
    */
   function setTip(tip: TrackInProgress | null, position?: Coordinate | null): void {
+    if (heldWrite !== null) {
+      timers.clearTimeout(heldWrite);
+      heldWrite = null;
+    }
     if (!core.destroyed()) {
       storage.storeCurrentTracking(
         tip,
@@ -83,9 +102,35 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     if (!tip || !Array.isArray(tip.wpt)) return Promise.resolve();
     const at = position ?? get().currentLocation;
     const result = engine.updateTrackInProgress(tip, at);
-    setTip(result.tip, at ?? null);
+    const now = clock.now().getTime();
+    if (
+      result.cameIntoRange.length === 0 &&
+      deps.screenOff?.() &&
+      now - lastFixWrite < QUIET_WRITE_MS
+    ) {
+      set({ currentTrackInProgress: result.tip });
+      holdWrite(now);
+    } else {
+      setTip(result.tip, at ?? null);
+      lastFixWrite = now;
+    }
     for (const wpt of result.cameIntoRange) zoomOnWpt(wpt);
     return Promise.resolve();
+  }
+
+  // A held progress is written when its time comes even if no further position does.
+  function holdWrite(now: number): void {
+    if (heldWrite !== null) return;
+    heldWrite = timers.setTimeout(
+      () => {
+        heldWrite = null;
+        const tip = get().currentTrackInProgress;
+        if (!tip) return;
+        setTip(tip, get().currentLocation);
+        lastFixWrite = clock.now().getTime();
+      },
+      Math.max(0, lastFixWrite + QUIET_WRITE_MS - now),
+    );
   }
 
   // The prepared or started hike is stored once more after the position update, as it

@@ -322,8 +322,41 @@ for (const backend of backends) {
           })
           .execute();
       });
+      // The console's own code and link, used by two more hikers.
+      assert.equal(
+        (await organiser.go(`/szervezo/turak/${id}/link`, { _csrf: pageCsrf })).res.status,
+        303,
+      );
+      const code = await organiser.go(`/szervezo/turak/${id}/belepokod`, {
+        _csrf: pageCsrf,
+        code: ' Budai 2026 ',
+      });
+      assert.equal(code.res.status, 303);
+      const guid = /app\/add\?guid=([0-9a-f-]{36})/.exec(
+        (await organiser.go(`/szervezo/turak/${id}`)).text,
+      )![1];
+      for (const [email, how] of [
+        ['linkes@example.hu', 'link'],
+        ['kodos@example.hu', 'code'],
+      ] as const) {
+        await withDb(s.settings, (db) =>
+          createAccount(db, { email, name: email, password: 'jelszo-12345' }),
+        );
+        const token = await login(s.base, email, 'jelszo-12345');
+        const res =
+          how === 'link'
+            ? await call(s.base, 'POST', `/api/add-hike?guid${guid}`, { token, json: { guid } })
+            : await call(s.base, 'POST', '/api/pairing-code', {
+                token,
+                json: { code: 'Budai 2026', trackId: id },
+              });
+        assert.equal(res.status, 200, res.text);
+        assert.equal(obj(res.body).registered, true);
+      }
       const start = await organiser.go(`/szervezo/turak/${id}/nevezesek`);
       assert.match(start.text, /data-testid="start-count">\d+ nevező</);
+      assert.match(start.text, /linkes@example.hu<\/td>\s*<td>link<\/td>/);
+      assert.match(start.text, /kodos@example.hu<\/td>\s*<td>belépőkód<\/td>/);
       assert.match(
         start.text,
         /Lassú Lajos<\/td>\s*<td>lassu@example.hu<\/td>\s*<td>ingyenes<\/td>/,

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkLines } from '../../cli/import.ts';
 import { MAX_GPX_BYTES, planOptions } from '../../cli/gpx-file.ts';
 import { UsageError, type Flags } from '../../cli/context.ts';
-import { GpxError, parseGpx, type PlanOptions } from '../../gpx/index.ts';
+import type { GpxHike, PlanOptions } from '../../gpx/index.ts';
+import { readGpxInPool } from '../../workers/gpx-pool.ts';
 import { FEE_TYPE_FREE } from '../../hikes/fields.ts';
 import { HikeMetaError, parseHikeMeta } from '../../hikes/meta.ts';
 import { importHike } from '../../hikes/store.ts';
@@ -34,29 +35,32 @@ const text = (q: Record<string, unknown>, key: string) =>
   typeof q[key] === 'string' ? (q[key] as string) : '';
 
 type Checked =
-  | { ok: true; lines: string[]; warnings: string[]; name: string | null }
+  | { ok: true; lines: string[]; warnings: string[]; name: string | null; gpx: GpxHike }
   | { ok: false; error: string };
 
-function check(req: FastifyRequest): Checked & { gpx?: ReturnType<typeof parseGpx> } {
+async function check(req: FastifyRequest): Promise<Checked> {
   const body = req.body;
   if (!Buffer.isBuffer(body) || body.length === 0)
     return { ok: false, error: 'Válassz egy GPX fájlt.' };
   const q = req.query as Record<string, unknown>;
+  let opts: PlanOptions;
   try {
-    const opts = readingOptions(q);
-    const gpx = parseGpx(body, opts);
-    const name = text(q, 'name').trim() || gpx.name;
-    const lines = checkLines(
-      gpx,
-      name ?? '(none)',
-      text(q, 'name').trim() ? 'from the form' : "from the file's own name",
-      opts.order,
-    );
-    return { ok: true, lines, warnings: gpx.warnings, name, gpx };
+    opts = readingOptions(q);
   } catch (e) {
-    if (e instanceof GpxError || e instanceof UsageError) return { ok: false, error: e.message };
+    if (e instanceof UsageError) return { ok: false, error: e.message };
     throw e;
   }
+  const read = await readGpxInPool({ bytes: body, opts });
+  if (!read.ok) return read;
+  const gpx = read.hike;
+  const name = text(q, 'name').trim() || gpx.name;
+  const lines = checkLines(
+    gpx,
+    name ?? '(none)',
+    text(q, 'name').trim() ? 'from the form' : "from the file's own name",
+    opts.order,
+  );
+  return { ok: true, lines, warnings: gpx.warnings, name, gpx };
 }
 
 /** A new hike from a GPX file: the import's check first, then the saving, both by the script. */
@@ -131,16 +135,18 @@ export function uploadPages(app: FastifyInstance, kit: PageKit) {
     const account = await organiserOf(kit, req, reply);
     if (!account) return reply;
     if (!csrfSent(kit, req)) return kit.badForm(reply);
-    const { gpx: _gpx, ...answer } = check(req);
-    return reply.code(answer.ok ? 200 : 422).send(answer);
+    const checked = await check(req);
+    if (!checked.ok) return reply.code(422).send(checked);
+    const { gpx: _gpx, ...answer } = checked;
+    return reply.send(answer);
   });
 
   app.post('/szervezo/uj', gpxRoute, async (req, reply) => {
     const account = await organiserOf(kit, req, reply);
     if (!account) return reply;
     if (!csrfSent(kit, req)) return kit.badForm(reply);
-    const checked = check(req);
-    if (!checked.ok || !checked.gpx) return reply.code(422).send(checked);
+    const checked = await check(req);
+    if (!checked.ok) return reply.code(422).send(checked);
     const q = req.query as Record<string, unknown>;
     const description: Record<string, unknown> = {
       region: text(q, 'region'),

@@ -82,7 +82,7 @@ test.each([
   expect(w.store.getOfflineCommandCount()).toBe(0);
 });
 
-test('a 429 with Retry-After waits too; a 503 without one backs off', async () => {
+test('a 429 with Retry-After waits too; a 503 without one then starts the back-off', async () => {
   await w.goOnline();
   w.suite.server.answer(() => busy(429, '30'));
   await w.walkToFirstConfirmation();
@@ -91,7 +91,7 @@ test('a 429 with Retry-After waits too; a 503 without one backs off', async () =
   w.h.clock.advance(30_000);
   w.suite.server.answer(() => busy(503));
   await nextTry();
-  expect(w.h.timers.nextDueIn()).toBe(backoffMs(2, () => 0.5));
+  expect(w.h.timers.nextDueIn()).toBe(backoffMs(1, () => 0.5));
 });
 
 test('the back-off is drawn from the upper quarter of each step, never above 60 s', () => {
@@ -138,4 +138,20 @@ test('a sign-in and the app back in front each try at once, with no tap and no r
   await w.store.whenSettled();
   expect(w.sentIds()).toEqual([100, 100, 101, 101]);
   expect(w.store.getOfflineCommandCount()).toBe(0);
+});
+
+test('tries that new records ask for while the back end is down do not lengthen the back-off', async () => {
+  await w.goOnline();
+  w.suite.server.answer(() => DOWN);
+  await w.walkToFirstConfirmation();
+  await w.store.whenSettled();
+  // Five more confirmations, each trying at once and failing: the timer still says 2 s.
+  for (let k = 1; k <= 5; k++) {
+    w.store.saveTrackCheckPoint(7, 100 + k, 1, k, 0, 0, k, 0);
+    await w.store.whenSettled();
+  }
+  expect(w.sentIds()).toHaveLength(6);
+  expect(w.h.timers.nextDueIn()).toBe(1750);
+  expect(await nextTry()).toBe(1750);
+  expect(w.h.timers.nextDueIn()).toBe(3500);
 });

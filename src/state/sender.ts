@@ -84,7 +84,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
     if (core.destroyed()) return;
     timer = timers.setTimeout(() => {
       timer = null;
-      tryNow();
+      tryNow(true);
     }, ms);
   }
 
@@ -94,12 +94,14 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
     set({ isOfflineSaving: false });
   }
 
-  async function sendQueue(): Promise<void> {
+  /** `byTimer`: the back-off's own try, which lengthens the wait when it fails. */
+  async function sendQueue(byTimer: boolean): Promise<void> {
     for (;;) {
       if (core.destroyed()) return;
       const head = get().offlineCommands[0];
       if (!head) {
         failures = 0;
+        clearTimer();
         quiet.clear();
         endReplay();
         return;
@@ -125,28 +127,33 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
         );
         await withDeadline(request, deps.sendDeadlineMs);
       } catch (reason) {
-        failures++;
-        const asked = requestedWaitMs(reason);
-        const wait =
-          asked === null
-            ? backoffMs(failures, deps.random)
-            : Math.min(asked, LONGEST_REQUESTED_WAIT_MS);
-        if (asked !== null) notBefore = clock.now().getTime() + wait;
         if (replaying) {
           endReplay();
           toast(replayFailureText(head.checkpointId, reason));
         }
-        log.info(`checkpoint send failed, next try in ${wait} ms`);
-        wakeIn(wait);
+        const asked = requestedWaitMs(reason);
+        if (asked !== null) {
+          const wait = Math.min(asked, LONGEST_REQUESTED_WAIT_MS);
+          notBefore = clock.now().getTime() + wait;
+          wakeIn(wait);
+        } else if (byTimer || timer === null) {
+          failures++;
+          wakeIn(backoffMs(failures, deps.random));
+        }
+        // Otherwise a try asked for by an event (a new record, a report) failed while the
+        // back-off runs: its timer stands, so the wait grows with the time the back end has
+        // been failing, not with how often the hiker confirmed meanwhile.
+        log.info('checkpoint send failed; the next try is on the timer');
         return;
       }
+      byTimer = false;
       failures = 0;
       notBefore = 0;
       deps.sent(head);
     }
   }
 
-  function tryNow(): void {
+  function tryNow(byTimer = false): void {
     if (core.destroyed()) return;
     const wait = notBefore - clock.now().getTime();
     if (wait > 0) {
@@ -157,11 +164,10 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       again = true;
       return;
     }
-    clearTimer();
     running = true;
     again = false;
     void deps.track(
-      sendQueue().finally(() => {
+      sendQueue(byTimer).finally(() => {
         running = false;
         // A try asked for while this one ran (a sign-in, a new record): once more.
         if (again && timer === null) tryNow();
@@ -190,7 +196,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
   }
 
   return {
-    tryNow,
+    tryNow: () => tryNow(),
     nudge,
     replay,
     announced: (guid) => quiet.add(guid),

@@ -38,7 +38,7 @@ test('a record posted through the REST interface appears on the open results pag
     assert.match(await page.title(), /^Élő eredmények – /);
 
     const detail = await apiAsDemo(live.server, 'GET', `/hikes/${hikeId}`);
-    const [start, second] = (detail.data as { wpt: { id: number }[] }).wpt;
+    const [start, second, , fourth] = (detail.data as { wpt: { id: number }[] }).wpt;
     const record = (checkpointId: number, at: string, timer: number, leg: number) => ({
       trackId: hikeId,
       checkpointId,
@@ -101,6 +101,19 @@ test('a record posted through the REST interface appears on the open results pag
       labelled.some(([label, value]) => label === '"Állapot"' && value === 'Hiányos'),
       JSON.stringify(labelled),
     );
+
+    // CP 4 two minutes after CP 2, 4 km further on the route: flagged, on the card as it reloads.
+    assert.equal(
+      await post({ ...record(fourth.id, '2026-12-24 09:27:00', 1620, 120), distance: 6000 }),
+      200,
+    );
+    const flags = row.locator('td[data-label="Jelzések"]');
+    await until(
+      'the flag on the card',
+      async () => /CP 4: valószínűtlen sebesség \(120 km\/h\)/.test(await flags.innerText()),
+      10_000,
+    );
+    assert.match(await row.innerText(), /Hiányzik: CP 3, CP 5/);
   } catch (e) {
     await screenshot(page, 'results-page').catch(() => undefined);
     throw e;

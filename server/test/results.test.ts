@@ -262,6 +262,8 @@ for (const backend of backends) {
         [['void', String(HIKE_ID), fast, '--reason', 'again', '--by', 'x'], /already void/],
         [['mark', String(HIKE_ID), 'nobody@example.hu', 'feladta', '--reason', 'x'], /no account/],
         [['marshal', String(HIKE_ID), 'gyors@example.hu', '2', 'tegnap'], /YYYY-MM-DD HH:mm:ss/],
+        [['results-limits', String(HIKE_ID), '--cut-off', '2026-02-30 18:00'], /--cut-off/],
+        [['results-limits', String(HIKE_ID), '--speed-limit', '0'], /--speed-limit/],
       ] as const) {
         const r = await organiser(...argv);
         assert.equal(r.code, 1, argv.join(' '));
@@ -290,6 +292,23 @@ for (const backend of backends) {
           .executeTakeFirst();
         assert.ok(row, 'the voided record stays in the database');
       });
+
+      // July is summer time: 18:00 in Hungary is 16:00 UTC.
+      const limits = await organiser(
+        'results-limits',
+        String(HIKE_ID),
+        '--cut-off',
+        '2026-07-01 18:00',
+        '--speed-limit',
+        '30',
+      );
+      assert.equal(limits.code, 0, limits.err);
+      assert.match(limits.out, /speed limit: 30 km\/h\n {2}cut-off: 2026-07-01T16:00:00\.000Z/);
+      // Past the cut-off, who has not finished has given up.
+      const after = await call(s.base, 'GET', page);
+      const late = after.text.split('<tr>').find((r) => r.includes('Kavaró Kornél'));
+      assert.match(late ?? '', /data-label="Állapot"><span class="status-open"\s*>Feladta</);
+      await organiser('results-limits', String(HIKE_ID), '--cut-off', 'none');
 
       // The record export stays as scripts read it; --spreadsheet adds the mark and ";".
       const plain = await organiser('export', String(HIKE_ID));

@@ -12,7 +12,7 @@ import {
 } from '../results/actions.ts';
 import type { Mark } from '../results/compute.ts';
 import { createResultsLink, revokeResultsLinks } from '../results/links.ts';
-import { instantOf } from '../results/local-time.ts';
+import { instantOf, wallSeconds } from '../results/local-time.ts';
 import { resultsCsv } from '../results/sheet.ts';
 import { resultsTable } from '../results/table.ts';
 import {
@@ -187,7 +187,13 @@ export const resultsLimits: Command = async ({ args, flags, db: open, io }) => {
     if (cutOff === 'none') cutoffAt = null;
     else {
       const text = cutOff.trim().replace('T', ' ');
-      const at = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text) ? instantOf(text) : null;
+      const full = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? `${text}:00` : text;
+      const wall = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(full) ? wallSeconds(full) : null;
+      // A real calendar time: 2026-02-30 would otherwise roll over to March.
+      const real =
+        wall !== null &&
+        new Date(wall * 1000).toISOString().slice(0, 19).replace('T', ' ') === full;
+      const at = real ? instantOf(full) : null;
       if (at === null || Number.isNaN(at))
         throw new UsageError(
           `--cut-off takes "YYYY-MM-DD HH:mm" (Hungarian time) or "none", got "${cutOff}"`,

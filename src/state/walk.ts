@@ -109,7 +109,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
       now - lastFixWrite < QUIET_WRITE_MS
     ) {
       set({ currentTrackInProgress: result.tip });
-      holdWrite(now);
+      holdWrite();
     } else {
       setTip(result.tip, at ?? null);
       lastFixWrite = now;
@@ -118,19 +118,17 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     return Promise.resolve();
   }
 
-  // A held progress is written when its time comes even if no further position does.
-  function holdWrite(now: number): void {
+  // A held progress is written by the next position due, or, when positions stop coming (the
+  // hiker resting), one interval after it was held.
+  function holdWrite(): void {
     if (heldWrite !== null) return;
-    heldWrite = timers.setTimeout(
-      () => {
-        heldWrite = null;
-        const tip = get().currentTrackInProgress;
-        if (!tip) return;
-        setTip(tip, get().currentLocation);
-        lastFixWrite = clock.now().getTime();
-      },
-      Math.max(0, lastFixWrite + QUIET_WRITE_MS - now),
-    );
+    heldWrite = timers.setTimeout(() => {
+      heldWrite = null;
+      const tip = get().currentTrackInProgress;
+      if (!tip) return;
+      setTip(tip, get().currentLocation);
+      lastFixWrite = clock.now().getTime();
+    }, QUIET_WRITE_MS);
   }
 
   // The prepared or started hike is stored once more after the position update, as it

@@ -24,7 +24,7 @@ export const LAST_KNOWN_MAX_AGE_MS = 2 * 60 * 1000;
 export const SERVICE_TITLE = 'Kestrova – túra folyamatban';
 // The service's notification is rewritten at most this often for a new distance alone: each
 // rewrite restarts the updates.
-const NOTICE_REFRESH_MS = 2 * 60_000;
+const NOTICE_REFRESH_MS = 5 * 60_000;
 
 export type Following = 'none' | 'foreground' | 'background';
 

@@ -140,40 +140,33 @@ async function addAction(
     .execute();
 }
 
-/** Takes a record out of the results; it stays in the database, and can be restored. */
-export async function voidRecord(
+async function voiding(
   db: Kysely<DB>,
   hikeId: number,
   recordId: number,
   decision: Decision,
+  kind: 'void' | 'restore',
 ): Promise<void> {
   const d = checked(decision);
-  if (!d.reason) throw new ActionError('voiding a record needs a reason');
+  if (!d.reason)
+    throw new ActionError(`${kind === 'void' ? 'voiding' : 'restoring'} a record needs a reason`);
   const record = await recordOfHike(db, hikeId, recordId);
-  if (record.voided) throw new ActionError(`record ${recordId} is already void`);
-  await addAction(db, { hikeId, userId: record.userId, recordId, kind: 'void', value: null, ...d });
+  if (record.voided === (kind === 'void'))
+    throw new ActionError(`record ${recordId} is ${kind === 'void' ? 'already' : 'not'} void`);
+  await addAction(db, { hikeId, userId: record.userId, recordId, kind, value: null, ...d });
 }
 
+/** Takes a record out of the results; it stays in the database, and can be restored. */
+export const voidRecord = (db: Kysely<DB>, hikeId: number, recordId: number, decision: Decision) =>
+  voiding(db, hikeId, recordId, decision, 'void');
+
 /** Puts a voided record back into the results. */
-export async function restoreRecord(
+export const restoreRecord = (
   db: Kysely<DB>,
   hikeId: number,
   recordId: number,
   decision: Decision,
-): Promise<void> {
-  const d = checked(decision);
-  if (!d.reason) throw new ActionError('restoring a record needs a reason');
-  const record = await recordOfHike(db, hikeId, recordId);
-  if (!record.voided) throw new ActionError(`record ${recordId} is not void`);
-  await addAction(db, {
-    hikeId,
-    userId: record.userId,
-    recordId,
-    kind: 'restore',
-    value: null,
-    ...d,
-  });
-}
+) => voiding(db, hikeId, recordId, decision, 'restore');
 
 /** Marks a participant "Feladta" or "Kizárva"; null takes the mark back. */
 export async function markParticipant(

@@ -1,3 +1,4 @@
+import { siblingModule } from '../module-file.ts';
 import { BoundedPool } from './pool.ts';
 import type { GpxAnswer, GpxTask } from './gpx-worker.ts';
 
@@ -9,7 +10,7 @@ let pool: BoundedPool | null = null;
  */
 export function readGpxInPool(task: GpxTask): Promise<GpxAnswer> {
   pool ??= new BoundedPool({
-    file: new URL('./gpx-worker.ts', import.meta.url),
+    file: siblingModule('gpx-worker', import.meta.url),
     threads: 1,
     // Uploads are an organiser's, a few at a time.
     maxQueue: 4,

@@ -40,6 +40,8 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
       () => ({
         animateToRegion: (region, duration) => camera.region(region, duration),
         animateToCoordinate: (center, duration) => camera.moveCamera({ center }, duration),
+        // The native maps move their camera cheaply: the walker stays in the middle.
+        keepInView: (point) => camera.moveCamera({ center: point }, undefined),
         setZoom: (zoom, duration = 0) => camera.moveCamera({ zoom }, duration),
         fitToCoordinates: (points, padding) => camera.fitTo([...points], padding),
       }),

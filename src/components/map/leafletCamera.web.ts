@@ -2,7 +2,7 @@
 import L from 'leaflet';
 
 import type { Region } from '../../types';
-import { MAX_TILE_ZOOM } from './types';
+import { KEEP_IN_VIEW_SHARE, MAX_TILE_ZOOM } from './types';
 import type { KestrovaMapHandle } from './types';
 
 type Move = (map: L.Map) => void;
@@ -25,6 +25,19 @@ export function mapRegion(map: L.Map): Region {
     latitudeDelta: b.getNorth() - b.getSouth(),
     longitudeDelta: b.getEast() - b.getWest(),
   };
+}
+
+/**
+ * Whether the point lies in the middle `share` of the map's width and height. A pan re-clips
+ * and redraws every line on the map (a long route is thousands of points), so a fix inside
+ * this box moves only the dot.
+ */
+export function insideMiddle(map: L.Map, at: L.LatLngTuple, share: number): boolean {
+  const size = map.getSize();
+  const p = map.latLngToContainerPoint(at);
+  const mx = (size.x * (1 - share)) / 2;
+  const my = (size.y * (1 - share)) / 2;
+  return p.x >= mx && p.x <= size.x - mx && p.y >= my && p.y <= size.y - my;
 }
 
 const seconds = (ms?: number) => (ms === undefined ? 0.25 : Math.max(ms, 0) / 1000);
@@ -66,6 +79,12 @@ export function createLeafletCamera(): LeafletCamera {
             duration: seconds(duration),
           }),
         ),
+      keepInView: (point, share = KEEP_IN_VIEW_SHARE) =>
+        withMap((map) => {
+          const at: L.LatLngTuple = [point.latitude, point.longitude];
+          if (insideMiddle(map, at, share)) return;
+          map.panTo(at, { animate: true, duration: seconds(undefined) });
+        }),
       setZoom: (zoom, duration = 0) =>
         withMap((map) => map.setZoom(Math.min(zoom, MAX_TILE_ZOOM), { animate: duration > 0 })),
       fitToCoordinates: (points, padding) =>

@@ -90,6 +90,11 @@ export interface KestrovaMapHandle {
   animateToRegion: (region: Region, duration?: number) => void;
   /** Moves the centre, zoom unchanged. */
   animateToCoordinate: (center: Coordinate, duration?: number) => void;
+  /**
+   * Keeps a moving point (the walker) in view: the centre moves to it only once it leaves the
+   * middle `share` of the map (0.6: the middle 60 % each way), so most fixes move no camera.
+   */
+  keepInView: (point: Coordinate, share?: number) => void;
   /** Sets the zoom level (web and Google scale), centre unchanged; duration 0 jumps. */
   setZoom: (zoom: number, duration?: number) => void;
   /** Frames the points, `padding` pixels clear of each edge. */
@@ -97,6 +102,8 @@ export interface KestrovaMapHandle {
 }
 
 export const DEFAULT_TILE_SIZE = 256;
+/** The middle of the map within which a walker's fix moves no camera. */
+export const KEEP_IN_VIEW_SHARE = 0.6;
 export const MAX_TILE_ZOOM = 19;
 
 /** The app's tile address with its access token in place, for `urlTemplate`. */

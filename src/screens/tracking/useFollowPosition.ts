@@ -1,5 +1,6 @@
 // The map follows the walker: each position the store takes (from the app's location service,
-// never from the map view) moves the camera's centre there, zoom unchanged.
+// never from the map view) keeps it in view: the camera moves only once the walker leaves the
+// middle of the map (on the web a pan redraws the whole route).
 import type { MutableRefObject, RefObject } from 'react';
 import { useEffect } from 'react';
 
@@ -21,7 +22,7 @@ export function useFollowPosition(
       last = position;
       if (!position || !openRef.current) return;
       regionRef.current = { ...regionRef.current, ...position };
-      mapRef.current?.animateToCoordinate(position);
+      mapRef.current?.keepInView(position);
     });
   }, [mapRef, openRef, regionRef, store]);
 }

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { insertHike } from '../src/hikes/store.ts';
 import { setResultsLimits, voidRecord } from '../src/results/actions.ts';
 import { ResultsCache } from '../src/results/cache.ts';
-import { backends, testSettings } from './helpers.ts';
+import { createResultsLink } from '../src/results/links.ts';
+import { backends, call, login, testSettings, withDb } from './helpers.ts';
 
 const HIKE = {
   route: [
@@ -128,3 +132,56 @@ for (const backend of backends) {
     });
   });
 }
+
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: !process.env.TEST_DATABASE_URL },
+  () => {
+    test('a record posted to one shows on the results page the other serves', async () => {
+      const { settings, cleanup } = await testSettings('postgres');
+      const apps: FastifyInstance[] = [];
+      try {
+        // One after the other, as a second process joins a running one.
+        for (let i = 0; i < 2; i++) {
+          const app = await buildApp(settings, {
+            mail: async () => undefined,
+            logStream: new Writable({ write: (_chunk, _enc, done) => done() }),
+          });
+          await app.listen({ port: 0, host: '127.0.0.1' });
+          apps.push(app);
+        }
+        const [a, b] = apps.map((app) => {
+          const address = app.server.address();
+          return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+        });
+        const secret = await withDb(settings, (db) => createResultsLink(db, 1));
+        const page = `/eredmenyek/${secret}`;
+        assert.match((await call(b, 'GET', page)).text, /Még senki nem igazolt/);
+        const token = await login(a);
+        const { wpt } = (await call(a, 'GET', '/api/hikes/1', { token })).body as {
+          wpt: { id: number }[];
+        };
+        const posted = await call(a, 'POST', '/api/checkpoints', {
+          token,
+          json: {
+            trackId: 1,
+            checkpointId: wpt[0].id,
+            fulfillmentType: 1,
+            timer: 0,
+            distance: 0,
+            fulfilled_at: '2026-07-01 08:00:00',
+            trackLength: 0,
+            timeInSec: 0,
+            mPerSec: 0,
+          },
+        });
+        assert.equal(posted.status, 200);
+        const shown = await call(b, 'GET', page);
+        assert.match(shown.text, /Demo Túrázó[\s\S]*08:00:00[\s\S]*Hiányos/);
+      } finally {
+        for (const app of apps) await app.close();
+        await cleanup();
+      }
+    });
+  },
+);

@@ -65,7 +65,7 @@ Commands:
   archive <hikeId>               Withdraw a hike for good, keeping its records.
   grant <email> | revoke <email> Give or take the organiser's role (the web console /szervezo/).
   link <hikeId>                  Create an app link for a hike and print it with its guid.
-  set-code <hikeId> <code>       Set the hike's entry code (compared exactly as typed).
+  set-code <hikeId> <code>       Set the hike's entry code (case and outer blanks do not count).
   clear-code <hikeId>            Remove the hike's entry code.
   publish <hikeId> | unpublish <hikeId>
   export <hikeId> [--out <file.csv>] [--spreadsheet]

@@ -135,6 +135,13 @@ test('grant, upload a track-only GPX, add checkpoints on the map, publish: the a
     await until('a fourth checkpoint', async () => (await rows.count()) === 4);
     await page.getByRole('button', { name: 'Törlés: Pont 4' }).click();
     await until('three checkpoints again', async () => (await rows.count()) === 3);
+    // Reordered and back.
+    const first = () => rows.nth(0).locator('input').inputValue();
+    await page.getByRole('button', { name: 'Lejjebb: Rajt' }).click();
+    await until('the start moved down', async () => (await first()) === 'Pont 2');
+    await page.getByRole('button', { name: 'Feljebb: Rajt' }).click();
+    await until('the start first again', async () => (await first()) === 'Rajt');
+    await page.locator('#editor-status', { hasText: 'Mentve.' }).waitFor();
     // Legs recomputed: about half the line each.
     const legs = await rows.evaluateAll((trs) => trs.map((tr) => tr.children[2].textContent));
     assert.deepEqual(legs.slice(0, 1), ['–']);

@@ -3,7 +3,7 @@
 import { openTileStore } from '../platform/tileStore';
 import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
 import type { TrackBundle } from '../types';
-import { downloadHikeMap, fetchTileOverHttp } from './hikeMapDownload';
+import { downloadHikeMap, fetchTileOverHttp, utf8Length } from './hikeMapDownload';
 import { hikeText, readKeptHike } from './offlineHikes';
 import type { DownloadOutcome, DownloadProgress, FetchTile, HikeMapPlan } from './hikeMapDownload';
 import { log } from '../utils/logger';
@@ -90,6 +90,23 @@ export function subscribeOfflineMap(trackId: number | string, listener: Listener
 /** The hike kept beside its map, or null. */
 export function keptHike(trackId: number | string): Promise<TrackBundle | null> {
   return readKeptHike(entry(trackId).store);
+}
+
+/**
+ * A hike kept on the device takes the detail just downloaded, so it does not go stale (an
+ * organiser's late change of a checkpoint). Nothing is written for a hike not kept, or while
+ * its download runs (that writes the hike itself).
+ */
+export async function refreshKeptHike(trackId: number | string, hike: TrackBundle): Promise<void> {
+  const e = entry(trackId);
+  if (e.controller) return;
+  const record = await e.store.readRecord();
+  if (!record || record.hikeBytes === undefined) return;
+  const text = hikeText(hike);
+  await e.store.writeHike(text);
+  const updated = { ...record, hikeBytes: utf8Length(text) };
+  await e.store.writeRecord(updated);
+  update(e, { record: updated });
 }
 
 /**

@@ -9,7 +9,7 @@ import type { AlertButton } from 'react-native';
 
 import { KestrovaMap, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { FetchTile } from '../../offline/hikeMapDownload';
-import { configureOfflineMaps, keptHike } from '../../offline/offlineMaps';
+import { configureOfflineMaps, keptHike, refreshKeptHike } from '../../offline/offlineMaps';
 import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { Paths } from '../../platform/testing/expoFileSystemMock';
 import { openTileStore } from '../../platform/tileStore';
@@ -213,4 +213,20 @@ test('too little room on the device refuses before anything is stored', async ()
   expect(lastAlert()[1]).toMatch(
     /^Nincs elég szabad tárhely: kb\. [\d.]+ MB kell, [\d.]+ MB szabad\.$/,
   );
+});
+
+test('a fresh detail replaces a kept hike; a hike never downloaded gets nothing kept', async () => {
+  render(<Screen />);
+  fireEvent.press(screen.getByTestId('track-map-download'));
+  await flush();
+  press('Letöltés');
+  await flush(60);
+  const changed = { ...hikeOf(ROUTE), details: { ...hikeOf(ROUTE).details, name: 'Új név' } };
+  await act(() => refreshKeptHike(trackId, changed));
+  expect(await keptHike(trackId)).toEqual(changed);
+  expect(screen.getByTestId('track-details-map-text').props.children).toMatch(/^Térkép letöltve/);
+
+  const other = `${trackId}-other`;
+  await refreshKeptHike(other, changed);
+  expect(await keptHike(other)).toBeNull();
 });

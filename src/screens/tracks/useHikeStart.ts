@@ -6,7 +6,8 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
 import type { ApiClient } from '../../api';
-import { keptHike as readKeptHike } from '../../offline/offlineMaps';
+import { keptHike as readKeptHike, refreshKeptHike } from '../../offline/offlineMaps';
+import { log } from '../../utils/logger';
 import { showAlert } from '../../platform/alert';
 import type { GlobalStore } from '../../state';
 import type { TrackBundle, TrackInfo } from '../../types';
@@ -127,7 +128,12 @@ export function useHikeStart({
   const loadDetail = (id: TrackInfo['id']) => {
     setDetail('loading');
     downloadTrackDetail(id)
-      .then((result) => arrive(result.data))
+      .then((result) => {
+        refreshKeptHike(id, result.data).catch((e: unknown) =>
+          log.warn('Kept hike not updated:', e),
+        );
+        return arrive(result.data);
+      })
       // The server out of reach: a hike kept on the device will do.
       .catch(() => fromKept(id).then((found) => (found ? undefined : Promise.reject())))
       .catch(() => {

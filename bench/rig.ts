@@ -1,9 +1,17 @@
-// The benchmark's walk: the real store over the real local store, on a backend that does what
-// a device's storage must do with every text it is handed: copy it out of the JS heap (here as
-// UTF-8 bytes, as a native bridge does) before writing it.
+// The benchmark's walk: the real store over the real local store, bound to a signed-in user as
+// on a phone, on a backend that does what a device's storage must do with every text it is
+// handed: copy it out of the JS heap (here as UTF-8 bytes, as a native bridge does) before
+// writing it. The journal's synchronous writes go to the same backend and are counted alike.
 import { systemClock } from '../src/platform/clock';
+import type { UserBinding } from '../src/state/deps';
 import { createGlobalStore, type GlobalStore } from '../src/state/store';
-import { createLocalStore, createMemoryBackend, type StorageBackend } from '../src/storage';
+import {
+  createKeptAsideStore,
+  createLocalStore,
+  createMemoryBackend,
+  type StorageBackend,
+} from '../src/storage';
+import type { SyncStorageBackend } from '../src/storage/types';
 import type { Coordinate, TrackBundle, TrackInProgress, Waypoint } from '../src/types';
 import { createLogger, type Logger } from '../src/utils/logger';
 
@@ -33,7 +41,7 @@ export function makeBundle(points: number, checkpoints: number): TrackBundle {
   };
 }
 
-export interface CopyingBackend extends StorageBackend {
+export interface CopyingBackend extends StorageBackend, SyncStorageBackend {
   /** Characters handed to storage since the last reset, and their UTF-8 bytes. */
   chars: number;
   bytes: number;
@@ -42,16 +50,27 @@ export interface CopyingBackend extends StorageBackend {
   /** Every text handed over while `keep` is true, for replaying into SQLite. */
   kept: [string, string][];
   keep: boolean;
+  /** Everything stored now, key and text. */
+  snapshot(): [string, string][];
 }
 
 export function copyingBackend(): CopyingBackend {
   const inner = createMemoryBackend();
+  const items = new Map<string, string>();
+  const count = (key: string, value: string) => {
+    backend.chars += value.length;
+    backend.writes++;
+    if (backend.keep) backend.kept.push([key, value]);
+    // The copy out of the heap that any real backend pays.
+    backend.bytes += Buffer.from(value, 'utf8').length;
+  };
   const backend: CopyingBackend = {
     chars: 0,
     bytes: 0,
     writes: 0,
     kept: [],
     keep: false,
+    snapshot: () => [...items],
     reset() {
       backend.chars = 0;
       backend.bytes = 0;
@@ -59,16 +78,37 @@ export function copyingBackend(): CopyingBackend {
     },
     getItem: (key) => inner.getItem(key),
     setItem: (key, value) => {
-      backend.chars += value.length;
-      backend.writes++;
-      if (backend.keep) backend.kept.push([key, value]);
-      // The copy out of the heap that any real backend pays.
-      backend.bytes += Buffer.from(value, 'utf8').length;
+      count(key, value);
+      items.set(key, value);
       return inner.setItem(key, value);
     },
-    removeItem: (key) => inner.removeItem(key),
+    removeItem: (key) => {
+      items.delete(key);
+      return inner.removeItem(key);
+    },
+    getItemSync: (key) => inner.getItemSync(key),
+    setItemSync: (key, value) => {
+      count(key, value);
+      items.set(key, value);
+      inner.setItemSync(key, value);
+    },
+    removeItemSync: (key) => {
+      items.delete(key);
+      inner.removeItemSync(key);
+    },
   };
   return backend;
+}
+
+/** The walk and the queue belong to this user, as after a sign-in. */
+export function signedIn(): UserBinding {
+  const kept = createKeptAsideStore(createMemoryBackend());
+  const user = { id: '7', token: 'bench-token' };
+  return {
+    current: () => Promise.resolve(user),
+    fetchKeptAside: kept.fetchKeptAside,
+    storeKeptAside: kept.storeKeptAside,
+  };
 }
 
 export interface Rig {
@@ -78,11 +118,8 @@ export interface Rig {
   tip(): TrackInProgress;
 }
 
-export async function rig(
-  bundle: TrackBundle,
-  options: { logger?: Logger; prepare?: boolean } = {},
-): Promise<Rig> {
-  const backend = copyingBackend();
+/** A store over `backend` as the app builds one, started (its `ready` is the start-up load). */
+export function openStore(backend: CopyingBackend, logger: Logger = silent) {
   const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend() });
   const store = createGlobalStore({
     storage: local,
@@ -96,8 +133,18 @@ export async function rig(
     },
     toast: () => undefined,
     requestLocationPermission: () => Promise.resolve(true),
-    logger: options.logger ?? silent,
+    logger,
+    users: signedIn(),
   });
+  return { store, local };
+}
+
+export async function rig(
+  bundle: TrackBundle,
+  options: { logger?: Logger; prepare?: boolean } = {},
+): Promise<Rig> {
+  const backend = copyingBackend();
+  const { store, local } = openStore(backend, options.logger);
   await store.ready;
   await store.setCurrentTrackData(bundle);
   const idle = async () => {

@@ -1,30 +1,38 @@
 // Replays what the store handed to storage through the same SQL that expo-sqlite's key-value
-// store runs on a phone, in SQLite's default rollback journal and in WAL mode, and counts the
-// bytes SQLite writes (write(2) calls of this process, /proc/self/io wchar) and the time.
-import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// store runs on a phone, in SQLite's rollback journal and in WAL mode, both at synchronous FULL
+// as the phone runs them, and counts per write the fsync calls (strace, when installed), the
+// bytes written to files (write(2), /proc/self/io wchar), the bytes sent to the device
+// (write_bytes) and the time.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The statements of expo-sqlite/src/Storage.ts.
-const CREATE = 'CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);';
-const SET =
-  'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;';
-
-function writtenBytes(): number {
-  const match = /wchar:\s*(\d+)/.exec(readFileSync('/proc/self/io', 'utf8'));
-  return match ? Number(match[1]) : NaN;
-}
-
 export interface Replay {
   mode: string;
-  /** Bytes SQLite wrote per replayed write, and milliseconds per write. */
+  /** Per replayed write: fsync calls (NaN without strace), bytes to files and to the device, ms. */
+  fsyncsPerWrite: number;
   bytesPerWrite: number;
+  deviceBytesPerWrite: number;
   msPerWrite: number;
 }
 
+const CHILD = join(__dirname, 'sqliteReplay.ts');
+
+function hasStrace(): boolean {
+  return spawnSync('strace', ['-V'], { stdio: 'ignore' }).status === 0;
+}
+
+function countFsyncs(trace: string): number {
+  const lines = trace.split('\n');
+  const from = lines.findIndex((l) => l.includes('/proc/self/stat"'));
+  const to = lines.findIndex((l) => l.includes('/proc/self/statm"'));
+  if (from < 0 || to < 0) return NaN;
+  return lines.slice(from, to).filter((l) => /\b(fsync|fdatasync)\(/.test(l)).length;
+}
+
 /**
- * `setup` is written first and not counted (the route, stored once per walk); then every text
+ * `setup` is written first and not counted (the hike, stored once per walk); then every text
  * of `writes` in turn.
  */
 export function replay(
@@ -32,23 +40,34 @@ export function replay(
   setup: [string, string][],
   writes: [string, string][],
 ): Replay {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-kv-'));
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-replay-'));
   try {
-    const db = new Database(join(dir, 'kestrova-store.db'));
-    db.pragma(`journal_mode = ${mode}`);
-    db.exec(CREATE);
-    const set = db.prepare(SET);
-    for (const [key, value] of setup) set.run(key, value);
-    const before = writtenBytes();
-    const started = process.hrtime.bigint();
-    for (const [key, value] of writes) set.run(key, value);
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    const bytes = writtenBytes() - before;
-    db.close();
+    const input = join(dir, 'texts.json');
+    const trace = join(dir, 'trace.txt');
+    writeFileSync(input, JSON.stringify({ setup, writes }));
+    const node = [process.execPath, '--import', 'tsx', CHILD, input, mode];
+    const traced = hasStrace();
+    const run = traced
+      ? spawnSync('strace', ['-f', '-e', 'trace=fsync,fdatasync,openat', '-o', trace, ...node], {
+          encoding: 'utf8',
+        })
+      : spawnSync(node[0], node.slice(1), { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`the SQLite replay failed: ${run.stderr}`);
+    const out = JSON.parse(run.stdout.trim().split('\n').pop()!) as {
+      synchronous: number;
+      ms: number;
+      wchar: number;
+      device: number;
+    };
+    // 2 is FULL: a figure at another setting would compare nothing.
+    if (out.synchronous !== 2) throw new Error(`SQLite ran at synchronous ${out.synchronous}`);
+    const n = writes.length;
     return {
       mode: mode === 'wal' ? 'WAL' : 'rollback journal',
-      bytesPerWrite: bytes / writes.length,
-      msPerWrite: ms / writes.length,
+      fsyncsPerWrite: traced ? countFsyncs(readFileSync(trace, 'utf8')) / n : NaN,
+      bytesPerWrite: out.wchar / n,
+      deviceBytesPerWrite: out.device / n,
+      msPerWrite: out.ms / n,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -15,9 +15,10 @@ const DATABASE_NAME = 'kestrova-store.db';
 // The key-value store offers no journal setting, but WAL mode is a property of the database
 // file: set once on a connection to it, every connection uses it. A walk writes a small record
 // every 2 s; in WAL mode that is one append to the log instead of a journal written, synced
-// and deleted around every write (measured with the same SQL: about a quarter of the bytes and
-// a fortieth of the time per write, see bench/). The default synchronous setting stays, so a
-// written checkpoint survives the battery running out.
+// and deleted around every write (measured with the same SQL, both at synchronous FULL: one
+// fsync instead of four, about a quarter of the bytes and a fifth of the time per write, see
+// bench/). The default synchronous setting (FULL) stays, so a written checkpoint survives the
+// battery running out.
 async function enterWalMode(): Promise<void> {
   try {
     const db = await openDatabaseAsync(DATABASE_NAME);
@@ -28,8 +29,7 @@ async function enterWalMode(): Promise<void> {
   }
 }
 
-function sqliteBackend(): StorageBackend {
-  const kv = new SQLiteStorage(DATABASE_NAME);
+function sqliteBackend(kv: SQLiteStorage): StorageBackend {
   let wal: Promise<void> | undefined;
   const ready = () => (wal ??= enterWalMode());
   return {
@@ -56,11 +56,11 @@ function secureStoreBackend(): StorageBackend {
   };
 }
 
-// The journal: the key-value store's synchronous calls on the same database file, so a
-// confirmation's record and done mark are committed (WAL at synchronous FULL, the native
-// default) before the call returns and the screen shows it.
-function sqliteJournal(): SyncStorageBackend {
-  const kv = new SQLiteStorage(DATABASE_NAME);
+// The journal: the key-value store's synchronous calls, so a confirmation's record and done
+// mark are committed (synchronous FULL, the native default) before the call returns and the
+// screen shows it. The same store as the ordinary records, so one connection serves both and a
+// synchronous write never waits on a lock another connection holds.
+function sqliteJournal(kv: SQLiteStorage): SyncStorageBackend {
   return {
     getItemSync: (key) => kv.getItemSync(key),
     setItemSync: (key, value) => kv.setItemSync(key, value),
@@ -71,5 +71,6 @@ function sqliteJournal(): SyncStorageBackend {
 }
 
 export function createDefaultBackends(): StorageBackends {
-  return { ordinary: sqliteBackend(), secure: secureStoreBackend(), journal: sqliteJournal() };
+  const kv = new SQLiteStorage(DATABASE_NAME);
+  return { ordinary: sqliteBackend(kv), secure: secureStoreBackend(), journal: sqliteJournal(kv) };
 }

@@ -2,6 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
 import { CONSTANTS } from '../config/constants';
+import { JOURNAL_KEY } from './journal';
 import { journal } from './testing/kvStoreMock';
 import * as storage from './index';
 
@@ -30,4 +31,20 @@ test('the phone backends: credentials in the secure store, the rest in SQLite', 
   storage.removeUser();
   expect(await storage.fetchUser()).toBeNull();
   expect(await SecureStore.getItemAsync('_0040KESTROVA_003auser')).toBeNull();
+});
+
+test('on phones the journal goes into the key-value store synchronously, beside the other records', async () => {
+  const kv = new SQLiteStorage('kestrova-store.db');
+  const tip = {
+    timerStart: '2026-05-01T08:00:00.000Z',
+    distanceTravelled: 0,
+    details: { id: 3, name: 'Kéktúra', region: 'Pilis' },
+    wpt: [{ id: 1, name: 'CP 1 Rajt', latitude: 47.1, longitude: 19.2, done: true }],
+    trkseg: [{ latitude: 47.1, longitude: 19.2 }],
+  };
+  storage.storeCurrentTracking(tip);
+  // Before anything asynchronous ran: the done mark is in the database already.
+  expect(JSON.parse(kv.getItemSync(JOURNAL_KEY)!).walk.entries[0].done).toBe(true);
+  await storage.whenStorageIdle();
+  expect(await storage.fetchCurrentTracking()).toEqual(tip);
 });

@@ -488,3 +488,58 @@ test('a reload in the middle of a walk keeps the hike, its clock and its confirm
     await context.close();
   }
 });
+
+test('with the CPU throttled six times, a reload right after each confirmation leaves the device and the server consistent', async () => {
+  const since = lastRecordId();
+  const { context, page } = await openSignedIn(hike.wpt[0]);
+  const cdp = await context.newCDPSession(page);
+  const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  try {
+    await throttle();
+    await startWalkingScreen(page);
+    await standAt(context, hike.wpt[0]);
+    const outcomes: string[] = [];
+    let k = 0;
+    for (let tries = 0; k < hike.wpt.length && tries < hike.wpt.length * 3; tries++) {
+      if (k > 0) await walkLeg(context, k);
+      else await standAt(context, hike.wpt[0]);
+      await waitFor(() => inRange(page), `checkpoint ${k + 1} in range`, 60_000);
+      if (k > 0) {
+        const planned = plannedDistances(hike);
+        const minMs = Math.max(1100, ((planned[k] - planned[k - 1]) / 300) * 1000);
+        const wait = minMs - (Date.now() - (lastConfirmation.get(page) ?? 0));
+        if (wait > 0) await page.waitForTimeout(wait);
+      }
+      await action(page).click();
+      lastConfirmation.set(page, Date.now());
+      // Right after the tap: whatever the page had not put on the device yet is lost here.
+      await page.reload();
+      await throttle();
+      await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
+      const tracking = page.getByTestId('tracking-screen');
+      if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+      await tracking.waitFor({ timeout: 60_000 });
+      const label = await actionLabel(page);
+      const done = label === expectedLabel(k + 1);
+      assert.ok(done || label === expectedLabel(k), `after checkpoint ${k + 1}: ${label}`);
+      outcomes.push(done ? 'done' : 'not done');
+      if (done) k++;
+      // The device's done checkpoints and the server's records agree once the queue is sent:
+      // each done checkpoint stored once, none that the device does not show done.
+      await waitFor(async () => (await queueCount(page)) === '0', 'the queue sent', 60_000);
+      assert.deepEqual(
+        records(since).map((r) => r.checkpoint_id),
+        hike.wpt.slice(0, k).map((w) => w.id),
+        `the server after checkpoint ${k}`,
+      );
+    }
+    assert.equal(
+      k,
+      hike.wpt.length,
+      `every checkpoint confirmed in the end: ${outcomes.join(', ')}`,
+    );
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await context.close();
+  }
+});

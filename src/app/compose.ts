@@ -27,6 +27,7 @@ export function createStoreDeps(api: ApiClient, session?: AppServices['session']
       storeCurrentTracking: storage.storeCurrentTracking,
       fetchOfflineCommands: storage.fetchOfflineCommands,
       storeOfflineCommands: storage.storeOfflineCommands,
+      whenIdle: storage.whenStorageIdle,
     },
     favorites: {
       fetchFavorites: storage.fetchFavorites,

@@ -11,13 +11,13 @@ import { createGlobalStore } from './store';
 
 /**
  * The shuffled backend and a synchronous journal, with a copy of everything stored after each
- * operation of either took effect.
+ * operation of either took effect (and, as its third part, what `extra` says then).
  */
-function snapshotting(seed: number) {
+function snapshotting(seed: number, extra: () => Map<string, string> = () => new Map()) {
   const { backend, items } = createShuffledBackend(seededRandom(seed), 6);
   const journalled = new Map<string, string>();
   const moments: Map<string, string>[][] = [];
-  const snap = () => moments.push([new Map(items), new Map(journalled)]);
+  const snap = () => moments.push([new Map(items), new Map(journalled), extra()]);
   const after =
     <A extends unknown[]>(op: (...args: A) => Promise<void>) =>
     async (...args: A) => {
@@ -96,4 +96,53 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])('offline walk, seed %i', async (seed) => {
     if (i < walking) expect([...queued].sort()).toEqual([...done].sort());
   });
   expect(states[states.length - 1]).toEqual({ done: [], queued: [100, 101, 102] });
+});
+
+test.each([1, 2, 3, 4, 5, 6])('online walk, seed %i', async (seed) => {
+  // Checkpoints whose record a send has carried off so far, whatever the answer.
+  const sent: number[] = [];
+  const { backend, journal, moments } = snapshotting(
+    seed,
+    () => new Map(sent.map((id) => [String(id), ''])),
+  );
+  const pace = seededRandom(seed + 200);
+  const turns = async (n: number) => {
+    for (let i = n; i > 0; i--) await new Promise((r) => setImmediate(r));
+  };
+  const api: typeof unusedApi = {
+    saveTrackCheckPoint: async (record) => {
+      sent.push(record.checkpointId);
+      await turns(Math.floor(pace() * 6));
+      return { statusCode: 200, data: { saved: true } };
+    },
+  };
+  const local = createLocalStore({ ordinary: backend, secure: createMemoryBackend(), journal });
+  const h = harness(local, api);
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  h.network.online();
+  await store.setCurrentTrackData(bundle(route(0, 100, 200, 300), checkpoints(0, 150, 300), 42));
+  await store.showTracking();
+  await store.startTracking();
+  for (const metres of [0, 150, 300]) {
+    store.setCurrentLocation(at(metres));
+    await turns(Math.floor(pace() * 8));
+    await store.markWptDone(store.wptToDoNext()!, '0:01:00', 60);
+    await turns(Math.floor(pace() * 8));
+  }
+  await store.whenSettled();
+  await local.whenIdle();
+  store.destroy();
+
+  expect(new Set(sent)).toEqual(new Set([100, 101, 102]));
+  let seen = 0;
+  for (const moment of moments) {
+    const { done, queued } = await readBack(moment);
+    const carried = [...moment[2].keys()].map(Number);
+    // Done with its record queued or sent; not done with no record queued nor sent.
+    expect(new Set([...queued, ...carried])).toEqual(new Set(done));
+    expect(new Set(queued).size).toBe(queued.length);
+    if (done.length > 0) seen++;
+  }
+  expect(seen).toBeGreaterThan(0);
 });

@@ -25,6 +25,8 @@ export interface StorageOps {
   storeCurrentTracking(tip: TrackInProgress | null, fix?: WalkFix): void;
   fetchOfflineCommands(): Promise<QueuedCheckpointRecord[]>;
   storeOfflineCommands(queue: QueuedCheckpointRecord[]): void;
+  /** Resolves once every write issued so far has finished (landed or failed). */
+  whenIdle?(): Promise<void>;
 }
 
 /** Each user's favourite hike ids, kept on the device; writes return at once. */

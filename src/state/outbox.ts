@@ -172,6 +172,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
     sendDeadlineMs: deps.sendDeadlineMs,
     sent: removeOfflineCommand,
     track,
+    whenStored: storage.whenIdle && (() => storage.whenIdle!()),
   });
 
   function confirm(values: ConfirmedValues, at: Date = clock.now()): void {

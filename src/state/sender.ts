@@ -13,6 +13,9 @@ export const LONGEST_RETRY_MS = 60_000;
 // A back end that asks for more than this is asked again sooner: a record should not wait
 // for hours on one odd header.
 const LONGEST_REQUESTED_WAIT_MS = 10 * 60_000;
+// How long a send waits for the queue's write: a storage that never answers must not hold the
+// queue for good.
+const STORED_WAIT_MS = 10_000;
 
 /** The wait after `failures` failed tries in a row: doubling, capped, drawn from its upper quarter. */
 export function backoffMs(failures: number, random: () => number): number {
@@ -32,6 +35,8 @@ export interface SenderDeps {
   sent(record: QueuedCheckpointRecord): void;
   /** Counts the work as running until it settles. */
   track<T>(work: Promise<T>): Promise<T>;
+  /** Resolves once what storage was handed so far is written. */
+  whenStored?(): Promise<void>;
 }
 
 export interface Sender {
@@ -94,6 +99,19 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
     set({ isOfflineSaving: false });
   }
 
+  function stored(): Promise<void> {
+    const { whenStored } = deps;
+    if (!whenStored) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const cap = timers.setTimeout(resolve, STORED_WAIT_MS);
+      const done = () => {
+        timers.clearTimeout(cap);
+        resolve();
+      };
+      whenStored().then(done, done);
+    });
+  }
+
   /** `byTimer`: the back-off's own try, which lengthens the wait when it fails. */
   async function sendQueue(byTimer: boolean): Promise<void> {
     for (;;) {
@@ -118,6 +136,10 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       const toasted = quiet.delete(head.guid);
       if (replaying && !toasted) toast(`Checkpoint mentés: ${head.checkpointId}`);
       log.info(head);
+      // Sent only once it is on the device, with the walk that shows it done: a kill after the
+      // send then never finds the record at the back end and its checkpoint not done.
+      await stored();
+      if (core.destroyed()) return;
       try {
         // The client ends (and aborts) the request at the deadline; the race guards the rest.
         const timeoutMs = deps.sendDeadlineMs;

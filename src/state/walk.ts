@@ -54,9 +54,12 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   let heldWrite: unknown = null;
 
   /**
-   * The walk's one way to storage: every change of the hike in progress goes through here. It is
-   * written before it is shown, so a confirmation on screen is on the device already; `position`
-   * is the position an update measured it from.
+   * The walk's one way to storage: every change of the hike in progress goes through here, and
+   * is written before it is shown. A change of the walk's state (a new walk, Start, a
+   * confirmation, the end) is in the device's journal when the write returns; a fix (`position`
+   * given: what the update measured from) rewrites only the small live part (position, match,
+   * distance walked), so fixes may be written less often without losing more than the latest
+   * position.
    */
   function setTip(tip: TrackInProgress | null, position?: Coordinate | null): void {
     if (heldWrite !== null) {

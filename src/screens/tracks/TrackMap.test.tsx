@@ -117,6 +117,43 @@ test('offline with a downloaded map: the map shows the stored area though the ro
   configureOfflineMaps({});
 });
 
+describe('a hike kept with its downloaded map', () => {
+  const keep = async () => {
+    configureOfflineMaps({});
+    await openTileStore(CATALOGUE[0].id).writeHike(JSON.stringify(detail(CATALOGUE[0])));
+  };
+  afterEach(async () => {
+    await openTileStore(CATALOGUE[0].id).clear();
+    configureOfflineMaps({});
+  });
+
+  test('offline, it opens with its route and numbered checkpoints, and its walk starts', async () => {
+    await keep();
+    const { store, navigation } = await show(CATALOGUE[0], false);
+    await screen.findByTestId('track-map-marker-3', {}, { timeout: 10_000 });
+    expect(downloads()).toEqual([]);
+    expect(
+      ['1', '2', '3'].map((n) => screen.getByTestId(`track-map-marker-${n}`).props.title),
+    ).toEqual(['Rajt', 'Kilátó', 'Cél']);
+    expect(screen.getByTestId('track-map-route').props.coordinates).toEqual(
+      detail(CATALOGUE[0]).trkseg,
+    );
+    fireEvent.press(screen.getByTestId('track-map-start-neutral'));
+    await settleUntil(() => store.getSnapshot().currentTrackInProgress !== null);
+    expect(navigation.navigate).toHaveBeenCalledWith('Tracking', undefined, expect.anything());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('online with the server out of reach, the kept hike is shown instead of "Hiba"', async () => {
+    await keep();
+    answer(json(500, {}));
+    await show(CATALOGUE[0], true);
+    await screen.findByTestId('track-map-marker-3', {}, { timeout: 10_000 });
+    expect(downloads()).toEqual(['/api/hikes/1']);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 test('the map shows and follows the user, with location reports every 5000 ms', async () => {
   await show(CATALOGUE[0], false);
   expect(screen.getByTestId('track-map').props).toMatchObject({

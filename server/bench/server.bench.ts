@@ -1,13 +1,16 @@
-// Drives a real server process on loopback with autocannon and prints, per route, requests
-// per second, p50/p99 latency and errors, beside a trivial route measured in the same run;
-// then the trivial route under ten clients asking for tiles not drawn yet, and pictures while
-// 64 sign-ins are hashed at once.
+// Drives a real server process (the compiled one, as `npm start` runs it) on loopback with
+// autocannon and prints, per route, requests per second, p50/p99 latency and errors, beside a
+// trivial route measured in the same run; then the trivial route under ten clients asking for
+// tiles not drawn yet, and pictures while 64 sign-ins are hashed at once. The routes run on
+// SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names one.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import type autocannon from 'autocannon';
+import pg from 'pg';
+import { ensureBuilt } from '../scripts/ensure-build.mjs';
 import { openStore } from '../src/db/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts';
@@ -15,14 +18,25 @@ import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts'
 const PASSWORD = 'bench-jelszo-2026';
 const SIGN_INS = 64;
 
-async function startServer() {
+const serverDir = path.resolve(import.meta.dirname, '..');
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+
+interface Database {
+  databaseUrl: string | null;
+  databaseSchema: string;
+}
+
+async function startServer(database: Database) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
+  ensureBuilt(serverDir);
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
+      DATABASE_URL: database.databaseUrl ?? '',
+      DATABASE_SCHEMA: database.databaseSchema,
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
       // Sign-ins come from many phones: each request names its own address.
@@ -42,16 +56,24 @@ async function startServer() {
     base,
     dataDir,
     pid: child.pid,
-    stop() {
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (database.databaseUrl) {
+        const client = new pg.Client({ connectionString: database.databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists ${database.databaseSchema} cascade`);
+        await client.end();
+      }
     },
   };
 }
 
 /** Accounts bench-0 … bench-63 with the demo hiker's password (its hash copied, not recomputed). */
-async function addAccounts(dataDir: string): Promise<void> {
-  const store = await openStore({ dataDir, databaseUrl: null, databaseSchema: 'public' });
+async function addAccounts(dataDir: string, database: Database): Promise<void> {
+  const store = await openStore({ dataDir, ...database });
   try {
     const demo = await store.db
       .selectFrom('users')
@@ -77,9 +99,39 @@ async function addAccounts(dataDir: string): Promise<void> {
 const randomAddress = () =>
   `10.${Math.floor(Math.random() * 256)}.${Math.floor(Math.random() * 256)}.${Math.floor(Math.random() * 254) + 1}`;
 
+/** The routes of every request of a walk, each between two runs of the trivial route. */
 async function main() {
-  const server = await startServer();
-  try {
+  const table = new Table();
+  const databases: [string, Database][] = [
+    ['SQLite', { databaseUrl: null, databaseSchema: 'public' }],
+  ];
+  if (PG_URL)
+    databases.push([
+      'PostgreSQL',
+      { databaseUrl: PG_URL, databaseSchema: `bench_${process.pid}_${Date.now() % 1e6}` },
+    ]);
+  for (const [name, database] of databases) {
+    const server = await startServer(database);
+    try {
+      await measure(server, database, name, table, name === 'SQLite');
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(
+    `\n${CONNECTIONS} connections, ${DURATION} s per run, Node ${process.version}, ${os.availableParallelism()} cores`,
+  );
+  console.log(table.toString());
+}
+
+async function measure(
+  server: Awaited<ReturnType<typeof startServer>>,
+  database: Database,
+  databaseName: string,
+  table: Table,
+  withWorkers: boolean,
+) {
+  {
     const login = await fetch(`${server.base}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -133,9 +185,10 @@ async function main() {
       ],
     ];
 
-    const table = new Table();
     await run('warm-up', { ...trivial, duration: 1 });
-    table.section('Routes, each between two runs of the trivial route GET /api/health');
+    table.section(
+      `${databaseName}: routes, each between two runs of the trivial route GET /api/health`,
+    );
     for (const [name, opts] of cases) {
       // Measured warm, as the trivial route is: the first second of a route is compiling.
       await run('warm-up', { ...opts, duration: 1 });
@@ -161,6 +214,8 @@ async function main() {
       server.pid,
     );
     table.add(massStart);
+    // The worker pools do not depend on the database: measured once.
+    if (!withWorkers) return;
 
     const { tileToken, tileStyleOwner, tileStyleId } = loadSettings({});
     let tile = 0;
@@ -186,7 +241,7 @@ async function main() {
     table.add(healthUnderTiles, `${percent(healthUnderTiles.rps, alone.rps)} of its rate alone`);
     table.add(tiles);
 
-    await addAccounts(server.dataDir);
+    await addAccounts(server.dataDir, database);
     let signIn = 0;
     const media = { url: `${server.base}/media/01-budai-hegyek-1.png` };
     table.section(`Pictures while ${SIGN_INS} sign-ins are hashed at once`);
@@ -225,13 +280,6 @@ async function main() {
     table.add(mediaAlone);
     table.add(mediaUnderLogins, `p99 ${mediaUnderLogins.p99} ms beside the sign-ins`);
     table.add(logins);
-
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION} s per run, Node ${process.version}, ${os.availableParallelism()} cores`,
-    );
-    console.log(table.toString());
-  } finally {
-    server.stop();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared.ts';
+import { namedRunner, preparedQuery } from '../db/prepared.ts';
 import { WriteThread } from '../db/write-thread.ts';
 import type { WriteTask } from '../db/write-worker.ts';
 import type { CheckpointRecordsTable, DB } from '../db/schema.ts';
@@ -98,7 +98,15 @@ export class CheckpointRecordWriter {
         rows: values.map((v) => columns.map((c) => v[c] ?? null)),
       };
       rows = (await this.thread.run(task)) as typeof rows;
-    } else rows = await insertQuery(this.db, values).execute();
+    } else {
+      const named = namedRunner(this.db);
+      rows = named
+        ? ((await named(
+            UNNEST_INSERT,
+            COLUMNS.map((c) => values.map((v) => v[c] ?? null)),
+          )) as typeof rows)
+        : await insertQuery(this.db, values).execute();
+    }
     const stored = new Set(rows.map(keyOf));
     for (const w of batch) {
       const key = keyOf(w.values);
@@ -120,6 +128,32 @@ const COLUMNS = [
   'm_per_sec',
   'received_at',
 ] as const satisfies readonly (keyof CheckpointRecordValues)[];
+
+/** PostgreSQL type of each column, for the array that carries it. */
+const PG_ARRAY: Record<(typeof COLUMNS)[number], string> = {
+  user_id: 'integer[]',
+  hike_id: 'integer[]',
+  checkpoint_id: 'integer[]',
+  fulfillment_type: 'integer[]',
+  timer: 'double precision[]',
+  distance: 'double precision[]',
+  fulfilled_at: 'text[]',
+  track_length: 'double precision[]',
+  time_in_sec: 'double precision[]',
+  m_per_sec: 'double precision[]',
+  received_at: 'text[]',
+};
+
+/**
+ * The insert of any number of rows as one statement of fixed text (PostgreSQL): one array
+ * per column, so it is prepared once however large a batch is. The connection's search path
+ * names the schema.
+ */
+const UNNEST_INSERT =
+  `insert into checkpoint_records (${COLUMNS.join(', ')}) ` +
+  `select * from unnest(${COLUMNS.map((c, i) => `$${i + 1}::${PG_ARRAY[c]}`).join(', ')}) ` +
+  'on conflict (user_id, hike_id, checkpoint_id, fulfilled_at) do nothing ' +
+  'returning user_id, hike_id, checkpoint_id, fulfilled_at';
 
 /** New rows only: a record already stored is skipped, and the stored ones are returned. */
 const insertQuery = (db: Kysely<DB>, values: CheckpointRecordValues[]) =>

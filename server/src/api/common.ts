@@ -28,6 +28,16 @@ export function accountOf(req: FastifyRequest): Account {
   return req.account;
 }
 
+/** The answer to a request of the interface without a live bearer token. */
+export function unauthenticated(reply: FastifyReply) {
+  return sendErrors(
+    reply,
+    401,
+    { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
+    'Unauthenticated.',
+  );
+}
+
 export function tooMany(reply: FastifyReply, field: string, retryAfter: number) {
   reply.header('Retry-After', String(Math.max(1, retryAfter)));
   return sendErrors(reply, 429, {

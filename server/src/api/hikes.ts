@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { catalogueJson, detailJson } from '../hikes/catalogue.ts';
+import { sha256 } from '../crypto.ts';
+import { nowIso } from '../db/index.ts';
+import { catalogueForToken, detailJson } from '../hikes/catalogue.ts';
 import { sendErrors } from '../http.ts';
-import { accountOf, type TypedApp } from './common.ts';
+import { accountOf, bearer, type TypedApp, unauthenticated } from './common.ts';
 import { refusals } from './schemas.ts';
 
 // Any text is taken: a malformed id is answered like an unknown one (404), not as a bad request.
@@ -23,17 +25,31 @@ const catalogueSchema = {
 };
 const HIKE_ID = /^[1-9]\d{0,8}$/;
 
-/** The catalogue and one hike's bundle, as the signed-in user may see them. */
-export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
-  // Picture addresses come from the configured site address only: the Host header is the
-  // client's to choose.
-  const publicBase = settings.urlHost;
-
-  app.get('/hikes', { schema: catalogueSchema }, async (req, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await catalogueJson(db, accountOf(req).id, publicBase)),
+/**
+ * The catalogue, as the holder of the bearer token may see it. The most asked route: the token
+ * is checked by the same statement that reads the catalogue, one trip to the database.
+ */
+export function catalogueRoute(app: TypedApp, { db, settings }: AppContext) {
+  app.get(
+    '/hikes',
+    { schema: { ...catalogueSchema, security: [{ bearer: [] }] } },
+    async (req, reply) => {
+      const token = bearer(req);
+      // Picture addresses come from the configured site address only: the Host header is
+      // the client's to choose.
+      const found = token
+        ? await catalogueForToken(db, sha256(token), nowIso(), settings.urlHost)
+        : null;
+      if (!found) return unauthenticated(reply);
+      req.account = found.account;
+      return reply.type('application/json; charset=utf-8').send(found.json);
+    },
   );
+}
+
+/** One hike's bundle, as the signed-in user may see it. */
+export function hikeRoutes(app: TypedApp, { db, settings }: AppContext) {
+  const publicBase = settings.urlHost;
 
   app.get('/hikes/:id', { schema: detailSchema }, async (req, reply) => {
     const { id } = req.params;

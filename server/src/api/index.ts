@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { accountByToken } from '../accounts.ts';
 import type { AppContext } from '../context.ts';
-import { isLoopbackOrigin, sendErrors } from '../http.ts';
+import { isLoopbackOrigin } from '../http.ts';
 import { accessRoutes } from './access.ts';
 import { loginRoute, logoutRoute } from './auth.ts';
 import { checkpointRoutes } from './checkpoints.ts';
-import { bearer, typed } from './common.ts';
-import { hikeRoutes } from './hikes.ts';
+import { bearer, typed, unauthenticated } from './common.ts';
+import { catalogueRoute, hikeRoutes } from './hikes.ts';
 import { Empty, refusals, SHARED_SCHEMAS } from './schemas.ts';
 
 /** The REST interface under /api: route groups, each beside its schemas. */
@@ -33,14 +33,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   const requireAccount = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(req);
     const account = token ? await accountByToken(ctx.db, token) : null;
-    if (!account) {
-      return sendErrors(
-        reply,
-        401,
-        { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
-        'Unauthenticated.',
-      );
-    }
+    if (!account) return unauthenticated(reply);
     req.account = account;
   };
 
@@ -96,6 +89,8 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   );
 
   loginRoute(typed(app), ctx);
+  // Checks its token in the statement that reads the catalogue (it has no body to spare).
+  catalogueRoute(typed(app), ctx);
 
   await app.register(async (authed) => {
     // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.

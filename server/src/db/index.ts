@@ -12,7 +12,7 @@ import {
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
-import { readNowThrough } from './prepared.ts';
+import { readNowThrough, runNamedThrough } from './prepared.ts';
 import { scopedToSchema } from './schema-introspector.ts';
 import type { DB, Dialect } from './schema.ts';
 
@@ -72,6 +72,13 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     });
     if (settings.databaseSchema !== 'public')
       await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
+    // One name per statement text, for the life of the pool.
+    const names = new Map<string, string>();
+    runNamedThrough(db, async (text, values) => {
+      let name = names.get(text);
+      if (name === undefined) names.set(text, (name = `k${names.size + 1}`));
+      return (await pool.query({ name, text, values: values as unknown[] })).rows;
+    });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(settings.dataDir, { recursive: true });

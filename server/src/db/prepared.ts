@@ -24,6 +24,24 @@ export function readNowThrough(db: object, read: ReadNow): void {
   readersNow.set(db, read);
 }
 
+/** Runs a statement as a named prepared statement of the connection it gets (PostgreSQL). */
+export type RunNamed = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+const namedRunners = new WeakMap<object, RunNamed>();
+
+/**
+ * Lets prepared queries on this handle go straight to the connection pool as named
+ * statements: the server parses and plans each once per connection, and the query builder's
+ * driver (its connection lock and promises) is skipped.
+ */
+export function runNamedThrough(db: object, run: RunNamed): void {
+  namedRunners.set(db, run);
+}
+
+/** The handle's named-statement runner, when it has one (PostgreSQL outside a transaction). */
+export function namedRunner(db: object): RunNamed | undefined {
+  return namedRunners.get(db);
+}
+
 /**
  * A query of fixed shape, built once per database handle and reused with new arguments.
  * Building and compiling through the query builder costs more than running the statement,
@@ -49,6 +67,8 @@ export function preparedQuery<D extends object & Executes, A extends unknown[], 
     const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
     const now = readersNow.get(db)?.(compiled.sql, parameters);
     if (now) return now as R[];
+    const named = namedRunners.get(db);
+    if (named) return (await named(compiled.sql, parameters)) as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
     return result.rows;
   };

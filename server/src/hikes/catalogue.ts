@@ -64,37 +64,58 @@ async function loadEntries(db: Db, ids: number[], urlHost: string, into: Map<num
   }
 }
 
-// Every published hike with its stamp and whether this user was given access, in one statement.
-const publishedForUser = preparedQuery((db: Db, userId: number) =>
+// Every published hike with its stamp and whether the holder of a live bearer token was given
+// access, and who that is: the sign-in check and the catalogue in one statement, one trip to
+// the database per request. No row: no such token; a row without a hike: no hike published.
+const publishedForToken = preparedQuery((db: Db, tokenHash: string, now: string) =>
   db
-    .selectFrom('hikes as h')
+    .selectFrom('api_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('hikes as h', (join) => join.on('h.published', '=', 1))
     .leftJoin('hike_access as a', (join) =>
-      join.onRef('a.hike_id', '=', 'h.id').on('a.user_id', '=', userId),
+      join.onRef('a.hike_id', '=', 'h.id').onRef('a.user_id', '=', 'u.id'),
     )
-    .select(['h.id', 'h.fee_type', 'h.updated_at', 'a.id as access'])
-    .where('h.published', '=', 1)
+    .select([
+      'u.id as userId',
+      'u.email as email',
+      'u.name as name',
+      'h.id',
+      'h.fee_type',
+      'h.updated_at',
+      'a.id as access',
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
     .orderBy('h.id'),
 );
 
-/** The catalogue answer as JSON text: every published hike, `canDo` for this user. */
-export async function catalogueJson(db: Db, userId: number, urlHost: string): Promise<string> {
+interface Stamped {
+  id: number | null;
+  fee_type: string | null;
+  updated_at: string | null;
+  access: number | null;
+}
+
+async function catalogueText(db: Db, rows: Stamped[], urlHost: string): Promise<string> {
   let entries = entriesByDb.get(db);
   if (!entries) entriesByDb.set(db, (entries = new Map()));
-  const rows = await publishedForUser(db, userId);
   const known = entries;
-  const stale = rows
+  const listed: (Stamped & { id: number })[] = [];
+  for (const r of rows) if (r.id !== null) listed.push(r as Stamped & { id: number });
+  const stale = listed
     .filter((r) => {
       const e = known.get(Number(r.id));
       return !e || e.stamp !== r.updated_at || e.urlHost !== urlHost;
     })
     .map((r) => Number(r.id));
   if (stale.length) await loadEntries(db, stale, urlHost, known);
-  if (known.size > rows.length) {
-    const listed = new Set(rows.map((r) => Number(r.id)));
-    for (const id of known.keys()) if (!listed.has(id)) known.delete(id);
+  if (known.size > listed.length) {
+    const ids = new Set(listed.map((r) => Number(r.id)));
+    for (const id of known.keys()) if (!ids.has(id)) known.delete(id);
   }
   const parts: string[] = [];
-  for (const r of rows) {
+  for (const r of listed) {
     const e = known.get(Number(r.id));
     // Gone between the two reads: left out, as if read a moment earlier.
     if (!e) continue;
@@ -102,6 +123,26 @@ export async function catalogueJson(db: Db, userId: number, urlHost: string): Pr
     parts.push(e.head + String(canDo) + e.tail);
   }
   return `[${parts.join(',')}]`;
+}
+
+/**
+ * The catalogue answer as JSON text (every published hike, `canDo` for this user) for the
+ * holder of a bearer token (its hash), with the account; null when the
+ * token is unknown, revoked or expired.
+ */
+export async function catalogueForToken(
+  db: Db,
+  tokenHash: string,
+  now: string,
+  urlHost: string,
+): Promise<{ account: { id: number; email: string; name: string }; json: string } | null> {
+  const rows = await publishedForToken(db, tokenHash, now);
+  if (rows.length === 0) return null;
+  const { userId, email, name } = rows[0];
+  return {
+    account: { id: Number(userId), email, name },
+    json: await catalogueText(db, rows, urlHost),
+  };
 }
 
 // A hike's checkpoints and route never change under its id (a new import is a new hike), so

@@ -3,18 +3,22 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The app's floors, lowest first; a module imports only from its own floor or below. Storage
-// and platform share a floor and do not import each other.
+// The app's floors, lowest first; a module imports only from its own floor or below. Modules
+// sharing a floor (storage and platform; state and offline) do not import each other. The
+// shared records (types.ts) are the ground floor: they import nothing of the app.
 const FLOORS = [
+  ['types.ts'],
   ['config'],
   ['utils'],
   ['storage', 'platform'],
   ['api'],
-  ['state'],
+  ['state', 'offline'],
   ['components'],
   ['screens'],
   ['app'],
 ];
+
+const shown = (entry) => (entry.endsWith('.ts') ? entry : `${entry}/`);
 
 function layerZones() {
   const zones = [];
@@ -26,7 +30,7 @@ function layerZones() {
         zones.push({
           target: `./src/${dir}`,
           from: `./src/${from}`,
-          message: `${dir}/ sits below ${from}/: pass what it needs in instead.`,
+          message: `${shown(dir)} sits below ${shown(from)}: pass what it needs in instead.`,
         });
       }
     }

@@ -1,4 +1,4 @@
-import type { LogLevel } from './logger';
+import type { LogLevel } from './logLevels';
 
 // Plain Node (tests, scripts, benchmarks) runs as development unless told it is production.
 export function defaultLogLevel(): LogLevel {

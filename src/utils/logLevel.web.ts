@@ -1,4 +1,4 @@
-import type { LogLevel } from './logger';
+import type { LogLevel } from './logLevels';
 
 // Production bundles leave debug lines out; a development build in the browser shows them.
 export function defaultLogLevel(): LogLevel {

@@ -2,9 +2,9 @@
 // Per-fix and per-point lines are debug lines: a walk hands in a fix every 2 s for hours, and
 // preparing a long route measures millions of distances.
 import { defaultLogLevel } from './logLevel';
+import { LOG_LEVELS, type LogLevel } from './logLevels';
 
-export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+export { LOG_LEVELS, type LogLevel };
 
 export interface Logger {
   debug(...args: unknown[]): void;

@@ -1,0 +1,108 @@
+// The import graph of the production code, type imports included (ESLint's cycle rule skips
+// them), and every part of the app on a floor of the lint zones.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const HELPERS = new Set(['node_modules', 'testing', '__fixtures__', '__mocks__']);
+// A bare specifier resolves to any of these variants; each is a module of its own.
+const VARIANTS = ['', '.native', '.web', '.android', '.ios', '.d', '.types'];
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return HELPERS.has(e.name) ? [] : sourceFiles(p);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
+  });
+}
+
+function importGraph(dir: string): Map<string, string[]> {
+  const files = new Set(sourceFiles(dir));
+  const resolve = (from: string, spec: string): string[] => {
+    if (!spec.startsWith('.')) return [];
+    const base = path.resolve(path.dirname(from), spec.replace(/\.js$/, ''));
+    const found = [base, path.join(base, 'index')].flatMap((stem) =>
+      VARIANTS.flatMap((v) => ['.ts', '.tsx'].map((ext) => stem + v + ext)),
+    );
+    return found.filter((f) => files.has(f));
+  };
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8');
+    const specs = [
+      ...text.matchAll(
+        /(?:\bfrom\s+|\bimport\s*\(\s*|\brequire\s*\(\s*|^import\s+)['"]([^'"]+)['"]/gm,
+      ),
+    ].map((m) => m[1]);
+    graph.set(file, [...new Set(specs.flatMap((s) => resolve(file, s)))]);
+  }
+  return graph;
+}
+
+/** Each cycle as the modules in it (Tarjan's strongly connected components). */
+function cycles(graph: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next);
+    next += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      component.push(path.relative(ROOT, w));
+    } while (w !== v);
+    if (component.length > 1 || graph.get(v)?.includes(v)) found.push(component.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+describe('import graph', () => {
+  test.each(['src', 'server/src'])('%s has no cycle, type imports included', (dir) => {
+    expect(cycles(importGraph(path.join(ROOT, dir)))).toEqual([]);
+  });
+
+  test('the cycle finder sees a type-only cycle and a platform variant', () => {
+    const a = path.join(ROOT, 'a.ts');
+    const b = path.join(ROOT, 'b.native.ts');
+    const graph = new Map([
+      [a, [b]],
+      [b, [a]],
+    ]);
+    expect(cycles(graph)).toEqual([['a.ts', 'b.native.ts']]);
+  });
+
+  test('every part of the app sits on a floor of the lint zones', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const config = require('../eslint.config.js') as { rules?: Record<string, unknown> }[];
+    const zones = config.flatMap((c) => {
+      const rule = c.rules?.['import/no-restricted-paths'] as
+        [string, { zones: { target: string; from: string }[] }] | undefined;
+      return rule ? rule[1].zones : [];
+    });
+    const placed = new Set(zones.flatMap((z) => [z.target, z.from]));
+    const parts = fs
+      .readdirSync(path.join(ROOT, 'src'))
+      .filter((name) => !/\.test\.tsx?$/.test(name))
+      .map((name) => `./src/${name}`);
+    expect(parts.filter((p) => !placed.has(p))).toEqual([]);
+  });
+});

@@ -88,6 +88,7 @@ for (const [kind, write] of archives) {
       assert.deepEqual(json.bounds, [18.98, 47.45, 19.1, 47.53]);
       assert.equal(json.attribution, '© OpenStreetMap contributors');
       assert.equal(json.detailed, true);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
       const [template] = json.tiles as string[];
       const t = tiles[3];
       const filled = template

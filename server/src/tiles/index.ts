@@ -113,17 +113,23 @@ export const tilesPlugin: FastifyPluginAsync<TilesPluginOptions> = async (app, o
     const template =
       `${base}styles/v1/${encodeURIComponent(opts.owner)}/${encodeURIComponent(opts.style)}` +
       `/tiles/{z}/{x}/{y}?access_token=${encodeURIComponent(opts.token)}`;
-    return reply.header('cache-control', 'public, max-age=3600').send({
-      tilejson: '3.0.0',
-      name: set.detailed ? 'Kestrova' : 'Kestrova (nincs részletes térkép)',
-      scheme: 'xyz',
-      tiles: [template],
-      minzoom: set.minzoom,
-      maxzoom: set.maxzoom,
-      bounds: set.bounds,
-      attribution: opts.attribution,
-      detailed: set.detailed,
-    });
+    return (
+      reply
+        .header('cache-control', 'public, max-age=3600')
+        // Public, and asked for without credentials: a map on another origin (a dev server) may read it.
+        .header('access-control-allow-origin', '*')
+        .send({
+          tilejson: '3.0.0',
+          name: set.detailed ? 'Kestrova' : 'Kestrova (nincs részletes térkép)',
+          scheme: 'xyz',
+          tiles: [template],
+          minzoom: set.minzoom,
+          maxzoom: set.maxzoom,
+          bounds: set.bounds,
+          attribution: opts.attribution,
+          detailed: set.detailed,
+        })
+    );
   });
 
   app.get<{ Params: TileParams; Querystring: Record<string, unknown> }>(

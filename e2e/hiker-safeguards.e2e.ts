@@ -288,11 +288,13 @@ test("a shared device: the first hiker's walk and records stay theirs across ano
     await walkToSecond(context, startedAt);
     await confirmHere(page, 'the second checkpoint');
     await until('two records queued', async () => (await queueCount(page)) === '2');
-    await context.unroute('**/api/checkpoints', refuse);
+    // The server stays out of reach until the first hiker has left: the outbox sends by itself,
+    // and must not get the chance before the sign-out.
     await signOut(page);
 
     // The second hiker sees neither the walk nor the queue, and nothing of the first goes out.
     await signIn(page, SECOND);
+    await context.unroute('**/api/checkpoints', refuse);
     await shown(page, 'track-search').waitFor();
     assert.equal(await page.getByTestId('track-in-progress').count(), 0);
     assert.equal(await queueCount(page), '0');

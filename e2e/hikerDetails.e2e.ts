@@ -84,7 +84,11 @@ async function openHike(page: Page, hike: Hike) {
 
 async function startWalk(page: Page, hike: Hike) {
   await openHike(page, hike);
-  await page.locator('[data-testid^="track-map-start-"]').filter({ visible: true }).click();
+  // The button itself: while the detail loads, a "loading" part inside it shares the prefix.
+  await page
+    .locator('[role="button"][data-testid^="track-map-start-"]')
+    .filter({ visible: true })
+    .click();
   await page.getByTestId('tracking-screen').waitFor();
   await page.getByTestId(`tracking-marker-${hike.wpt.length - 1}`).waitFor();
 }

@@ -65,6 +65,10 @@ export interface TestServer {
   seedLinkGuid: string;
   /** Everything the server printed, for failure messages. */
   output(): string;
+  /** Kills the server at once (SIGKILL), keeping its data; requests then find nobody. */
+  kill(): Promise<void>;
+  /** Starts it again over the same data, on a new port that `url` then names. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -84,9 +88,18 @@ function compiledServer(): string {
   return path.join('server', 'dist', 'main.js');
 }
 
-/** Starts the compiled server on a free port with its own data folder. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
+interface Running {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+/** The compiled server over `dataDir`, listening on a free port. */
+async function launchServer(
+  dataDir: string,
+  extraEnv: Record<string, string>,
+  log: (text: string) => void,
+): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, [compiledServer()], {
     cwd: repoRoot,
     env: {
@@ -114,6 +127,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      log(chunk.toString());
       const m = LISTENING.exec(output);
       if (m) {
         clearTimeout(timer);
@@ -123,33 +137,58 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
+      log(chunk.toString());
     });
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`The server exited (code ${code}) before listening:\n${output}`));
     });
   });
+  return { url, child, exited };
+}
+
+/** Starts the compiled server on a free port with its own data folder. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
+  let output = '';
+  const log = (text: string) => {
+    output += text;
+  };
+  let running: Running | null = await launchServer(dataDir, extraEnv, log);
+
+  async function end(signal: NodeJS.Signals): Promise<void> {
+    const { child, exited } = running ?? {};
+    running = null;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+  }
 
   let stopped = false;
-  return {
-    url,
+  const server: TestServer = {
+    url: running.url,
     publicUrl: PUBLIC_HOST,
     dataDir,
     demo: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     seedLinkGuid: SEED_LINK_GUID,
     output: () => output,
+    kill: () => end('SIGKILL'),
+    async restart() {
+      if (running) await end('SIGKILL');
+      running = await launchServer(dataDir, extraEnv, log);
+      server.url = running.url;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await end('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** Debian's chromium through playwright-core; never a downloaded browser. */

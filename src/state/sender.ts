@@ -135,7 +135,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       }
       const toasted = quiet.delete(head.guid);
       if (replaying && !toasted) toast(`Checkpoint mentés: ${head.checkpointId}`);
-      log.info(head);
+      log.debug(head);
       // Sent only once it is on the device, with the walk that shows it done: a kill after the
       // send then never finds the record at the back end and its checkpoint not done.
       await stored();
@@ -165,7 +165,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
         // Otherwise a try asked for by an event (a new record, a report) failed while the
         // back-off runs: its timer stands, so the wait grows with the time the back end has
         // been failing, not with how often the hiker confirmed meanwhile.
-        log.info('checkpoint send failed; the next try is on the timer');
+        log.debug('checkpoint send failed; the next try is on the timer');
         return;
       }
       byTimer = false;

@@ -414,7 +414,8 @@ test('the network cut after the second checkpoint: records wait in the queue, th
   try {
     await startAndConfirmTwo(context, page);
     await waitFor(() => records(since).length === 2, 'the first two records on the server');
-    assert.equal(await queueCount(page), '0');
+    // A record is queued until its answer is in: the count drops once that has arrived.
+    await waitFor(async () => (await queueCount(page)) === '0', 'the queue empty again');
 
     // Cut: the reachability check fails and checkpoint posts are refused.
     const reachability = await failReachability(context);

@@ -396,5 +396,68 @@ for (const backend of backends) {
       const token = await login(s.base);
       assert.equal((await call(s.base, 'GET', `/api/hikes/${id}`, { token })).status, 404);
     });
+
+    test('whoever confirmed the only checkpoint of a one-checkpoint hike has finished, not gone silent', async () => {
+      const saved = await scripted(
+        organiser,
+        s.base,
+        '/szervezo/uj?region=R&feeType=Ingyenes&checkpoints=none',
+        csrf,
+        'application/gpx+xml',
+        TRACK_ONLY,
+      );
+      const id = Number(saved.json.id);
+      const one = await scripted(
+        organiser,
+        s.base,
+        `/szervezo/turak/${id}/pontok`,
+        csrf,
+        'application/json',
+        JSON.stringify({ checkpoints: [{ name: 'Kilátó', latitude: 47.605, longitude: 19.2 }] }),
+      );
+      assert.equal(one.status, 200, one.text);
+      const pageCsrf = /name="_csrf" value="([^"]+)"/.exec(
+        (await organiser.go(`/szervezo/turak/${id}`)).text,
+      )![1];
+      await organiser.go(`/szervezo/turak/${id}/tempo`, {
+        _csrf: pageCsrf,
+        pace: '4',
+        margin: '0',
+      });
+      const cp = (one.json.course as Course).checkpoints[0].id;
+      const local = (ms: number) =>
+        new Intl.DateTimeFormat('sv-SE', {
+          timeZone: 'Europe/Budapest',
+          dateStyle: 'short',
+          timeStyle: 'medium',
+        }).format(ms);
+      await withDb(s.settings, async (db) => {
+        const user = (await createAccount(db, {
+          email: 'egypontos@example.hu',
+          name: 'Egypontos Edit',
+          password: 'egypontos-jelszo',
+        }))!;
+        await db
+          .insertInto('checkpoint_records')
+          .values({
+            user_id: user,
+            hike_id: id,
+            checkpoint_id: cp,
+            fulfillment_type: 1,
+            timer: 0,
+            distance: 0,
+            fulfilled_at: local(Date.now() - 2 * 3600_000),
+            track_length: 0,
+            time_in_sec: 0,
+            m_per_sec: null,
+            received_at: new Date().toISOString(),
+          })
+          .execute();
+      });
+      const out = await organiser.go(`/szervezo/turak/${id}/palyan`);
+      assert.equal(out.res.status, 200);
+      assert.match(out.text, /data-testid="on-course-count">0 résztvevő a pályán</);
+      assert.doesNotMatch(out.text, /Egypontos Edit|késésben/);
+    });
   });
 }

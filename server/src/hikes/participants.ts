@@ -111,7 +111,8 @@ export async function onCourse(
     const index = place.get(Number(r.checkpoint_id));
     if (index === undefined) continue;
     const id = Number(r.id);
-    if (index === finish && finish > 0) finished.add(id);
+    // On a hike of one checkpoint, its start is its finish too.
+    if (index === finish) finished.add(id);
     const ms = localClockMs(r.fulfilled_at) ?? 0;
     const known = last.get(id);
     if (!known || ms > known.ms || (ms === known.ms && index > known.index))

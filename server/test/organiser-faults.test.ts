@@ -177,6 +177,18 @@ for (const backend of backends) {
       assert.match(await listed(id), /^\d+\tpublished\t/);
     });
 
+    test('a hike without checkpoints (a console draft) is not published from the command line', async () => {
+      const id = await importId(write('empty.gpx', PLAIN), ...FREE, '--unpublished');
+      // The console keeps a track-only draft this way until its checkpoints are placed.
+      await withDb(loadSettings(env), (db) =>
+        db.deleteFrom('checkpoints').where('hike_id', '=', Number(id)).execute(),
+      );
+      const r = await run('publish', id);
+      assert.equal(r.code, 1, r.out);
+      assert.match(r.err, /^Error: hike \d+ has no checkpoints/);
+      assert.match(await listed(id), /^\d+\tdraft\t/);
+    });
+
     test('show lists checkpoints with ids, legs and the length', async () => {
       const id = await importId(write('show.gpx', PLAIN), ...FREE);
       const r = await run('show', id);

@@ -222,7 +222,17 @@ export async function archiveHike(db: Db, id: number): Promise<boolean> {
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** Publishes or withdraws; an archived hike stays withdrawn. */
+async function hasCheckpoints(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('checkpoints')
+    .select('id')
+    .where('hike_id', '=', id)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Publishes or withdraws; an archived hike stays withdrawn, one without checkpoints unpublished. */
 export async function setPublished(db: Db, id: number, published: boolean): Promise<boolean> {
   const hike = await db
     .selectFrom('hikes')
@@ -231,6 +241,9 @@ export async function setPublished(db: Db, id: number, published: boolean): Prom
     .executeTakeFirst();
   if (!hike) return false;
   if (published && hike.archived) throw new HikeChangeError(`hike ${id} is archived`);
+  // A track-only draft from the console has none until they are placed; nobody could walk it.
+  if (published && !(await hasCheckpoints(db, id)))
+    throw new HikeChangeError(`hike ${id} has no checkpoints: place them in the console first`);
   await db
     .updateTable('hikes')
     .set({ published: published ? 1 : 0, updated_at: nowIso() })

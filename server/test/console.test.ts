@@ -104,6 +104,55 @@ for (const backend of backends) {
       assert.match(await leaflet.text(), /Leaflet/);
     });
 
+    test("every action of the console refuses a hiker and a post without the console's form token", async () => {
+      const id = Number(
+        /href="\/szervezo\/turak\/(\d+)"/.exec((await organiser.go('/szervezo/')).text)![1],
+      );
+      const before = await organiser.go(`/szervezo/turak/${id}`);
+      const hikeRows = async () =>
+        ((await organiser.go('/szervezo/')).text.match(/data-testid="hike-row"/g) ?? []).length;
+      const rowsBefore = await hikeRows();
+      const hiker = await signIn(s.base, DEMO_EMAIL, DEMO_PASSWORD);
+      // A token this hiker's browser really holds, from a page the site gives every account.
+      const hikerToken = await hiker.csrf('/profile');
+      const forms = ['kozzetetel', 'visszavonas', 'torles', 'archivalas', 'link', 'eredmenylink'];
+      const form = { code: 'X-1', pace: '4', margin: '5' };
+      for (const path of [...forms, 'belepokod', 'tempo']) {
+        const url = `/szervezo/turak/${id}/${path}`;
+        assert.equal((await hiker.go(url, { ...form, _csrf: hikerToken })).res.status, 403, url);
+        assert.equal((await organiser.go(url, form)).res.status, 403, `${url} without a token`);
+        assert.equal(
+          (await organiser.go(url, { ...form, _csrf: hikerToken })).res.status,
+          403,
+          `${url} with another browser's token`,
+        );
+      }
+      const scriptedCalls: [string, string, string][] = [
+        [`/szervezo/turak/${id}/pontok`, 'application/json', '{"checkpoints":[]}'],
+        ['/szervezo/uj/ellenorzes?region=R&feeType=Ingyenes', 'application/gpx+xml', TRACK_ONLY],
+        ['/szervezo/uj?region=R&feeType=Ingyenes', 'application/gpx+xml', TRACK_ONLY],
+      ];
+      for (const [url, type, body] of scriptedCalls) {
+        assert.equal((await scripted(hiker, s.base, url, hikerToken, type, body)).status, 403, url);
+        assert.equal((await scripted(organiser, s.base, url, null, type, body)).status, 403, url);
+      }
+      for (const url of [
+        `/szervezo/turak/${id}/palya.json`,
+        `/szervezo/turak/${id}/nevezesek`,
+        `/szervezo/turak/${id}/palyan`,
+      ])
+        assert.equal((await hiker.go(url)).res.status, 403, url);
+      // Nothing of it changed the hike or added one.
+      const after = await organiser.go(`/szervezo/turak/${id}`);
+      const state = (t: string) => /data-testid="hike-state">([^<]+)</.exec(t)?.[1];
+      assert.equal(state(after.text), state(before.text));
+      assert.equal(
+        (after.text.match(/app\/add\?guid=/g) ?? []).length,
+        (before.text.match(/app\/add\?guid=/g) ?? []).length,
+      );
+      assert.equal(await hikeRows(), rowsBefore);
+    });
+
     test('a track-only GPX is checked before saving, saved as a draft, given checkpoints and published', async () => {
       const q = 'region=Börzsöny&feeType=Ingyenes&checkpoints=&order=file';
       const checked = await scripted(

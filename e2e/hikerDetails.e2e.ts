@@ -78,8 +78,13 @@ async function inApp(
 
 async function openHike(page: Page, hike: Hike) {
   await shown(page, `track-row-${hike.details.id}`).click();
-  // The detail has arrived once the last checkpoint's marker is there.
+  // The detail has arrived once the last checkpoint's marker is there and the start no longer
+  // waits for it (the placeholder before it has one checkpoint too).
   await shown(page, `track-map-marker-${hike.wpt.length}`).waitFor();
+  await until(
+    'the hike data loaded',
+    async () => (await shown(page, 'track-map-start-loading').count()) === 0,
+  );
 }
 
 async function startWalk(page: Page, hike: Hike) {
@@ -93,11 +98,27 @@ async function startWalk(page: Page, hike: Hike) {
   await page.getByTestId(`tracking-marker-${hike.wpt.length - 1}`).waitFor();
 }
 
-/** A position change (the browser reports changes, not a standing fix). */
+/** A position change: each call goes somewhere new, as the browser reports changes only. */
 async function standAt(context: BrowserContext, p: Point) {
-  await context.setGeolocation({ ...north(p, 1), accuracy: 5 });
-  await new Promise((r) => setTimeout(r, 100));
   await context.setGeolocation({ ...p, accuracy: 5 });
+}
+
+/** Marks the next popstate in the page; `popped` waits until it is past and rendered. */
+async function watchPopState(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { popDone?: boolean };
+    w.popDone = false;
+    // Capturing, and added first: the page's own listeners cannot hide it.
+    window.addEventListener(
+      'popstate',
+      () => requestAnimationFrame(() => requestAnimationFrame(() => (w.popDone = true))),
+      { capture: true, once: true },
+    );
+  });
+  return {
+    popped: () =>
+      page.waitForFunction(() => (window as unknown as { popDone?: boolean }).popDone === true),
+  };
 }
 
 const textOf = async (page: Page, id: string) => (await page.getByTestId(id).textContent()) ?? '';
@@ -158,8 +179,16 @@ test('the walk map: arrival keeps the checkpoint in view, metres and "Itt vagy",
       );
     };
     await until('the start on screen after the arrival', inside);
-    // Still there once the camera has settled on the walker.
-    await page.waitForTimeout(1500);
+    // Still there once the camera has settled on the walker: the marker keeps its place on
+    // the screen over several polls in a row.
+    let last = '';
+    let still = 0;
+    await until('the camera settled', async () => {
+      const box = JSON.stringify(await marker.boundingBox());
+      still = box === last ? still + 1 : 0;
+      last = box;
+      return still >= 5;
+    });
     assert.ok(await inside(), 'the start stays on screen while the map follows the walker');
     await screenshot(page, 'hiker-details-arrival');
 
@@ -199,7 +228,8 @@ test('a one-checkpoint hike: the clock stops at the finish, no distance, the sum
     const label = () => textOf(page, 'tracking-action-label');
     await until('the hike done', async () => (await label()) === 'Túra befejezése');
     const clock = await textOf(page, 'tracking-clock');
-    // Walking on after the finish adds neither time nor distance.
+    // Walking on after the finish adds neither time nor distance. That nothing changes can only
+    // be seen over time: this wait is a window to watch, not a stand-in for a condition.
     await standAt(context, north(only, 200));
     await page.waitForTimeout(2500);
     assert.equal(await textOf(page, 'tracking-clock'), clock);
@@ -225,19 +255,23 @@ test('browser back with the gallery open closes only the gallery', async () => {
   await inApp('gallery-back', 420, undefined, async (page) => {
     await openHike(page, hike);
     await shown(page, 'track-map-details').click();
+    // Watched before the gallery adds its own listener, which keeps the event from the others.
+    let back = await watchPopState(page);
     await shown(page, 'track-details-pictures').click();
     await shown(page, 'gallery-image').waitFor();
     await page.goBack();
+    await back.popped();
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
     await shown(page, 'track-details-logo').waitFor();
     assert.ok(await shown(page, 'detail-length-value').isVisible(), 'the data sheet stays');
 
     // Closed by its own control, the gallery leaves no step behind: back leaves the sheet.
     await shown(page, 'track-details-pictures').click();
+    // The close takes the gallery's own step back out of the history: a popstate too.
+    back = await watchPopState(page);
     await shown(page, 'gallery-close').click();
+    await back.popped();
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
     await shown(page, 'track-details-logo').waitFor();
     await page.goBack();
     await until(

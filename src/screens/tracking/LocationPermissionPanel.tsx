@@ -13,6 +13,7 @@ import {
   BACKGROUND_WHY_TEXT,
   BACKGROUND_WHY_TITLE,
   DENIED_TEXT,
+  DENIED_WEB_TEXT,
   FOREGROUND_ONLY_TEXT,
   OPEN_SETTINGS,
 } from './locationTexts';
@@ -72,8 +73,17 @@ export default function LocationPermissionPanel({ walk, status }: Props) {
   if (status.denied) {
     return (
       <View style={styles.strip} testID="tracking-location-denied">
-        <Text style={styles.stripText}>{DENIED_TEXT}</Text>
-        <Button label={OPEN_SETTINGS} testID="tracking-location-settings" onPress={openSettings} />
+        <Text style={styles.stripText}>
+          {walk.followsInBackground ? DENIED_TEXT : DENIED_WEB_TEXT}
+        </Text>
+        {/* A page cannot open the browser's settings: the text says where to look. */}
+        {walk.followsInBackground ? (
+          <Button
+            label={OPEN_SETTINGS}
+            testID="tracking-location-settings"
+            onPress={openSettings}
+          />
+        ) : null}
       </View>
     );
   }

@@ -10,6 +10,8 @@ export const FOREGROUND_ONLY_TEXT =
   'A háttérben nem követjük a helyzeted: tartsd nyitva az alkalmazást, vagy engedélyezd a helymeghatározást mindig.';
 export const DENIED_TEXT =
   'A helymeghatározás nincs engedélyezve, így a Kestrova nem látja, hol jársz, és nem tudod igazolni a pontokat. Engedélyezd a Beállításokban.';
+export const DENIED_WEB_TEXT =
+  'A böngésző nem adja meg a helyzeted, így nem tudod igazolni a pontokat. Engedélyezd a helymeghatározást ennek az oldalnak a böngésző címsora melletti beállításoknál.';
 export const OPEN_SETTINGS = 'Beállítások megnyitása';
 export const KEEP_AWAKE_LABEL = 'Képernyő ébren tartása';
 export const WAKE_LOCK_REFUSED_TEXT = 'A böngésző nem engedi ébren tartani a képernyőt.';

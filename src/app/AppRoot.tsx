@@ -91,7 +91,14 @@ export function AppShell({
     () => (store ? store.getSnapshot().currentTrackInProgress !== null : false),
     [store],
   );
-  useEffect(() => walkNotices.onOpened(() => openWalk(walkInProgress)), [walkInProgress]);
+  // A tap that started the app comes before the stored walk is read: it is judged after.
+  useEffect(
+    () =>
+      walkNotices.onOpened(() => {
+        void (store?.ready ?? Promise.resolve()).then(() => openWalk(walkInProgress));
+      }),
+    [store, walkInProgress],
+  );
   const onStateChange = useCallback(() => openWalkIfPending(walkInProgress), [walkInProgress]);
 
   return (

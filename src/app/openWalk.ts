@@ -2,7 +2,7 @@
 // else as soon as the start-up screen has let them in (never around the sign-in).
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { navigationRef } from './navigation';
+import { NAVIGATE_BACK_OR_PUSH, navigationRef } from './navigation';
 
 let pending = false;
 
@@ -15,7 +15,13 @@ function insideApp(): boolean {
 
 function go(): void {
   pending = false;
-  navigationRef.navigate('HomeDrawer', { screen: 'Tracks', params: { screen: 'Tracking' } });
+  // Back to an open tracking screen rather than a second one on top; a stack made for it keeps
+  // the list below, where the screen's back leads.
+  (navigationRef.navigate as (name: string, params: object, options: object) => void)(
+    'HomeDrawer',
+    { screen: 'Tracks', params: { screen: 'Tracking', initial: false } },
+    NAVIGATE_BACK_OR_PUSH,
+  );
 }
 
 /** Opens the tracking screen when a walk is in progress. */

@@ -44,6 +44,30 @@ async function standAt(context: BrowserContext, p: Point) {
   await context.setGeolocation({ ...p, accuracy: 5 });
 }
 
+// Page code as text: counts the browser's position watches alive at once.
+const COUNT_WATCHES = `
+  window.__watches = 0;
+  window.__mostWatches = 0;
+  const geo = navigator.geolocation;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  geo.watchPosition = (...args) => {
+    window.__watches += 1;
+    window.__mostWatches = Math.max(window.__mostWatches, window.__watches);
+    return watch(...args);
+  };
+  geo.clearWatch = (id) => {
+    window.__watches -= 1;
+    return clear(id);
+  };
+`;
+
+const watches = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __watches: number; __mostWatches: number };
+    return { live: w.__watches, most: w.__mostWatches };
+  });
+
 const action = (page: Page) => page.getByTestId('tracking-action');
 const label = (page: Page) => page.getByTestId('tracking-action-label').innerText();
 const inRange = (page: Page) =>
@@ -67,9 +91,13 @@ test('before the first fix the screen is locating and a press says so; a double 
   const hike = await freeHike();
   const { context, page } = await openApp(live.browser, live.server);
   try {
+    await context.addInitScript(COUNT_WATCHES);
+    await page.reload();
     // Allowed, but the browser has no position yet.
     await context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
     await toTrackingScreen(page, hike);
+    // The walk and both maps' dots share one watch.
+    assert.deepEqual(await watches(page), { live: 1, most: 1 });
     const status = page.getByTestId('tracking-gps-status');
     await status.waitFor();
     assert.equal(await status.innerText(), 'Helymeghatározás folyamatban…');

@@ -115,6 +115,7 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
   let fixes = 0;
   const alerted = new Set<string>();
   let declined = false;
+  let noticesAsked = false;
 
   let stopWatch: (() => void) | null = null;
   let watchPlan: PlanName | null = null;
@@ -284,8 +285,15 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
       patch({ following: 'none' });
       return;
     }
-    if (inBackground) await startBackground(plan);
-    else await startWatch(plan);
+    if (inBackground) {
+      // The range alert needs its own permission (Android 13+, iOS): asked once a walk is
+      // followed in the background, whichever way the location permission was given.
+      if (!noticesAsked) {
+        noticesAsked = true;
+        void notices.requestPermission().catch(() => false);
+      }
+      await startBackground(plan);
+    } else await startWatch(plan);
     patch({ following: inBackground ? 'background' : 'foreground' });
     await tryLastKnown();
   }

@@ -149,3 +149,23 @@ test('arriving in range frames the walker in the middle with the checkpoint on s
   await walkTo(-3);
   expect(text('tracking-next')).toBe('Következő: CP 1 · Itt vagy');
 });
+
+test('the keep-awake switch: on by default, off releases the screen, and the choice holds', async () => {
+  const { nav } = await setUp();
+  const toggle = screen.getByTestId('tracking-keep-awake');
+  expect(toggle.props.value).toBe(true);
+  expect(screen.getByText('Képernyő ébren tartása')).toBeTruthy();
+  fireEvent(toggle, 'valueChange', false);
+  await settle();
+  expect(awake).toEqual(['on kestrova-tracking', 'off kestrova-tracking']);
+  // Reopened, the screen stays dark as the hiker chose.
+  await act(async () => nav.goBack());
+  await settle(1000);
+  await act(async () => nav.navigate('Tracking'));
+  await settle();
+  expect(screen.getByTestId('tracking-keep-awake').props.value).toBe(false);
+  expect(awake).toEqual(['on kestrova-tracking', 'off kestrova-tracking']);
+  fireEvent(screen.getByTestId('tracking-keep-awake'), 'valueChange', true);
+  await settle();
+  expect(awake.at(-1)).toBe('on kestrova-tracking');
+});

@@ -170,7 +170,22 @@ const EVENTS: Event[] = [
         // Sent at once with the phone an hour behind.
         name: 'Késő Kornél',
         records: [[1, day('07:00:00'), 0, { received: atOnce('08:00:00') }]],
-        expect: { rank: 3, status: 'Hiányos', flags: ['CP 1: eltérő óra (60 perc)'] },
+        expect: { rank: 4, status: 'Hiányos', flags: ['CP 1: eltérő óra (60 perc)'] },
+      },
+      {
+        // An hour ahead, replayed from the queue together: received before the phone's own
+        // time of them, which no wait in a queue explains.
+        name: 'Siető Sebestyén',
+        records: [
+          [1, day('09:00:00'), 0, { received: atOnce('08:20:00') }],
+          [2, day('10:00:00'), 3600, { received: atOnce('08:20:01') }],
+        ],
+        // The same place as Olivér: as many checkpoints in the same time.
+        expect: {
+          rank: 2,
+          status: 'Hiányos',
+          flags: ['CP 1: eltérő óra (40 perc)', 'CP 2: eltérő óra (100 perc)'],
+        },
       },
     ],
   },

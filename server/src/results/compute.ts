@@ -10,7 +10,8 @@ const CLOCK_GAP_MIN = 10;
 /**
  * Records of one hiker received this close together came from the phone's queue (it sends
  * its backlog one after the other); confirmations in the field lie minutes apart. Only a
- * record received alone counts as sent at once, so only its clock is compared.
+ * record received alone counts as sent at once, so only its clock is compared (besides one
+ * received before its own time, which no queue explains).
  */
 const REPLAY_BURST_S = 30;
 
@@ -194,9 +195,12 @@ export function computeResults(input: ResultsInput): ResultsTable {
           (o) => o !== c && Math.abs(Date.parse(o.receivedAt) - received) <= REPLAY_BURST_S * 1000,
         );
         const clock = instantOf(c.fulfilledAt);
-        if (alone && clock !== null) {
-          const gap = Math.abs(received - clock) / 60_000;
-          if (gap > CLOCK_GAP_MIN) flags[k].push(`eltérő óra (${gapText(gap)})`);
+        if (clock !== null) {
+          const gap = (received - clock) / 60_000;
+          // A queue only ever makes a record late: one received before the phone's own time
+          // of it shows a clock ahead, however it was sent.
+          if ((alone || gap < 0) && Math.abs(gap) > CLOCK_GAP_MIN)
+            flags[k].push(`eltérő óra (${gapText(Math.abs(gap))})`);
         }
       }
       out[k] = { recordId: c.id, at: c.fulfilledAt.slice(11), legSeconds, legKmh, manual };

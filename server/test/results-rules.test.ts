@@ -422,6 +422,54 @@ for (const backend of backends) {
         }),
         /YYYY-MM-DD HH:mm:ss/,
       );
+
+      // An account that never took part: a mistyped address must not put it on the page.
+      const stranger = await db
+        .insertInto('users')
+        .values({
+          email: `${hikeId}.stranger@example.hu`,
+          name: 'Idegen Ida',
+          password_hash: 'x',
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await assert.rejects(
+        markParticipant(db, hikeId, stranger.id, 'Feladta', BY),
+        /has no record of hike \d+ and no access/,
+      );
+      const paid = await db
+        .transaction()
+        .execute((trx) => insertHike(trx, HIKE, { ...META, feeType: '1500 Ft' }));
+      await assert.rejects(
+        addMarshalRecord(db, {
+          hikeId: paid,
+          userId: stranger.id,
+          position: 0,
+          at: day('08:00:00'),
+          ...BY,
+        }),
+        /may not walk hike/,
+      );
+      assert.equal((await resultsTable(db, hikeId))!.rows.length, table.rows.length);
+      // Who has access to it may be marked before any record, and confirmed by a marshal.
+      await db
+        .insertInto('hike_access')
+        .values({
+          user_id: stranger.id,
+          hike_id: paid,
+          source: 'code',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await markParticipant(db, paid, stranger.id, 'Feladta', BY);
+      await addMarshalRecord(db, {
+        hikeId: paid,
+        userId: stranger.id,
+        position: 0,
+        at: day('08:00:00'),
+        ...BY,
+      });
     });
   });
 }

@@ -4,6 +4,7 @@ import { nowIso } from '../db/index.ts';
 import { placeAlong } from '../gpx/along.ts';
 import type { GpxPoint } from '../gpx/geo.ts';
 import { normaliseEmail } from '../accounts.ts';
+import { FEE_TYPE_FREE } from '../hikes/fields.ts';
 import { checkpointLabel, MARKS, type Mark } from './compute.ts';
 import { wallSeconds } from './local-time.ts';
 
@@ -178,14 +179,25 @@ export async function markParticipant(
 ): Promise<void> {
   const d = checked(decision);
   if (mark !== null && !MARKS.includes(mark)) throw new ActionError(`unknown mark "${mark}"`);
-  await participantOf(db, hikeId, userId);
+  await participantOf(db, hikeId, userId, 'mark');
   await addAction(db, { hikeId, userId, recordId: null, kind: 'mark', value: mark, ...d });
 }
 
-async function participantOf(db: Kysely<DB>, hikeId: number, userId: number) {
+/**
+ * The account a decision is about, if it takes part in the hike: a decision puts its name on
+ * the results page, so a mistyped address must not reach someone who never walked it. A mark
+ * needs a record of the hike or access to it; a marshal record may be the first one, on a
+ * hike the account may walk.
+ */
+async function participantOf(
+  db: Kysely<DB>,
+  hikeId: number,
+  userId: number,
+  kind: 'mark' | 'marshal',
+) {
   const hike = await db
     .selectFrom('hikes')
-    .select('id')
+    .select('fee_type')
     .where('id', '=', hikeId)
     .executeTakeFirst();
   if (!hike) throw new ActionError(`no hike with id ${hikeId}`);
@@ -195,7 +207,28 @@ async function participantOf(db: Kysely<DB>, hikeId: number, userId: number) {
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) throw new ActionError(`no participant with id ${userId}`);
-  return user;
+  const [record, access] = await Promise.all([
+    db
+      .selectFrom('checkpoint_records')
+      .select('id')
+      .where('hike_id', '=', hikeId)
+      .where('user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('hike_access')
+      .select('id')
+      .where('hike_id', '=', hikeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  if (record || access) return user;
+  if (kind === 'marshal' && hike.fee_type === FEE_TYPE_FREE) return user;
+  throw new ActionError(
+    kind === 'mark'
+      ? `participant ${userId} has no record of hike ${hikeId} and no access to it`
+      : `participant ${userId} may not walk hike ${hikeId} (no access to it)`,
+  );
 }
 
 /** The account of an e-mail address, or an error naming it. */
@@ -225,7 +258,7 @@ export async function addMarshalRecord(
   // A real calendar time: 2026-02-30 or 25:00 would otherwise roll over to another one.
   if (wall === null || new Date(wall * 1000).toISOString().slice(0, 19).replace('T', ' ') !== at)
     throw new ActionError(`the time must be "YYYY-MM-DD HH:mm:ss", got "${input.at}"`);
-  await participantOf(db, hikeId, userId);
+  await participantOf(db, hikeId, userId, 'marshal');
   const [hike, checkpoints, records] = await Promise.all([
     db.selectFrom('hikes').select('route').where('id', '=', hikeId).executeTakeFirstOrThrow(),
     db

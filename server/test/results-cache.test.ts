@@ -5,7 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { insertHike } from '../src/hikes/store.ts';
-import { setResultsLimits, voidRecord } from '../src/results/actions.ts';
+import { hikeCourse, replaceCourse, saveCheckpoints } from '../src/hikes/manage.ts';
+import {
+  addMarshalRecord,
+  hikeRecords,
+  markParticipant,
+  restoreRecord,
+  setResultsLimits,
+  voidRecord,
+} from '../src/results/actions.ts';
 import { ResultsCache } from '../src/results/cache.ts';
 import { createResultsLink } from '../src/results/links.ts';
 import { backends, call, login, testSettings, withDb } from './helpers.ts';
@@ -129,6 +137,50 @@ for (const backend of backends) {
       assert.equal((await cache.get(hikeId))!.table.rows[0].status, 'Feladta');
       assert.equal(cache.computations, 7);
       assert.equal(await cache.get(999_999), null);
+    });
+
+    test('a restore, a marshal record, a mark, and the hike edited or replaced each make a fresh one', async () => {
+      const cache = new ResultsCache(one.db);
+      const by = { actor: 'Kiss Péter', reason: 'teszt' };
+      const fresh = async (what: string) => {
+        const before = cache.computations;
+        const entry = (await cache.get(hikeId))!;
+        assert.equal(cache.computations, before + 1, what);
+        assert.equal(await cache.get(hikeId), entry, `${what}: kept for the next view`);
+        return entry.table;
+      };
+      await fresh('first view');
+      const [finish] = await hikeRecords(other.db, hikeId).then((list) =>
+        list.filter((r) => r.position === 1 && r.voided),
+      );
+      await restoreRecord(other.db, hikeId, finish.id, by);
+      assert.equal((await fresh('a restore')).rows[0].status, 'Teljesítette');
+      await voidRecord(other.db, hikeId, finish.id, by);
+      await fresh('a void');
+      await addMarshalRecord(other.db, {
+        hikeId,
+        userId,
+        position: 1,
+        at: '2026-07-01 11:00:00',
+        ...by,
+      });
+      assert.equal((await fresh('a marshal record')).rows[0].cells[1]?.manual, true);
+      await markParticipant(other.db, hikeId, userId, 'Kizárva', by);
+      assert.equal((await fresh('a mark')).rows[0].status, 'Kizárva');
+
+      // Nothing but the checkpoints' names changes: the same records, count and ids.
+      const course = await hikeCourse(other.db, hikeId);
+      await saveCheckpoints(
+        other.db,
+        hikeId,
+        course!.checkpoints.map((c) => ({ ...c, name: `${c.name} (új)` })),
+      );
+      assert.deepEqual((await fresh('checkpoints renamed')).checkpoints, ['Rajt (új)', 'Cél (új)']);
+      await replaceCourse(other.db, hikeId, {
+        ...HIKE,
+        waypoints: HIKE.waypoints.map((w) => ({ ...w, name: `${w.name} 2` })),
+      });
+      assert.deepEqual((await fresh('a new file')).checkpoints, ['Rajt 2', 'Cél 2']);
     });
   });
 }

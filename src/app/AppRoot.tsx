@@ -4,6 +4,8 @@ import { Linking, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OfflineMapsProvider } from '../offline/OfflineMapsProvider';
+import type { OfflineMaps } from '../offline/offlineMaps';
 import { AlertHost, showAlert } from '../platform/alert';
 import { walkNotices } from '../platform/notices';
 import { GestureRoot } from '../platform/GestureRoot';
@@ -29,6 +31,7 @@ import { useStartLinking } from './useStartLinking';
 
 export interface AppShellProps {
   services: AppServices;
+  offlineMaps: OfflineMaps;
   /** A store made elsewhere (tests); otherwise the provider makes one over `storeDeps`. */
   store?: GlobalStore;
   storeDeps?: GlobalStoreDeps;
@@ -40,11 +43,12 @@ export interface AppShellProps {
 }
 
 /**
- * The providers, outermost first: services, store, toast host, navigation container and root
- * stack.
+ * The providers, outermost first: services, offline maps, store, toast host, navigation
+ * container and root stack.
  */
 export function AppShell({
   services,
+  offlineMaps,
   store,
   storeDeps,
   readStart,
@@ -103,25 +107,27 @@ export function AppShell({
 
   return (
     <ServicesProvider services={services}>
-      <GlobalStateProvider store={store} deps={storeDeps}>
-        <WalkLocationProvider walk={walk}>
-          <GestureRoot style={styles.root}>
-            <SafeAreaProvider>
-              <RootSiblingParent>
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={linking}
-                  onReady={onReady}
-                  onStateChange={onStateChange}
-                >
-                  <RootStack />
-                </NavigationContainer>
-                <AlertHost />
-              </RootSiblingParent>
-            </SafeAreaProvider>
-          </GestureRoot>
-        </WalkLocationProvider>
-      </GlobalStateProvider>
+      <OfflineMapsProvider maps={offlineMaps}>
+        <GlobalStateProvider store={store} deps={storeDeps}>
+          <WalkLocationProvider walk={walk}>
+            <GestureRoot style={styles.root}>
+              <SafeAreaProvider>
+                <RootSiblingParent>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={linking}
+                    onReady={onReady}
+                    onStateChange={onStateChange}
+                  >
+                    <RootStack />
+                  </NavigationContainer>
+                  <AlertHost />
+                </RootSiblingParent>
+              </SafeAreaProvider>
+            </GestureRoot>
+          </WalkLocationProvider>
+        </GlobalStateProvider>
+      </OfflineMapsProvider>
     </ServicesProvider>
   );
 }
@@ -145,7 +151,15 @@ export default function AppRoot() {
   const start = useStartLinking(store, () => parts.services.session.isSignedIn());
   // On the web, a moment while the stored user, walk and catalogue are read.
   if (!start.ready) return null;
-  return <AppShell services={parts.services} store={store} linking={start.linking} walk={walk} />;
+  return (
+    <AppShell
+      services={parts.services}
+      offlineMaps={parts.offlineMaps}
+      store={store}
+      linking={start.linking}
+      walk={walk}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

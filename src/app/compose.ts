@@ -1,11 +1,14 @@
 // The composition root: the device's adapters are made here and handed to the parts that use
 // them. Nothing below the app builds its own client, storage or navigation handle.
 import type { ApiClient } from '../api';
+import { fetchTileOverHttp } from '../offline/hikeMapDownload';
+import { createOfflineMaps, type OfflineMaps } from '../offline/offlineMaps';
 import { systemClock } from '../platform/clock';
 import { appActivity } from '../platform/appActivity';
 import { appStateForeground } from '../platform/foreground';
 import { requestLocationPermission } from '../platform/locationPermission';
 import { netInfoMonitor } from '../platform/networkMonitor';
+import { openTileStore } from '../platform/tileStore';
 import { toastMessage } from '../platform/toast';
 import type { AppServices, GlobalStoreDeps } from '../state';
 import * as storage from '../storage';
@@ -15,6 +18,12 @@ import { storedSignedInUser } from './session';
 export interface AppParts {
   services: AppServices;
   storeDeps: GlobalStoreDeps;
+  offlineMaps: OfflineMaps;
+}
+
+/** Hike maps kept in the device's tile store, fetched over HTTP. */
+export function createDeviceOfflineMaps(): OfflineMaps {
+  return createOfflineMaps({ openStore: openTileStore, fetchTile: fetchTileOverHttp });
 }
 
 /** The store's outside world on a device. */
@@ -51,5 +60,9 @@ export function createStoreDeps(api: ApiClient, session?: AppServices['session']
 
 export function composeApp(): AppParts {
   const services = createServices();
-  return { services, storeDeps: createStoreDeps(services.api, services.session) };
+  return {
+    services,
+    storeDeps: createStoreDeps(services.api, services.session),
+    offlineMaps: createDeviceOfflineMaps(),
+  };
 }

@@ -1,9 +1,9 @@
 // The app's offline hike maps: one download at a time per hike, outliving the screen that
 // started it, and a change signal so every screen showing the hike's map reads the new state.
-import { openTileStore } from '../platform/tileStore';
-import type { OfflineMapRecord, TileStore } from '../platform/tileStore';
+// Made once by the app's composition root and handed to the screens (OfflineMapsProvider).
+import type { OfflineMapRecord, TileStore } from '../platform/tileStore.types';
 import type { TrackBundle } from '../types';
-import { downloadHikeMap, fetchTileOverHttp, utf8Length } from './hikeMapDownload';
+import { downloadHikeMap, utf8Length } from './hikeMapDownload';
 import { hikeText, readKeptHike } from './offlineHikes';
 import type { DownloadOutcome, DownloadProgress, FetchTile, HikeMapPlan } from './hikeMapDownload';
 import { log } from '../utils/logger';
@@ -25,130 +25,138 @@ interface Entry {
   loaded: boolean;
 }
 
-const entries = new Map<string, Entry>();
-let open: (trackId: string) => TileStore = openTileStore;
-let fetchTile: FetchTile = fetchTileOverHttp;
-
-/** For tests: other stores and another tile fetch; resets every hike's state. */
-export function configureOfflineMaps(deps: {
-  openStore?: (trackId: string) => TileStore;
-  fetchTile?: FetchTile;
-}): void {
-  entries.forEach((e) => e.controller?.abort());
-  entries.clear();
-  open = deps.openStore ?? openTileStore;
-  fetchTile = deps.fetchTile ?? fetchTileOverHttp;
+export interface OfflineMapsDeps {
+  openStore: (trackId: string) => TileStore;
+  fetchTile: FetchTile;
 }
 
-function entry(trackId: number | string): Entry {
-  const key = String(trackId);
-  let e = entries.get(key);
-  if (!e) {
-    e = {
-      store: open(key),
-      state: { record: null, running: null, outcome: null },
-      controller: null,
-      listeners: new Set(),
-      loaded: false,
-    };
-    entries.set(key, e);
-  }
-  return e;
-}
+export type OfflineMaps = ReturnType<typeof createOfflineMaps>;
 
-function update(e: Entry, patch: Partial<OfflineMapState>): void {
-  e.state = { ...e.state, ...patch };
-  e.listeners.forEach((l) => l());
-}
+export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDeps) {
+  const entries = new Map<string, Entry>();
 
-export function offlineMapState(trackId: number | string): OfflineMapState {
-  return entry(trackId).state;
-}
-
-export function tileStoreOf(trackId: number | string): TileStore {
-  return entry(trackId).store;
-}
-
-export function currentTileFetch(): FetchTile {
-  return fetchTile;
-}
-
-/** Listens to the hike's changes; reads the stored record the first time. */
-export function subscribeOfflineMap(trackId: number | string, listener: Listener): () => void {
-  const e = entry(trackId);
-  e.listeners.add(listener);
-  if (!e.loaded) {
-    e.loaded = true;
-    e.store
-      .readRecord()
-      .then((record) => update(e, { record }))
-      .catch((err: unknown) => log.warn('Offline map record unreadable:', err));
-  }
-  return () => e.listeners.delete(listener);
-}
-
-/** The hike kept beside its map, or null. */
-export function keptHike(trackId: number | string): Promise<TrackBundle | null> {
-  return readKeptHike(entry(trackId).store);
-}
-
-/**
- * A hike kept on the device takes the detail just downloaded, so it does not go stale (an
- * organiser's late change of a checkpoint). Nothing is written for a hike not kept, or while
- * its download runs (that writes the hike itself).
- */
-export async function refreshKeptHike(trackId: number | string, hike: TrackBundle): Promise<void> {
-  const e = entry(trackId);
-  if (e.controller) return;
-  const record = await e.store.readRecord();
-  if (!record || record.hikeBytes === undefined) return;
-  const text = hikeText(hike);
-  await e.store.writeHike(text);
-  const updated = { ...record, hikeBytes: utf8Length(text) };
-  await e.store.writeRecord(updated);
-  update(e, { record: updated });
-}
-
-/**
- * Starts (or resumes) the download: the hike itself first, then its map; resolves with how it
- * ended.
- */
-export function startOfflineMap(
-  trackId: number | string,
-  plan: HikeMapPlan,
-  hike: TrackBundle,
-): Promise<DownloadOutcome> {
-  const e = entry(trackId);
-  e.controller?.abort();
-  const controller = new AbortController();
-  e.controller = controller;
-  update(e, { running: { done: 0, total: plan.tiles.length, bytes: 0 }, outcome: null });
-  return downloadHikeMap({
-    plan,
-    hike: hikeText(hike),
-    store: e.store,
-    fetchTile,
-    signal: controller.signal,
-    onProgress: (running) => {
-      if (e.controller === controller) update(e, { running });
-    },
-  }).then((outcome) => {
-    if (e.controller === controller) {
-      e.controller = null;
-      update(e, { running: null, outcome, record: outcome.record });
+  function entry(trackId: number | string): Entry {
+    const key = String(trackId);
+    let e = entries.get(key);
+    if (!e) {
+      e = {
+        store: open(key),
+        state: { record: null, running: null, outcome: null },
+        controller: null,
+        listeners: new Set(),
+        loaded: false,
+      };
+      entries.set(key, e);
     }
-    return outcome;
-  });
-}
+    return e;
+  }
 
-export function cancelOfflineMap(trackId: number | string): void {
-  entry(trackId).controller?.abort();
-}
+  function update(e: Entry, patch: Partial<OfflineMapState>): void {
+    e.state = { ...e.state, ...patch };
+    e.listeners.forEach((l) => l());
+  }
 
-export async function deleteOfflineMap(trackId: number | string): Promise<void> {
-  const e = entry(trackId);
-  e.controller?.abort();
-  e.controller = null;
-  await e.store.clear();
-  update(e, { record: null, running: null, outcome: null });
+  function offlineMapState(trackId: number | string): OfflineMapState {
+    return entry(trackId).state;
+  }
+
+  function tileStoreOf(trackId: number | string): TileStore {
+    return entry(trackId).store;
+  }
+
+  function currentTileFetch(): FetchTile {
+    return fetchTile;
+  }
+
+  /** Listens to the hike's changes; reads the stored record the first time. */
+  function subscribeOfflineMap(trackId: number | string, listener: Listener): () => void {
+    const e = entry(trackId);
+    e.listeners.add(listener);
+    if (!e.loaded) {
+      e.loaded = true;
+      e.store
+        .readRecord()
+        .then((record) => update(e, { record }))
+        .catch((err: unknown) => log.warn('Offline map record unreadable:', err));
+    }
+    return () => e.listeners.delete(listener);
+  }
+
+  /** The hike kept beside its map, or null. */
+  function keptHike(trackId: number | string): Promise<TrackBundle | null> {
+    return readKeptHike(entry(trackId).store);
+  }
+
+  /**
+   * A hike kept on the device takes the detail just downloaded, so it does not go stale (an
+   * organiser's late change of a checkpoint). Nothing is written for a hike not kept, or while
+   * its download runs (that writes the hike itself).
+   */
+  async function refreshKeptHike(trackId: number | string, hike: TrackBundle): Promise<void> {
+    const e = entry(trackId);
+    if (e.controller) return;
+    const record = await e.store.readRecord();
+    if (!record || record.hikeBytes === undefined) return;
+    const text = hikeText(hike);
+    await e.store.writeHike(text);
+    const updated = { ...record, hikeBytes: utf8Length(text) };
+    await e.store.writeRecord(updated);
+    update(e, { record: updated });
+  }
+
+  /**
+   * Starts (or resumes) the download: the hike itself first, then its map; resolves with how it
+   * ended.
+   */
+  function startOfflineMap(
+    trackId: number | string,
+    plan: HikeMapPlan,
+    hike: TrackBundle,
+  ): Promise<DownloadOutcome> {
+    const e = entry(trackId);
+    e.controller?.abort();
+    const controller = new AbortController();
+    e.controller = controller;
+    update(e, { running: { done: 0, total: plan.tiles.length, bytes: 0 }, outcome: null });
+    return downloadHikeMap({
+      plan,
+      hike: hikeText(hike),
+      store: e.store,
+      fetchTile,
+      signal: controller.signal,
+      onProgress: (running) => {
+        if (e.controller === controller) update(e, { running });
+      },
+    }).then((outcome) => {
+      if (e.controller === controller) {
+        e.controller = null;
+        update(e, { running: null, outcome, record: outcome.record });
+      }
+      return outcome;
+    });
+  }
+
+  function cancelOfflineMap(trackId: number | string): void {
+    entry(trackId).controller?.abort();
+  }
+
+  async function deleteOfflineMap(trackId: number | string): Promise<void> {
+    const e = entry(trackId);
+    e.controller?.abort();
+    e.controller = null;
+    await e.store.clear();
+    update(e, { record: null, running: null, outcome: null });
+  }
+
+  return {
+    offlineMapState,
+    tileStoreOf,
+    currentTileFetch,
+    subscribeOfflineMap,
+    keptHike,
+    refreshKeptHike,
+    startOfflineMap,
+    cancelOfflineMap,
+    deleteOfflineMap,
+  };
 }

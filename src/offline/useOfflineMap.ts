@@ -3,18 +3,23 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Region } from '../types';
 
 import type { OfflineMapState } from './offlineMaps';
-import { offlineMapState, subscribeOfflineMap, tileStoreOf } from './offlineMaps';
+import { useOfflineMaps } from './OfflineMapsProvider';
 
 const NO_HIKE: OfflineMapState = { record: null, running: null, outcome: null };
 
 /** The hike's offline map as it changes; a hike without an id has none. */
 export function useOfflineMap(trackId: number | string | undefined | null): OfflineMapState {
+  const maps = useOfflineMaps();
   const known = trackId !== undefined && trackId !== null && trackId !== '';
   const subscribe = useCallback(
-    (listener: () => void) => (known ? subscribeOfflineMap(trackId, listener) : () => undefined),
-    [known, trackId],
+    (listener: () => void) =>
+      known ? maps.subscribeOfflineMap(trackId, listener) : () => undefined,
+    [maps, known, trackId],
   );
-  const read = useCallback(() => (known ? offlineMapState(trackId) : NO_HIKE), [known, trackId]);
+  const read = useCallback(
+    () => (known ? maps.offlineMapState(trackId) : NO_HIKE),
+    [maps, known, trackId],
+  );
   return useSyncExternalStore(subscribe, read, read);
 }
 
@@ -23,9 +28,10 @@ export function useOfflineTiles(
   trackId: number | string | undefined | null,
   isOnline: boolean,
 ): { location: string; offline: boolean } | null {
+  const maps = useOfflineMaps();
   const { record } = useOfflineMap(trackId);
   if (!record || record.stored === 0 || trackId === undefined || trackId === null) return null;
-  return { location: tileStoreOf(trackId).location, offline: !isOnline };
+  return { location: maps.tileStoreOf(trackId).location, offline: !isOnline };
 }
 
 /** The region of the hike's stored map, for a map that does not know the route yet. */

@@ -9,6 +9,7 @@ import type { GlobalStoreDeps, NetworkMonitor, NetworkReport } from '../../state
 import * as storage from '../../storage';
 import { AppShell } from '../AppRoot';
 import { navigationRef } from '../navigation';
+import { createDeviceOfflineMaps } from '../compose';
 import { createServices } from '../services';
 import { loopbackFetch } from './loopbackFetch';
 import { createLogger } from '../../utils/logger';
@@ -121,6 +122,7 @@ export function renderApp(store: GlobalStore, readStart?: () => Promise<string |
   return render(
     <AppShell
       services={services}
+      offlineMaps={createDeviceOfflineMaps()}
       store={store}
       readStart={readStart ?? (() => Promise.resolve(null))}
     />,

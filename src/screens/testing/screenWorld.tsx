@@ -5,7 +5,10 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { startScriptedServer, type ScriptedServer } from '../../api/testing/scriptedServer';
+import { createDeviceOfflineMaps } from '../../app/compose';
 import { createServices } from '../../app/services';
+import { OfflineMapsProvider } from '../../offline/OfflineMapsProvider';
+import type { OfflineMaps } from '../../offline/offlineMaps';
 import { loopbackFetch } from '../../app/testing/loopbackFetch';
 import { CONSTANTS } from '../../config/constants';
 import { harness, sleep } from '../../state/__fixtures__/harness';
@@ -19,6 +22,8 @@ import type { TrackInfo } from '../../types';
 export interface ScreenWorld {
   server: ScriptedServer;
   services: AppServices;
+  /** The device's offline maps, made afresh for each test. */
+  offlineMaps: OfflineMaps;
 }
 
 /**
@@ -33,10 +38,11 @@ export function screenBackEnd(): () => ScreenWorld {
     const services = createServices({ fetch: loopbackFetch(CONSTANTS.URL_HOST, server.urlHost) });
     storage.storeUser({ access_token: 'tok-screen' });
     await storage.whenStorageIdle();
-    world = { server, services };
+    world = { server, services, offlineMaps: createDeviceOfflineMaps() };
   });
   beforeEach(() => {
     world?.server.received.splice(0);
+    if (world) world.offlineMaps = createDeviceOfflineMaps();
   });
   afterAll(async () => {
     await world?.server.close();
@@ -84,7 +90,9 @@ export function renderWithStore(world: ScreenWorld, store: GlobalStore, ui: Reac
   // As a wrapper, so that a rerender keeps the providers.
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <ServicesProvider services={world.services}>
-      <GlobalStateProvider store={store}>{children}</GlobalStateProvider>
+      <OfflineMapsProvider maps={world.offlineMaps}>
+        <GlobalStateProvider store={store}>{children}</GlobalStateProvider>
+      </OfflineMapsProvider>
     </ServicesProvider>
   );
   return render(ui, { wrapper });
@@ -93,7 +101,9 @@ export function renderWithStore(world: ScreenWorld, store: GlobalStore, ui: Reac
 /** The screen with the world's services and no store (screens that read none). */
 export function renderWithServices(world: ScreenWorld, ui: React.ReactElement) {
   const wrapper = ({ children }: { children: React.ReactNode }) => (
-    <ServicesProvider services={world.services}>{children}</ServicesProvider>
+    <ServicesProvider services={world.services}>
+      <OfflineMapsProvider maps={world.offlineMaps}>{children}</OfflineMapsProvider>
+    </ServicesProvider>
   );
   return render(ui, { wrapper });
 }

@@ -7,7 +7,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 import { Alert } from 'react-native';
 
+import { createDeviceOfflineMaps } from '../../app/compose';
 import { createServices } from '../../app/services';
+import { OfflineMapsProvider } from '../../offline/OfflineMapsProvider';
 import { GlobalStateProvider, ServicesProvider, createGlobalStore } from '../../state';
 import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
@@ -66,14 +68,16 @@ test('100 fixes: the route line is handed over once and the map underneath does 
   const nav = createNavigationContainerRef<TracksStackParamList>();
   render(
     <ServicesProvider services={services}>
-      <GlobalStateProvider store={store}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="TrackMap" component={Under} initialParams={HIKE.details} />
-            <Stack.Screen name="Tracking" component={TrackingScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </GlobalStateProvider>
+      <OfflineMapsProvider maps={createDeviceOfflineMaps()}>
+        <GlobalStateProvider store={store}>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator>
+              <Stack.Screen name="TrackMap" component={Under} initialParams={HIKE.details} />
+              <Stack.Screen name="Tracking" component={TrackingScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </GlobalStateProvider>
+      </OfflineMapsProvider>
     </ServicesProvider>,
   );
   await settle(600);

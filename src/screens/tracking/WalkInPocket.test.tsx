@@ -7,6 +7,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { createAppRuntime } from '../../app/runtime';
+import { createDeviceOfflineMaps } from '../../app/compose';
 import { createServices } from '../../app/services';
 import { defineLocationTask, LOCATION_TASK, locationService } from '../../platform/location';
 import { walkNotices } from '../../platform/notices';
@@ -183,6 +184,7 @@ function runtimeOn(device: StorageBackend) {
   return createAppRuntime({
     parts: {
       services: createServices({ fetch: () => Promise.reject(new Error('offline')) }),
+      offlineMaps: createDeviceOfflineMaps(),
       storeDeps: {
         storage: createLocalStore({ ordinary: device, secure: createMemoryBackend() }),
         api: { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },

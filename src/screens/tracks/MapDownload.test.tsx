@@ -9,7 +9,8 @@ import type { AlertButton } from 'react-native';
 
 import { KestrovaMap, TILE_URL_TEMPLATE, ZERO_REGION } from '../../components/map';
 import type { FetchTile } from '../../offline/hikeMapDownload';
-import { configureOfflineMaps, keptHike, refreshKeptHike } from '../../offline/offlineMaps';
+import { createOfflineMaps, type OfflineMaps } from '../../offline/offlineMaps';
+import { OfflineMapsProvider } from '../../offline/OfflineMapsProvider';
 import { useOfflineTiles } from '../../offline/useOfflineMap';
 import { Paths } from '../../platform/testing/expoFileSystemMock';
 import { openTileStore } from '../../platform/tileStore';
@@ -48,7 +49,15 @@ const hikeOf = (route: TrackPoint[]): TrackBundle => ({
   ].filter((w) => w.latitude !== undefined),
   trkseg: route,
 });
-function Screen({ route = ROUTE, online = true }: { route?: TrackPoint[]; online?: boolean }) {
+let maps: OfflineMaps;
+function Screen(props: { route?: TrackPoint[]; online?: boolean }) {
+  return (
+    <OfflineMapsProvider maps={maps}>
+      <Shown {...props} />
+    </OfflineMapsProvider>
+  );
+}
+function Shown({ route = ROUTE, online = true }: { route?: TrackPoint[]; online?: boolean }) {
   const offlineTiles = useOfflineTiles(trackId, online);
   return (
     <>
@@ -81,11 +90,14 @@ beforeEach(() => {
   fetched = [];
   gate = Promise.resolve();
   passing = Infinity;
-  configureOfflineMaps({ fetchTile });
+  maps = createOfflineMaps({ openStore: openTileStore, fetchTile });
   Paths.availableDiskSpace = 64 * 1024 ** 3;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  maps.cancelOfflineMap(trackId);
+  jest.restoreAllMocks();
+});
 
 test('no control for a hike without a route, nor for one known by a single point', () => {
   render(<Screen route={[]} />);
@@ -95,7 +107,7 @@ test('no control for a hike without a route, nor for one known by a single point
 });
 
 test('no control where the platform cannot keep tiles', () => {
-  configureOfflineMaps({
+  maps = createOfflineMaps({
     fetchTile,
     openStore: (id) => ({ ...openTileStore(id), supported: false }),
   });
@@ -161,7 +173,7 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
   expect(screen.getByText('Térkép letöltve')).toBeTruthy();
   // The hike itself is kept with its map, and counted in its size.
-  expect(await keptHike(trackId)).toEqual(hikeOf(ROUTE));
+  expect(await maps.keptHike(trackId)).toEqual(hikeOf(ROUTE));
   const hikeBytes = JSON.stringify(hikeOf(ROUTE)).length;
   const size = ((count * PICTURE.length + hikeBytes) / 1024 / 1024).toFixed(1);
   expect(screen.getByTestId('track-details-map-text').props.children).toBe(
@@ -176,7 +188,7 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   expect(screen.queryByTestId('track-details-map')).toBeNull();
   expect(screen.getByTestId('track-map-download')).toBeTruthy();
   // Map and hike went together.
-  expect(await keptHike(trackId)).toBeNull();
+  expect(await maps.keptHike(trackId)).toBeNull();
 });
 
 test('without a connection the phone overlay stays off the network and reads the stored tiles', async () => {
@@ -222,11 +234,11 @@ test('a fresh detail replaces a kept hike; a hike never downloaded gets nothing 
   press('Letöltés');
   await flush(60);
   const changed = { ...hikeOf(ROUTE), details: { ...hikeOf(ROUTE).details, name: 'Új név' } };
-  await act(() => refreshKeptHike(trackId, changed));
-  expect(await keptHike(trackId)).toEqual(changed);
+  await act(() => maps.refreshKeptHike(trackId, changed));
+  expect(await maps.keptHike(trackId)).toEqual(changed);
   expect(screen.getByTestId('track-details-map-text').props.children).toMatch(/^Térkép letöltve/);
 
   const other = `${trackId}-other`;
-  await refreshKeptHike(other, changed);
-  expect(await keptHike(other)).toBeNull();
+  await maps.refreshKeptHike(other, changed);
+  expect(await maps.keptHike(other)).toBeNull();
 });

@@ -6,12 +6,7 @@ import { useMapInfo } from '../../components/map/mapInfo';
 import { FONT_STYLE } from '../../config';
 import { hikeArea, hikeMapTiles, planHikeMap, utf8Length } from '../../offline/hikeMapDownload';
 import { hikeText } from '../../offline/offlineHikes';
-import {
-  cancelOfflineMap,
-  currentTileFetch,
-  startOfflineMap,
-  tileStoreOf,
-} from '../../offline/offlineMaps';
+import { useOfflineMaps } from '../../offline/OfflineMapsProvider';
 import {
   DOWNLOAD_LABEL,
   DOWNLOADED_LABEL,
@@ -41,6 +36,7 @@ interface Props {
  * progress bar with a cancel.
  */
 export default function MapDownload({ trackId, hike, isOnline }: Props) {
+  const maps = useOfflineMaps();
   const { record, running, outcome } = useOfflineMap(trackId);
   const [measuring, setMeasuring] = useState(false);
   const { minzoom, maxzoom } = useMapInfo();
@@ -52,7 +48,7 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
     [route, minzoom, maxzoom],
   );
   // Without the route (offline, before the hike's detail arrived) a stored map is still told of.
-  if (!tileStoreOf(trackId).supported || (!tiles && !record?.complete)) return null;
+  if (!maps.tileStoreOf(trackId).supported || (!tiles && !record?.complete)) return null;
 
   const begin = async () => {
     if (!tiles) return;
@@ -63,12 +59,13 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
     const plan = await planHikeMap(
       tiles,
       TILE_URL_TEMPLATE,
-      currentTileFetch(),
+      maps.currentTileFetch(),
       bounds,
       hikeBytes,
     ).finally(() => setMeasuring(false));
     if (plan.tooBig) return showAlert(DOWNLOAD_LABEL, tooBigText(plan.estimatedBytes));
-    const free = await tileStoreOf(trackId)
+    const free = await maps
+      .tileStoreOf(trackId)
       .freeBytes()
       .catch(() => null);
     const kept = (record?.bytes ?? 0) + (record?.hikeBytes ?? 0);
@@ -85,7 +82,8 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
       {
         text: 'Letöltés',
         onPress: () => {
-          startOfflineMap(trackId, plan, hike)
+          maps
+            .startOfflineMap(trackId, plan, hike)
             .then((ended) => {
               const text = ended.kind === 'stopped' ? outcomeText(ended) : null;
               if (text) showAlert(DOWNLOAD_LABEL, text);
@@ -113,7 +111,7 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
         </View>
         <Pressable
           style={styles.cancel}
-          onPress={() => cancelOfflineMap(trackId)}
+          onPress={() => maps.cancelOfflineMap(trackId)}
           accessibilityRole="button"
           accessibilityLabel="Mégse"
           testID="track-map-download-cancel"

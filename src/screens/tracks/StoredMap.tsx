@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_STYLE } from '../../config';
-import { deleteOfflineMap } from '../../offline/offlineMaps';
+import { useOfflineMaps } from '../../offline/OfflineMapsProvider';
 import { storedMapText } from '../../offline/offlineTexts';
 import { useOfflineMap } from '../../offline/useOfflineMap';
 import { showAlert } from '../../platform/alert';
@@ -12,6 +12,7 @@ const DELETE_LABEL = 'Térkép törlése';
 
 /** The data sheet's line about the hike's downloaded map, with a control to delete it. */
 export default function StoredMap({ trackId }: { trackId: number | string }) {
+  const maps = useOfflineMaps();
   const { record, running } = useOfflineMap(trackId);
   const text = storedMapText(record);
   if (!text || running) return null;
@@ -22,7 +23,7 @@ export default function StoredMap({ trackId }: { trackId: number | string }) {
         text: 'Törlés',
         style: 'destructive',
         onPress: () => {
-          deleteOfflineMap(trackId).catch((e: unknown) => {
+          maps.deleteOfflineMap(trackId).catch((e: unknown) => {
             log.warn('Map delete failed:', e);
             showAlert('Hiba', 'A térképet nem sikerült törölni.');
           });

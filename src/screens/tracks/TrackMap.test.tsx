@@ -15,7 +15,6 @@ import {
   settle,
   settleUntil,
 } from '../testing/screenWorld';
-import { configureOfflineMaps } from '../../offline/offlineMaps';
 import { openTileStore } from '../../platform/tileStore';
 import TrackMap from './TrackMap';
 
@@ -94,7 +93,6 @@ test('offline: one placeholder marker, a one-point route, the camera centred on 
 
 test('offline with a downloaded map: the map shows the stored area though the route is unknown', async () => {
   const bounds = { south: 47.49, west: 18.95, north: 47.55, east: 19.05 };
-  configureOfflineMaps({});
   await openTileStore(CATALOGUE[0].id).writeRecord({
     total: 1,
     stored: 1,
@@ -114,17 +112,14 @@ test('offline with a downloaded map: the map shows the stored area though the ro
   expect(area.longitudeDelta).toBeCloseTo(0.1, 10);
   expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
   await openTileStore(CATALOGUE[0].id).clear();
-  configureOfflineMaps({});
 });
 
 describe('a hike kept with its downloaded map', () => {
   const keep = async () => {
-    configureOfflineMaps({});
     await openTileStore(CATALOGUE[0].id).writeHike(JSON.stringify(detail(CATALOGUE[0])));
   };
   afterEach(async () => {
     await openTileStore(CATALOGUE[0].id).clear();
-    configureOfflineMaps({});
   });
 
   test('offline, it opens with its route and numbered checkpoints, and its walk starts', async () => {

@@ -6,7 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
 import type { ApiClient } from '../../api';
-import { keptHike as readKeptHike, refreshKeptHike } from '../../offline/offlineMaps';
+import { useOfflineMaps } from '../../offline/OfflineMapsProvider';
 import { log } from '../../utils/logger';
 import { showAlert } from '../../platform/alert';
 import type { GlobalStore } from '../../state';
@@ -37,8 +37,6 @@ export interface HikeStartDeps {
   bundle: TrackBundle;
   /** The detail is in the store (the screen frames its route). */
   onArrived(bundle: TrackBundle): void;
-  /** The hike as kept with its downloaded map, or null. */
-  keptHike?: (id: TrackInfo['id']) => Promise<TrackBundle | null>;
 }
 
 export function useHikeStart({
@@ -47,8 +45,9 @@ export function useHikeStart({
   downloadTrackDetail,
   bundle,
   onArrived,
-  keptHike = readKeptHike,
 }: HikeStartDeps) {
+  // The hike as kept with its downloaded map, or null.
+  const { keptHike, refreshKeptHike } = useOfflineMaps();
   const [detail, setDetail] = useState<DetailState>(() =>
     !isPlaceholder(bundle) ? 'ready' : store.getSnapshot().isOnline ? 'loading' : 'missing',
   );

@@ -5,6 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { createDeviceOfflineMaps } from '../../../app/compose';
+import { OfflineMapsProvider } from '../../../offline/OfflineMapsProvider';
 import {
   GlobalStateProvider,
   WalkLocationProvider,
@@ -143,17 +145,19 @@ export async function setUp(
 
   const nav = createNavigationContainerRef<TracksStackParamList>();
   render(
-    <GlobalStateProvider store={store}>
-      <WalkLocationProvider walk={walk}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="TrackMap" component={Before} />
-            <Stack.Screen name="Tracking" component={TrackingScreen} />
-            <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </WalkLocationProvider>
-    </GlobalStateProvider>,
+    <OfflineMapsProvider maps={createDeviceOfflineMaps()}>
+      <GlobalStateProvider store={store}>
+        <WalkLocationProvider walk={walk}>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator>
+              <Stack.Screen name="TrackMap" component={Before} />
+              <Stack.Screen name="Tracking" component={TrackingScreen} />
+              <Stack.Screen name="TrackingkWayPoints" component={TrackingkWayPoints} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </WalkLocationProvider>
+      </GlobalStateProvider>
+    </OfflineMapsProvider>,
   );
   await act(async () => nav.navigate('Tracking'));
   await settle();

@@ -174,6 +174,11 @@ for (const backend of backends) {
         /class="flags">CP 2: sorrenden kívül<br \/>CP 3: valószínűtlen sebesség \(90 km\/h\)/,
       );
       assert.match(second, /3\.[\s\S]*Gyors/);
+      // What the clock flag compares, said where it shows.
+      assert.match(
+        res.text,
+        /„eltérő\s+óra”[^<]*30\s+másodpercen\s+belül\s+nem\s+érkezett\s+másik\s+igazolása/,
+      );
 
       const csv = await call(s.base, 'GET', `${page}/eredmenyek.csv`);
       assert.equal(csv.status, 200);

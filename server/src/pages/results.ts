@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ResultsCache } from '../results/cache.ts';
-import type { ResultRow, ResultsTable } from '../results/compute.ts';
+import { REPLAY_BURST_S, type ResultRow, type ResultsTable } from '../results/compute.ts';
 import { hikeOfResultsLink } from '../results/links.ts';
 import { doneText, pageDuration, pageKmh, resultsCsv, walkText } from '../results/sheet.ts';
 import { html, type Html } from './html.ts';
@@ -81,7 +81,14 @@ function tableHtml(t: ResultsTable, csvHref: string): Html {
           ${t.rows.map((r) => rowHtml(t, r))}
         </tbody>
       </table>
-    </div>`;
+    </div>
+    <p class="small" data-testid="flags-legend">
+      A jelzések a szervezőnek szólnak: sem az időt, sem a helyezést nem változtatják. Az „eltérő
+      óra” azt mutatja, mennyivel tért el a telefon órája attól, amikor az igazolás beérkezett. Csak
+      az azonnal elküldöttnek látszó igazolást vetjük így össze (a résztvevőnek ${REPLAY_BURST_S}
+      másodpercen belül nem érkezett másik igazolása), meg azt, amelyik a telefon szerinti időpontja
+      előtt érkezett. Ha a telefon térerő nélkül, később küldte el, a szám a késést is tartalmazza.
+    </p>`;
 }
 
 /** A hike's results for whoever holds its secret address: no account, names only. */

@@ -13,7 +13,7 @@ const CLOCK_GAP_MIN = 10;
  * record received alone counts as sent at once, so only its clock is compared (besides one
  * received before its own time, which no queue explains).
  */
-const REPLAY_BURST_S = 30;
+export const REPLAY_BURST_S = 30;
 
 export interface RecordInput {
   id: number;

@@ -17,6 +17,7 @@ import { nativeSide } from '../../platform/testing/nativeSide';
 import type { GlobalStore } from '../../state';
 import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
+import { QUIET_WRITE_MS } from '../../state/walk';
 import { createLogger } from '../../utils/logger';
 import type { StorageBackend } from '../../storage';
 import {
@@ -165,6 +166,11 @@ test('an hour through the task with the screen gone: one alert per checkpoint en
     notificationBody: expect.stringMatching(/^Következő: CP 2 · \d+\.\d km$/),
     killServiceOnDestroy: false,
   });
+  // iOS: the background indicator, and no pause while the hiker stands at a checkpoint.
+  expect(starts.at(-1)?.options).toMatchObject({
+    showsBackgroundLocationIndicator: true,
+    pausesUpdatesAutomatically: false,
+  });
   // A restart of the updates now and then (a new plan, a new distance every few minutes), not
   // one per fix.
   expect(starts.length).toBeLessThanOrEqual(35);
@@ -240,6 +246,33 @@ test('the JS context ends mid-walk; the system starts one for the task alone and
   // Still followed in the background, nothing told on the context's first fix.
   expect(nativeSide().location.updates.has(LOCATION_TASK)).toBe(true);
   expect(rangeAlerts()).toHaveLength(0);
+  second.end();
+});
+
+test('a new context never alerts on its first fix, only on the next entry into range', async () => {
+  freshDevice('granted');
+  const device = createMemoryBackend();
+  const first = runtimeOn(device);
+  defineLocationTask((fixes) => first.receive(fixes));
+  first.store.connect();
+  await act(async () => first.store.ready);
+  await startLongHike(first.store);
+  await act(async () => (await first.walk).whenSettled());
+  await deliverInBatches([0, 0, 0]);
+  await act(async () => first.store.startTracking());
+  await act(async () => first.store.markWptDone(first.store.wptToDoNext()!, '0:00:00', 0));
+  await deliverInBatches([500, 1000, 1500, 1850]); // CP 2 at 2000 m: out of range
+  await settle(QUIET_WRITE_MS);
+  first.end();
+  systemTasks.__endContext();
+
+  const second = runtimeOn(device);
+  defineLocationTask((fixes) => second.receive(fixes));
+  await deliverInBatches([1950]); // its first fix is already in range
+  expect(second.store.wptToDoNext()!.inRange).toBe(true);
+  expect(rangeAlerts()).toHaveLength(0);
+  await deliverInBatches([1800, 1960]); // out and in again
+  expect(rangeAlerts()).toHaveLength(1);
   second.end();
 });
 

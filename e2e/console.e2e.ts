@@ -181,3 +181,76 @@ test('grant, upload a track-only GPX, add checkpoints on the map, publish: the a
     assert.equal(await app.getByTestId('track-map-marker-4').filter({ visible: true }).count(), 0);
   });
 });
+
+test('edits made while a save is on its way are all kept, whatever order the answers come in', async () => {
+  await organiserTool('grant', live.server.demo.email);
+  const context = await live.browser.newContext({ viewport: { width: 1100, height: 900 } });
+  await routeToServer(context, live.server);
+  const page = await context.newPage();
+  try {
+    await siteSignIn(page);
+    await page.goto(`${live.server.url}szervezo/uj`);
+    await page.setInputFiles('#file', {
+      name: 'lassu.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(TRACK_ONLY.replace('Konzol próba', 'Lassú válaszok')),
+    });
+    await page.fill('#region', 'Börzsöny');
+    await page.click('#check');
+    await page.locator('#report', { hasText: 'Line: track 1' }).waitFor();
+    await page.click('#save');
+    await page.waitForURL(/\/szervezo\/turak\/\d+$/);
+    const hikeId = Number(/\/turak\/(\d+)$/.exec(page.url())![1]);
+    await page.locator('#course-editor[data-ready="1"]').waitFor();
+
+    // The first save reaches the server at once, but its answer is held back until the
+    // server has answered what came after it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let saves = 0;
+    let answered = 0;
+    await page.route('**/pontok', async (route) => {
+      const n = ++saves;
+      const response = await route.fetch();
+      if (n === 1) await held;
+      await route.fulfill({ response });
+      answered++;
+    });
+    const line = (await page.locator('path.course-line').boundingBox())!;
+    const x = line.x + line.width / 2;
+    await page.mouse.click(x, line.y + line.height - 3);
+    await until('the first save sent', async () => saves === 1);
+    await page.mouse.click(x, line.y + line.height / 2);
+    await page.mouse.click(x, line.y + 3);
+    // Either the later saves went out beside the held one, or the editor keeps them for after it.
+    await until(
+      'the later edits sent or kept',
+      async () => saves === 3 || (await page.getAttribute('#course-editor', 'data-queued')) === '1',
+    );
+    release();
+    await page.locator('#editor-status', { hasText: 'Mentve.' }).waitFor();
+    await until('every save answered', async () => answered === saves);
+    const rows = page.getByTestId('cp-row');
+    await until('three checkpoints on the page', async () => (await rows.count()) === 3);
+
+    const stored = async () => {
+      const res = await page.request.get(`${live.server.url}szervezo/turak/${hikeId}/palya.json`);
+      return ((await res.json()) as { course: { checkpoints: unknown[] } }).course.checkpoints;
+    };
+    assert.equal((await stored()).length, 3);
+    // The next edit builds on what the server holds: nothing added is lost by it.
+    await rows.nth(1).locator('input').fill('Közép');
+    await rows.nth(1).locator('input').blur();
+    await until(
+      'the rename saved',
+      async () => (await page.textContent('#editor-status')) === 'Mentve.' && answered === saves,
+    );
+    const after = (await stored()) as { name: string }[];
+    assert.deepEqual(
+      after.map((c) => c.name),
+      ['Pont 1', 'Közép', 'Pont 3'],
+    );
+  } finally {
+    await context.close();
+  }
+});

@@ -155,18 +155,35 @@ const CONSOLE_JS = String.raw`(function () {
     $('cp-count').textContent = String(course.checkpoints.length);
   }
 
+  // One save at a time: an answer describes the list it was sent, so a change made meanwhile is
+  // sent after it (with the ids the answer gave), never beside it in a race.
+  var saving = false;
+  var queued = false;
+  function setQueued(on) {
+    queued = on;
+    if (on) editor.setAttribute('data-queued', '1'); else editor.removeAttribute('data-queued');
+  }
   function save() {
     status('Mentés…');
+    if (saving) { setQueued(true); return; }
+    saving = true;
+    var sent = course.checkpoints.slice();
     var body = JSON.stringify({
-      checkpoints: course.checkpoints.map(function (c) {
+      checkpoints: sent.map(function (c) {
         var o = { name: c.name, latitude: c.latitude, longitude: c.longitude };
         if (c.id) o.id = c.id;
         return o;
       }),
     });
-    return post(hikeUrl + '/pontok', body, token, 'application/json').then(function (answer) {
-      if (answer && answer.ok) { course = answer.course; render(); status('Mentve.'); }
-      else { status((answer && answer.error) || 'A mentés nem sikerült.', true); load(); }
+    post(hikeUrl + '/pontok', body, token, 'application/json').then(function (answer) {
+      saving = false;
+      var again = queued;
+      setQueued(false);
+      if (answer && answer.ok) {
+        answer.course.checkpoints.forEach(function (c, i) { sent[i].id = c.id; });
+        if (again) save();
+        else { course = answer.course; render(); status('Mentve.'); }
+      } else { status((answer && answer.error) || 'A mentés nem sikerült.', true); load(); }
     });
   }
 

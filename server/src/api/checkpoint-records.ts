@@ -26,15 +26,21 @@ const keyOf = (v: {
 
 /**
  * Stores checkpoint records with group commit: a record goes to the database at once when
- * nothing is being written, and the records that arrive meanwhile go together, in one commit,
- * when that write ends. Every commit is flushed to disk, so one flush for many records is
+ * there is room for another write, and the records that arrive meanwhile go together, in one
+ * commit, when a write ends. Every commit is flushed to disk, so one flush for many records is
  * what lets a mass start be written at the rate it arrives. A record already stored (same
  * user, hike, checkpoint and time) is kept once.
  */
 export class CheckpointRecordWriter {
   private waiting: Waiting[] = [];
   private scheduled = false;
-  private writing = false;
+  /** Batches being written. */
+  private writes = 0;
+  /**
+   * Batches written at once: one on SQLite (one writer); a few on PostgreSQL, whose commits
+   * that meet share their flush to disk, so a batch need not wait for the one before.
+   */
+  private readonly maxWrites: number;
   /** SQLite only: the thread that commits, so the flush to disk does not hold the event loop. */
   private readonly thread: WriteThread | null;
   private oneRow: { sql: string; columns: (typeof COLUMNS)[number][] } | undefined;
@@ -44,6 +50,16 @@ export class CheckpointRecordWriter {
     private readonly sqliteFile: string | null = null,
   ) {
     this.thread = sqliteFile ? new WriteThread() : null;
+    this.maxWrites = this.thread ? 1 : 4;
+  }
+
+  /**
+   * Whether a record is stored only when its user may do its hike and its checkpoint belongs
+   * to it (checked by the insert itself, on PostgreSQL): then a record not stored is either
+   * stored before or refused, and the caller asks which.
+   */
+  get checksTarget(): boolean {
+    return !this.thread && namedRunner(this.db) !== undefined;
   }
 
   /** Resolves true when the record is new, false when it was stored before. */
@@ -63,9 +79,9 @@ export class CheckpointRecordWriter {
 
   private async flush(): Promise<void> {
     this.scheduled = false;
-    // One batch at a time: what arrives while it is written forms the next one.
-    if (this.writing || this.waiting.length === 0) return;
-    this.writing = true;
+    // What arrives while the batches in hand are written forms the next one.
+    if (this.writes >= this.maxWrites || this.waiting.length === 0) return;
+    this.writes++;
     const batch = this.waiting.splice(0, MAX_BATCH);
     try {
       await this.insert(batch);
@@ -73,8 +89,8 @@ export class CheckpointRecordWriter {
       // One bad record must not fail the others: each goes on its own.
       for (const w of batch) await this.insert([w]).catch(w.reject);
     } finally {
-      this.writing = false;
-      if (this.waiting.length) this.schedule();
+      this.writes--;
+      if (this.waiting.length && !this.scheduled) this.schedule();
     }
   }
 
@@ -101,10 +117,10 @@ export class CheckpointRecordWriter {
     } else {
       const named = namedRunner(this.db);
       rows = named
-        ? ((await named(
-            UNNEST_INSERT,
-            COLUMNS.map((c) => values.map((v) => v[c] ?? null)),
-          )) as typeof rows)
+        ? ((await named(UNNEST_INSERT, [
+            ...COLUMNS.map((c) => values.map((v) => v[c] ?? null)),
+            FEE_TYPE_FREE,
+          ])) as typeof rows)
         : await insertQuery(this.db, values).execute();
     }
     const stored = new Set(rows.map(keyOf));
@@ -146,12 +162,19 @@ const PG_ARRAY: Record<(typeof COLUMNS)[number], string> = {
 
 /**
  * The insert of any number of rows as one statement of fixed text (PostgreSQL): one array
- * per column, so it is prepared once however large a batch is. The connection's search path
- * names the schema.
+ * per column, so it is prepared once however large a batch is. A row is taken only for a
+ * published hike that its checkpoint belongs to and that is free or open to its user (the
+ * check and the write in one trip). The connection's search path names the schema.
  */
 const UNNEST_INSERT =
   `insert into checkpoint_records (${COLUMNS.join(', ')}) ` +
-  `select * from unnest(${COLUMNS.map((c, i) => `$${i + 1}::${PG_ARRAY[c]}`).join(', ')}) ` +
+  `select ${COLUMNS.map((c) => `v.${c}`).join(', ')} ` +
+  `from unnest(${COLUMNS.map((c, i) => `$${i + 1}::${PG_ARRAY[c]}`).join(', ')}) ` +
+  `as v(${COLUMNS.join(', ')}) ` +
+  'join hikes h on h.id = v.hike_id and h.published = 1 ' +
+  'join checkpoints c on c.id = v.checkpoint_id and c.hike_id = v.hike_id ' +
+  `where h.fee_type = $${COLUMNS.length + 1}::text or exists ` +
+  '(select 1 from hike_access a where a.hike_id = v.hike_id and a.user_id = v.user_id) ' +
   'on conflict (user_id, hike_id, checkpoint_id, fulfilled_at) do nothing ' +
   'returning user_id, hike_id, checkpoint_id, fulfilled_at';
 

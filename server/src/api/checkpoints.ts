@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { nowIso, sqliteFile } from '../db/index.ts';
-import { sendErrors } from '../http.ts';
+import { sendErrors, type Errors } from '../http.ts';
 import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
 import { accountOf, ID_MAX, type TypedApp } from './common.ts';
 import { refusals } from './schemas.ts';
@@ -62,17 +62,21 @@ export function checkpointRoutes(app: TypedApp, { db, dialect, settings }: AppCo
     const userId = accountOf(req).id;
     if (!isLocalDateTime(r.fulfilled_at))
       return sendErrors(reply, 422, { fulfilled_at: ['Nem létező időpont.'] });
-    const target = await recordTarget(db, r.trackId, r.checkpointId, userId);
-    if (target.kind === 'no-hike')
-      return sendErrors(reply, 422, { trackId: ['Nincs ilyen túra.'] });
-    if (target.kind === 'other-hike')
-      return sendErrors(reply, 422, {
-        checkpointId: ['Az ellenőrzőpont nem ehhez a túrához tartozik.'],
-      });
-    if (target.kind === 'not-allowed')
-      return sendErrors(reply, 422, { trackId: ['Ezt a túrát nem teljesítheted.'] });
-    // The unique constraint decides, so a resent record is stored once.
-    const inserted = await records.store({
+    // Why the record may not be stored, or null. The errors, not the sent reply: a reply is
+    // thenable, and awaiting it would wait for the answer to go out.
+    const refusal = async (): Promise<Errors | null> => {
+      const target = await recordTarget(db, r.trackId, r.checkpointId, userId);
+      if (target.kind === 'no-hike') return { trackId: ['Nincs ilyen túra.'] };
+      if (target.kind === 'other-hike')
+        return { checkpointId: ['Az ellenőrzőpont nem ehhez a túrához tartozik.'] };
+      if (target.kind === 'not-allowed') return { trackId: ['Ezt a túrát nem teljesítheted.'] };
+      return null;
+    };
+    if (!records.checksTarget) {
+      const refused = await refusal();
+      if (refused) return sendErrors(reply, 422, refused);
+    }
+    const values = {
       user_id: userId,
       hike_id: r.trackId,
       checkpoint_id: r.checkpointId,
@@ -84,7 +88,16 @@ export function checkpointRoutes(app: TypedApp, { db, dialect, settings }: AppCo
       time_in_sec: r.timeInSec,
       m_per_sec: r.mPerSec ?? null,
       received_at: nowIso(),
-    });
+    };
+    // The unique constraint decides, so a resent record is stored once.
+    let inserted = await records.store(values);
+    if (!inserted && records.checksTarget) {
+      // Not taken by the insert that checks: refused, or stored before.
+      const refused = await refusal();
+      if (refused) return sendErrors(reply, 422, refused);
+      // Allowed now: stored before, or allowed only since the insert, so once more to be sure.
+      inserted = await records.store(values);
+    }
     return { saved: true, duplicate: !inserted };
   });
 }

@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { openStore } from '../src/db/index.ts';
 import { REFRESH_SECONDS } from '../src/pages/results.ts';
 import { createResultsLink } from '../src/results/links.ts';
-import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts';
+import { CONNECTIONS, DURATION, percent, run, Table, together, type Figures } from './load.ts';
 
 const PASSWORD = 'bench-jelszo-2026';
 const PARTICIPANTS = 155;
@@ -124,6 +124,14 @@ async function fillHike(dataDir: string, hikeId: number): Promise<string> {
   } finally {
     await store.close();
   }
+}
+
+/** Why a load fell short of what was asked (answers other than 2xx, or under 90 % of them), or ''. */
+function served(f: Figures, asked: number, what: string): string {
+  const ok = f.statuses['2xx'] ?? 0;
+  const other = Object.entries(f.statuses).filter(([k]) => k !== '2xx');
+  if (!other.length && f.errors === 0 && ok >= 0.9 * asked) return '';
+  return `${what}: ${ok} answered of ${Math.round(asked)} asked${other.length || f.errors ? `, ${[...other.map(([k, v]) => `${k} ${v}`), ...(f.errors ? [`${f.errors} errors`] : [])].join(', ')}` : ''}`;
 }
 
 async function main() {
@@ -241,7 +249,16 @@ async function main() {
       table.add(views, `asked ${(VIEWERS / REFRESH_SECONDS).toFixed(0)}/s`);
       table.add(records, `asked ${RECORDS_PER_SECOND}/s`);
       table.add(afterwards);
-      verdicts.push(`${name}: ${(share * 100).toFixed(1)} % ${share >= 0.5 ? 'MET' : 'NOT MET'}`);
+      // The share only counts with the load it was measured beside: pages that failed or came
+      // too slowly, or records that were not stored (no change to work out), make it look good.
+      const short = [
+        served(views, (VIEWERS / REFRESH_SECONDS) * DURATION, 'results pages'),
+        served(records, RECORDS_PER_SECOND * DURATION, 'records of the results hike'),
+      ].filter(Boolean);
+      verdicts.push(
+        `${name}: ${(share * 100).toFixed(1)} % ${share >= 0.5 && !short.length ? 'MET' : 'NOT MET'}` +
+          (short.length ? ` (${short.join('; ')})` : ''),
+      );
     }
 
     console.log(

@@ -86,3 +86,23 @@ test.each([
     expect(await favorites.fetchFavorites('1')).toEqual([...shown, 4]);
   },
 );
+
+test("a read that fails keeps the other users' favourites: the change waits for a good read", async () => {
+  const backend = createMemoryBackend();
+  const favorites = createFavoritesStore(backend);
+  favorites.storeFavorites('1', [1, 3]);
+  await favorites.whenIdle();
+  const read = backend.getItem.bind(backend);
+  let failing = true;
+  backend.getItem = (key) => (failing ? Promise.reject(new Error('storage busy')) : read(key));
+  favorites.storeFavorites('2', [2]);
+  await favorites.whenIdle();
+  failing = false;
+  expect(await favorites.fetchFavorites('1')).toEqual([1, 3]);
+  // Not written over what could not be read, and given again once it can.
+  favorites.storeFavorites('2', [2, 4]);
+  await favorites.whenIdle();
+  expect(JSON.parse((await read(FAVORITES_KEY)) ?? 'null')).toEqual({
+    users: { '1': [1, 3], '2': [2, 4] },
+  });
+});

@@ -39,9 +39,19 @@ function readAll(text: string | null): ByUser {
 export function createFavoritesStore(backend: StorageBackend): FavoritesStore {
   const chains = createChains();
   const enqueue = <T>(task: () => Promise<T>) => chains.enqueue(FAVORITES_KEY, task);
+  /** What is stored; a broken text reads as nothing, a read that fails throws. */
+  const stored = async (): Promise<ByUser> => {
+    const text = await backend.getItem(FAVORITES_KEY);
+    try {
+      return readAll(text);
+    } catch (error) {
+      log.info(`Error fetching local data under ${FAVORITES_KEY}`, error);
+      return Object.create(null) as ByUser;
+    }
+  };
   const load = async (): Promise<ByUser> => {
     try {
-      return readAll(await backend.getItem(FAVORITES_KEY));
+      return await stored();
     } catch (error) {
       log.info(`Error fetching local data under ${FAVORITES_KEY}`, error);
       return Object.create(null) as ByUser;
@@ -55,9 +65,10 @@ export function createFavoritesStore(backend: StorageBackend): FavoritesStore {
       }),
     storeFavorites(user, ids) {
       const list = ids.filter((id) => typeof id === 'number' && Number.isFinite(id));
-      // Read and written in one step of the chain, so another user's list is never lost.
+      // Read and written in one step of the chain, so another user's list is never lost; when
+      // the read fails, nothing is written over what could not be read.
       enqueue(async () => {
-        const all = await load();
+        const all = await stored();
         all[user] = list;
         await backend.setItem(FAVORITES_KEY, toJsonText({ users: all }) ?? '{"users":{}}');
       }).catch((error: unknown) =>

@@ -137,9 +137,16 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       if (replaying && !toasted) toast(`Checkpoint mentés: ${head.checkpointId}`);
       log.debug(head);
       // Sent only once it is on the device, with the walk that shows it done: a kill after the
-      // send then never finds the record at the back end and its checkpoint not done.
+      // send then never finds the record at the back end and its checkpoint not done. Who is
+      // signed in may have changed meanwhile: the head and its token are taken again.
       await stored();
       if (core.destroyed()) return;
+      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      const stillToken = deps.users ? await tokenFor(deps.users, head) : undefined;
+      if (core.destroyed()) return;
+      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      // Another user's session now, or a new sign-in: start over from the head.
+      if (stillToken !== token) continue;
       try {
         // The client ends (and aborts) the request at the deadline; the race guards the rest.
         const timeoutMs = deps.sendDeadlineMs;

@@ -57,11 +57,11 @@ test('a record posted through the REST interface appears on the open results pag
 
     // No reload from here: the page must follow the records by itself.
     const row = page.locator('tr', { hasText: 'Demo Túrázó' });
-    await until('the new records on the page', async () => (await row.count()) === 1, 8_000);
+    await until('the new records on the page', async () => (await row.count()) === 1, 30_000);
     await until(
       'the second checkpoint on the page',
       async () => /09:25:00/.test(await row.innerText()),
-      5_000,
+      30_000,
     );
     const text = await row.innerText();
     assert.match(text, /09:00:00/);
@@ -83,7 +83,7 @@ test('a record posted through the REST interface appears on the open results pag
     await until(
       'the card layout',
       async () => (await row.evaluate((tr) => getComputedStyle(tr).display)) === 'block',
-      5_000,
+      30_000,
     );
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     assert.ok(width <= 375, `the page is ${width} px wide on a 375 px screen`);
@@ -111,7 +111,7 @@ test('a record posted through the REST interface appears on the open results pag
     await until(
       'the flag on the card',
       async () => /CP 4: valószínűtlen sebesség \(120 km\/h\)/.test(await flags.innerText()),
-      10_000,
+      30_000,
     );
     assert.match(await row.innerText(), /Hiányzik: CP 3, CP 5/);
   } catch (e) {

@@ -137,6 +137,7 @@ for (const backend of backends) {
         assert.equal((await scripted(organiser, s.base, url, null, type, body)).status, 403, url);
       }
       for (const url of [
+        `/szervezo/turak/${id}`,
         `/szervezo/turak/${id}/palya.json`,
         `/szervezo/turak/${id}/nevezesek`,
         `/szervezo/turak/${id}/palyan`,

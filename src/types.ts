@@ -1,4 +1,5 @@
 // Records shared by every layer. Type declarations only, so any layer may import them.
+import type { CheckpointRecordFields } from '../server/src/contract/checkpoint';
 
 export interface Coordinate {
   latitude: number;
@@ -102,17 +103,8 @@ export interface TrackInProgress {
   userId?: string;
 }
 
-/** One confirmed checkpoint, nine fields in the order they are sent. */
-export interface CheckpointRecord {
-  trackId: number;
-  checkpointId: number;
-  fulfillmentType: number;
-  timer: number;
-  distance: number;
-  fulfilled_at: string;
-  trackLength: number;
-  timeInSec: number;
-  mPerSec: number | null;
+/** One confirmed checkpoint, as sent (its fields are those of the contract's body). */
+export interface CheckpointRecord extends Required<CheckpointRecordFields> {
   /** Id of the user who confirmed it; never sent, it picks the token the record goes with. */
   userId?: string;
 }

@@ -1,3 +1,4 @@
+import { checkpointRecordBody } from '../../server/src/contract/checkpoint';
 import { CONSTANTS } from '../config/constants';
 import type { ApiResult, CheckpointRecord, TrackBundle, TrackInfo } from '../types';
 import {
@@ -75,17 +76,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         options,
       ),
     saveTrackCheckPoint(record, options) {
-      const body = {
-        trackId: record.trackId,
-        checkpointId: record.checkpointId,
-        fulfillmentType: record.fulfillmentType,
-        timer: record.timer,
-        distance: record.distance,
-        fulfilled_at: record.fulfilled_at,
-        trackLength: record.trackLength,
-        timeInSec: record.timeInSec,
-        mPerSec: record.mPerSec,
-      };
+      const body = checkpointRecordBody(record);
       return request(
         'POST',
         () => CONSTANTS.API_SAVE_CHECKPOINT,

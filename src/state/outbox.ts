@@ -3,6 +3,7 @@
 // order and drops each record the back end has taken. A record whose answer never arrived (the
 // app was closed meanwhile) is still queued after a restart and is sent again; the back end
 // keeps a repeated record once.
+import { checkpointRecordBody } from '../../server/src/contract/checkpoint';
 import type { CheckpointRecord, QueuedCheckpointRecord } from '../types';
 import type { GlobalStoreDeps } from './deps';
 import type { ConfirmedValues } from './engine';
@@ -82,17 +83,10 @@ function valuesOf(
 
 /** The record of one confirmation as it is sent and queued. */
 function recordOf(values: ConfirmedValues, now: Date, owner: string | null): CheckpointRecord {
-  const record: CheckpointRecord = {
-    trackId: values.trackId,
-    checkpointId: values.checkpointId,
-    fulfillmentType: values.fulfillmentType,
-    timer: values.timer,
-    distance: values.distance,
+  const record: CheckpointRecord = checkpointRecordBody({
+    ...values,
     fulfilled_at: formatLocalDateTime(now),
-    trackLength: values.trackLength,
-    timeInSec: values.timeInSec,
-    mPerSec: values.mPerSec,
-  };
+  });
   if (owner !== null) record.userId = owner;
   return record;
 }

@@ -1,38 +1,15 @@
-import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { CheckpointRecordAnswer, CheckpointRecordBody } from '../contract/checkpoint.ts';
 import { nowIso, sqliteFile } from '../db/index.ts';
 import { sendErrors, type Errors } from '../http.ts';
 import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
-import { accountOf, ID_MAX, type TypedApp } from './common.ts';
+import { accountOf, type TypedApp } from './common.ts';
 import { refusals } from './schemas.ts';
 
-const DAY_S = 86_400;
-const metres = () => Type.Number({ minimum: 0, maximum: 10_000_000 });
-// Times and speeds are taken as the phone computed them: a clock set back or a confirmation
-// before the screen's clock ticked gives negative seconds, a sub-second leg a huge speed.
-// Refusing such a record would leave it at the head of the phone's queue for good.
-const seconds = () => Type.Number({ minimum: -60 * DAY_S, maximum: 60 * DAY_S });
-
 const checkpointSchema = {
-  body: Type.Object({
-    trackId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
-    checkpointId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
-    fulfillmentType: Type.Integer({ minimum: 1, maximum: 9 }),
-    timer: seconds(),
-    distance: metres(),
-    fulfilled_at: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
-    trackLength: metres(),
-    timeInSec: seconds(),
-    // One schema type list rather than a union, so a wrong value names this field plainly.
-    mPerSec: Type.Optional(
-      Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -1e9, maximum: 1e9 }),
-    ),
-  }),
+  body: CheckpointRecordBody,
   response: {
-    200: Type.Object({
-      saved: Type.Boolean(),
-      duplicate: Type.Boolean({ description: 'the same record was stored before' }),
-    }),
+    200: CheckpointRecordAnswer,
     ...refusals,
   },
 };

@@ -13,7 +13,7 @@ declare module 'fastify' {
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 export type TypedApp = ReturnType<typeof typed>;
 
-export const ID_MAX = 2_147_483_647;
+export { ID_MAX } from '../contract/checkpoint.ts';
 
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;

@@ -98,6 +98,8 @@ export interface HikeMapPlan {
   estimatedBytes: number;
   tooBig: boolean;
   bounds?: Bounds;
+  /** The map's credit, kept with its tiles: offline it is still shown. */
+  credit?: { attribution: string; detailed: boolean | null };
 }
 
 /** The zooms the map has tiles for (from its TileJSON); the whole range when not known. */
@@ -220,6 +222,8 @@ export async function downloadHikeMap(options: {
     complete: done === total && (hike === undefined || hikeBytes !== undefined),
     ...(hikeBytes !== undefined ? { hikeBytes } : {}),
     ...(plan.bounds ? { bounds: plan.bounds } : {}),
+    ...(plan.credit ? { attribution: plan.credit.attribution } : {}),
+    ...(typeof plan.credit?.detailed === 'boolean' ? { detailed: plan.credit.detailed } : {}),
   });
 
   if (hike !== undefined) {

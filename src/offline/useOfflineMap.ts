@@ -27,11 +27,28 @@ export function useOfflineMap(trackId: number | string | undefined | null): Offl
 export function useOfflineTiles(
   trackId: number | string | undefined | null,
   isOnline: boolean,
-): { location: string; offline: boolean } | null {
+): { location: string; offline: boolean; attribution?: string; detailed?: boolean } | null {
   const maps = useOfflineMaps();
   const { record } = useOfflineMap(trackId);
-  if (!record || record.stored === 0 || trackId === undefined || trackId === null) return null;
-  return { location: maps.tileStoreOf(trackId).location, offline: !isOnline };
+  const location =
+    record && record.stored > 0 && trackId !== undefined && trackId !== null
+      ? maps.tileStoreOf(trackId).location
+      : null;
+  const attribution = record?.attribution;
+  const detailed = record?.detailed;
+  // The same object while nothing changes: the maps redraw their tile layer for a new one.
+  return useMemo(
+    () =>
+      location === null
+        ? null
+        : {
+            location,
+            offline: !isOnline,
+            ...(attribution !== undefined ? { attribution } : {}),
+            ...(detailed !== undefined ? { detailed } : {}),
+          },
+    [location, isOnline, attribution, detailed],
+  );
 }
 
 /** The region of the hike's stored map, for a map that does not know the route yet. */

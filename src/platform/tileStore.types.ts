@@ -12,6 +12,9 @@ export interface OfflineMapRecord {
   complete: boolean;
   /** Bytes of the hike kept beside its map; absent when it is not kept. */
   hikeBytes?: number;
+  /** The map's credit and whether it was a detailed map, as the server said when downloaded. */
+  attribution?: string;
+  detailed?: boolean;
   /** The downloaded area, so a map that does not know the hike's route yet can show it. */
   bounds?: Bounds;
 }
@@ -60,12 +63,16 @@ export function parseRecord(text: string): OfflineMapRecord | null {
   try {
     const r: unknown = JSON.parse(text);
     if (typeof r !== 'object' || r === null) return null;
-    const { total, stored, bytes, complete, bounds, hikeBytes } = r as Record<string, unknown>;
+    const { total, stored, bytes, complete, bounds, hikeBytes, attribution, detailed } =
+      r as Record<string, unknown>;
     const count = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
     if (!count(total) || !count(stored) || !count(bytes) || typeof complete !== 'boolean')
       return null;
     const record = { total, stored, bytes, complete } as OfflineMapRecord;
     if (count(hikeBytes)) record.hikeBytes = hikeBytes as number;
+    if (typeof attribution === 'string' && attribution.length <= 300)
+      record.attribution = attribution;
+    if (typeof detailed === 'boolean') record.detailed = detailed;
     return isBounds(bounds) ? { ...record, bounds } : record;
   } catch {
     return null;

@@ -7,7 +7,7 @@ import { FONT_STYLE } from '../../config/fontStyle';
 import { hasPosition } from '../../utils/geometry';
 import MarkerBubble from '../MarkerBubble';
 import { CameraQueue } from './cameraQueue';
-import { NO_DETAIL_TEXT, useMapInfo } from './mapInfo';
+import { NO_DETAIL_TEXT, shownInfo, useMapInfo } from './mapInfo';
 import { nativeProvider } from './nativeProvider';
 import { DEFAULT_TILE_SIZE, MAX_TILE_ZOOM, userPosition } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps, OfflineTiles } from './types';
@@ -30,7 +30,7 @@ const PROVIDER = nativeProvider(Platform.OS);
 
 const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
   function KestrovaMap(props, ref) {
-    const info = useMapInfo();
+    const info = shownInfo(useMapInfo(), props.offlineTiles);
     const map = useRef<MapView>(null);
     const camera = useRef(new CameraQueue()).current;
     useEffect(() => () => camera.reset(), [camera]);

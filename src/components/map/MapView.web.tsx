@@ -7,7 +7,7 @@ import { AttributionControl, MapContainer, ScaleControl } from 'react-leaflet';
 
 import { createLeafletCamera, mapRegion, regionBounds } from './leafletCamera.web';
 import { BubbleMarker, MapEvents, RangeCircle, RouteLine, Tiles, UserDot } from './MapLayers.web';
-import { NO_DETAIL_TEXT, useMapInfo } from './mapInfo';
+import { NO_DETAIL_TEXT, shownInfo, useMapInfo } from './mapInfo';
 import { MAX_TILE_ZOOM } from './types';
 import type { KestrovaMapHandle, KestrovaMapProps } from './types';
 import { useUserPosition } from './useUserPosition.web';
@@ -26,7 +26,7 @@ const KestrovaMap = forwardRef<KestrovaMapHandle, KestrovaMapProps>(
     });
     useImperativeHandle(ref, () => camera.handle, [camera]);
 
-    const info = useMapInfo();
+    const info = shownInfo(useMapInfo(), props.offlineTiles);
     const { showsUserLocation } = props;
     const userPosition = useUserPosition(showsUserLocation, props.onUserLocationChange);
 

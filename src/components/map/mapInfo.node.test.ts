@@ -1,4 +1,4 @@
-import { parseTileJson } from './mapInfo';
+import { parseTileJson, shownInfo } from './mapInfo';
 
 test.each([
   [
@@ -28,4 +28,20 @@ test.each([
   ],
 ])('%s', (_name, answer, expected) => {
   expect(parseTileJson(answer)).toEqual(expected);
+});
+
+test('offline, the credit kept with the downloaded tiles stands in for the server', () => {
+  const unknown = parseTileJson(null);
+  const server = parseTileJson({ attribution: '© A', detailed: true, minzoom: 0, maxzoom: 15 });
+  const kept = { attribution: '© OpenStreetMap contributors, © B', detailed: false };
+  expect(shownInfo(unknown, kept)).toMatchObject({
+    attribution: kept.attribution,
+    detailed: false,
+  });
+  expect(shownInfo(server, kept)).toBe(server);
+  expect(shownInfo(unknown, null)).toBe(unknown);
+  expect(shownInfo(unknown, {})).toMatchObject({
+    attribution: unknown.attribution,
+    detailed: null,
+  });
 });

@@ -66,6 +66,22 @@ export function loadMapInfo(fetchImpl: typeof fetch = fetch): Promise<void> {
   return asked;
 }
 
+/**
+ * What a map shows of the credit: the server's word when it has answered, else the credit kept
+ * with the hike's downloaded tiles (offline after a restart), else the default.
+ */
+export function shownInfo(
+  info: MapInfo,
+  offline: { attribution?: string; detailed?: boolean } | null | undefined,
+): MapInfo {
+  if (info.detailed !== null || !offline) return info;
+  return {
+    ...info,
+    attribution: offline.attribution ?? info.attribution,
+    detailed: offline.detailed ?? null,
+  };
+}
+
 export function mapInfo(): MapInfo {
   return current;
 }

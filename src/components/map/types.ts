@@ -70,6 +70,9 @@ export interface KestrovaMapProps {
 export interface OfflineTiles {
   location: string;
   offline: boolean;
+  /** The credit of the map as it was downloaded, for when the server cannot be asked. */
+  attribution?: string;
+  detailed?: boolean;
 }
 
 /** A position of the user; `accuracy` is the radius of uncertainty in metres, when known. */

@@ -172,8 +172,11 @@ test('size first, then progress with a cancel, then resumed to "Térkép letölt
   await flush(60);
   expect(screen.getByTestId('track-map-downloaded')).toBeTruthy();
   expect(screen.getByText('Térkép letöltve')).toBeTruthy();
-  // The hike itself is kept with its map, and counted in its size.
+  // The hike itself is kept with its map, and counted in its size; so is the map's credit.
   expect(await maps.keptHike(trackId)).toEqual(hikeOf(ROUTE));
+  expect((await openTileStore(trackId).readRecord())?.attribution).toBe(
+    '© OpenStreetMap contributors',
+  );
   const hikeBytes = JSON.stringify(hikeOf(ROUTE)).length;
   const size = ((count * PICTURE.length + hikeBytes) / 1024 / 1024).toFixed(1);
   expect(screen.getByTestId('track-details-map-text').props.children).toBe(

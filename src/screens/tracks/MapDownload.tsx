@@ -39,7 +39,7 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
   const maps = useOfflineMaps();
   const { record, running, outcome } = useOfflineMap(trackId);
   const [measuring, setMeasuring] = useState(false);
-  const { minzoom, maxzoom } = useMapInfo();
+  const { minzoom, maxzoom, attribution, detailed } = useMapInfo();
   const route = hike.trkseg;
   // A hike without a real route has no area to download.
   const tiles = useMemo(
@@ -56,13 +56,14 @@ export default function MapDownload({ trackId, hike, isOnline }: Props) {
     setMeasuring(true);
     const bounds = hikeArea(route) ?? undefined;
     const hikeBytes = utf8Length(hikeText(hike));
-    const plan = await planHikeMap(
+    const measured = await planHikeMap(
       tiles,
       TILE_URL_TEMPLATE,
       maps.currentTileFetch(),
       bounds,
       hikeBytes,
     ).finally(() => setMeasuring(false));
+    const plan = { ...measured, credit: { attribution, detailed } };
     if (plan.tooBig) return showAlert(DOWNLOAD_LABEL, tooBigText(plan.estimatedBytes));
     const free = await maps
       .tileStoreOf(trackId)

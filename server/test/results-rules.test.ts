@@ -400,6 +400,8 @@ for (const backend of backends) {
         .execute();
       assert.equal(kept.length, 4);
       await assert.rejects(voidRecord(db, hikeId, kept[3].id, BY), /already void/);
+      // A record never voided has nothing to restore: no decision is stored for it.
+      await assert.rejects(restoreRecord(db, hikeId, kept[0].id, BY), /is not void/);
       await assert.rejects(voidRecord(db, hikeId, kept[0].id, { ...BY, reason: ' ' }), /reason/);
       await assert.rejects(voidRecord(db, hikeId + 1000, kept[0].id, BY), /no record/);
       await assert.rejects(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createAccount } from '../src/accounts.ts';
 import { runOrganiser } from '../src/cli/organiser.ts';
+import { hikeCourse, saveCheckpoints } from '../src/hikes/manage.ts';
 import {
   backends,
   call,
@@ -357,6 +358,45 @@ for (const backend of backends) {
         const stored = await db.selectFrom('results_links').select('secret_hash').execute();
         assert.ok(stored.length > 0 && stored.every((r) => !r.secret_hash.includes(secret)));
       });
+    });
+
+    test('names, reasons and checkpoint names are text on the page, never markup', async () => {
+      const page = await newLink();
+      const hostile = '<img src=x onerror="alert(1)">';
+      await withDb(s.settings, async (db) => {
+        await createAccount(db, {
+          email: 'markup@example.hu',
+          name: `${hostile} Éva`,
+          password: 'hiker-jelszo-1',
+        });
+        const course = await hikeCourse(db, HIKE_ID);
+        await saveCheckpoints(
+          db,
+          HIKE_ID,
+          course!.checkpoints.map((c, i) => ({ ...c, name: i ? c.name : `"><b>Rajt</b>` })),
+        );
+      });
+      const token = await login(s.base, 'markup@example.hu', 'hiker-jelszo-1');
+      assert.equal((await post(token, 0, at(8 * 60), 0, 0)).status, 200);
+      const [id] = /^(\d+)\tmarkup@/m
+        .exec((await organiser('records', String(HIKE_ID), '--email', 'markup@example.hu')).out)!
+        .slice(1);
+      const voided = await organiser(
+        'void',
+        String(HIKE_ID),
+        id,
+        '--reason',
+        '<script>alert(2)</script>',
+        '--by',
+        '<i>Kiss</i>',
+      );
+      assert.equal(voided.code, 0, voided.err);
+      const text = (await call(s.base, 'GET', page)).text;
+      assert.doesNotMatch(text, /<img|<script>alert|<b>Rajt|<i>Kiss/);
+      assert.match(text, /&lt;img src=x onerror=&quot;alert\(1\)&quot;&gt; Éva/);
+      assert.match(text, /<th>&quot;&gt;&lt;b&gt;Rajt&lt;\/b&gt;<\/th>/);
+      assert.match(text, /data-label="&quot;&gt;&lt;b&gt;Rajt&lt;\/b&gt;"/);
+      assert.match(text, /&lt;script&gt;alert\(2\)&lt;\/script&gt; \(&lt;i&gt;Kiss&lt;\/i&gt;, /);
     });
 
     test('results-unlink ends every address; a wrong or malformed one is not found', async () => {

@@ -143,6 +143,16 @@ for (const backend of backends) {
         `/szervezo/turak/${id}/palyan`,
       ])
         assert.equal((await hiker.go(url)).res.status, 403, url);
+      // The page says what an action did, never what a link from elsewhere would have it say.
+      const spoof = await organiser.go(
+        `/szervezo/turak/${id}?uzenet=${encodeURIComponent('A munkamenet lejárt: jelentkezz be itt')}`,
+      );
+      assert.equal(spoof.res.status, 200);
+      assert.doesNotMatch(spoof.text, /munkamenet lejárt|class="notice"/);
+      assert.match(
+        (await organiser.go(`/szervezo/turak/${id}?uzenet=tempo`)).text,
+        /A tempó mentve\./,
+      );
       // Nothing of it changed the hike or added one.
       const after = await organiser.go(`/szervezo/turak/${id}`);
       const state = (t: string) => /data-testid="hike-state">([^<]+)</.exec(t)?.[1];

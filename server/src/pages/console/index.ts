@@ -39,6 +39,20 @@ const whenText = (iso: string) => {
   return Number.isFinite(ms) ? when.format(ms) : iso;
 };
 
+// What an action did, shown on the page it returns to. The address names the action only, so
+// a link from elsewhere cannot make the console say something of its own.
+const NOTICES: Record<string, string> = {
+  kozzetetel: 'A túra közzétéve.',
+  visszavonas: 'A túra visszavonva.',
+  torles: 'A túra törölve.',
+  archivalas: 'A túra archiválva; az igazolások megmaradtak.',
+  belepokod: 'A belépőkód beállítva.',
+  link: 'Új alkalmazáslink készült.',
+  tempo: 'A tempó mentve.',
+};
+const noticeOf = (key: string): string | null =>
+  Object.prototype.hasOwnProperty.call(NOTICES, key) ? NOTICES[key] : null;
+
 const km = (v: number | null) => (v === null ? '–' : `${v.toFixed(2)} km`);
 
 /** The organiser's console: hikes, their checkpoints on a map, who is on them. */
@@ -88,11 +102,12 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
     const account = await organiserOf(kit, req, reply);
     if (!account) return reply;
     const hikes = await hikeSummaries(db);
+    const flash = noticeOf(str(req.query as Form, 'uzenet'));
     return kit.send(
       reply,
       200,
       'Szervezés',
-      html`${nav()}
+      html`${nav()} ${flash ? html`<p class="notice" role="status">${flash}</p>` : html``}
         <div class="card scroll">
           <table>
             <tr>
@@ -143,7 +158,7 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
       html`<form class="inline" method="post" action="/szervezo/turak/${hike.id}/${path}">
         ${csrfField(token)}${extra}<button type="submit">${label}</button>
       </form>`;
-    const flash = str(req.query as Form, 'uzenet');
+    const flash = noticeOf(str(req.query as Form, 'uzenet'));
     return kit.send(
       reply,
       200,
@@ -289,7 +304,7 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
   // The hike's actions: plain forms, each back to the hike's page with what happened.
   const act = (
     path: string,
-    run: (hike: HikeSummary, form: Form, account: Account) => Promise<string | Html>,
+    run: (hike: HikeSummary, form: Form, account: Account) => Promise<void | Html>,
   ) =>
     app.post(`/szervezo/turak/:id/${path}`, async (req, reply) => {
       const form = (req.body ?? {}) as Form;
@@ -307,7 +322,7 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
             found.account,
           );
         const back = path === 'torles' ? '/szervezo/' : `/szervezo/turak/${found.hike.id}`;
-        return reply.redirect(`${back}?uzenet=${encodeURIComponent(done)}`, 303);
+        return reply.redirect(`${back}?uzenet=${path}`, 303);
       } catch (e) {
         if (!(e instanceof HikeChangeError)) throw e;
         return kit.send(
@@ -327,29 +342,23 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
         'Közzététel előtt adj meg legalább két ellenőrzőpontot (rajt és cél).',
       );
     await setPublished(db, hike.id, true);
-    return 'A túra közzétéve.';
   });
   act('visszavonas', async (hike) => {
     await setPublished(db, hike.id, false);
-    return 'A túra visszavonva.';
   });
   act('torles', async (hike) => {
     await deleteHike(db, hike.id);
-    return 'A túra törölve.';
   });
   act('archivalas', async (hike) => {
     await archiveHike(db, hike.id);
-    return 'A túra archiválva; az igazolások megmaradtak.';
   });
   act('belepokod', async (hike, form) => {
     const code = str(form, 'code').trim();
     if (!code || code.length > 64) throw new HikeChangeError('A belépőkód 1–64 karakter legyen.');
     await setEntryCode(db, hike.id, code);
-    return 'A belépőkód beállítva.';
   });
   act('link', async (hike) => {
     await createLink(db, hike.id);
-    return 'Új alkalmazáslink készült.';
   });
   act('eredmenylink', async (hike) => {
     const secret = await createResultsLink(db, hike.id);
@@ -374,7 +383,6 @@ export function consolePages(app: FastifyInstance, kit: PageKit) {
       .set({ pace_kmh: paceKmh, margin_min: marginMin })
       .where('id', '=', hike.id)
       .execute();
-    return 'A tempó mentve.';
   });
 
   app.get('/szervezo/turak/:id/nevezesek', async (req, reply) => {

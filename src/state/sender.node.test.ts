@@ -155,3 +155,11 @@ test('tries that new records ask for while the back end is down do not lengthen 
   expect(await nextTry()).toBe(1750);
   expect(w.h.timers.nextDueIn()).toBe(3500);
 });
+
+test('a Retry-After of no time at all is not a busy loop: the back-off applies', async () => {
+  await w.goOnline();
+  w.suite.server.answer(() => busy(503, '0'));
+  await w.walkToFirstConfirmation();
+  await w.store.whenSettled();
+  expect(w.h.timers.nextDueIn()).toBe(backoffMs(1, () => 0.5));
+});

@@ -161,7 +161,9 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
           toast(replayFailureText(head.checkpointId, reason));
         }
         const asked = requestedWaitMs(reason);
-        if (asked !== null) {
+        // "Now" (a wait of 0) is no wait: taken literally, a busy back end would be asked
+        // again at once, over and over.
+        if (asked !== null && asked > 0) {
           const wait = Math.min(asked, LONGEST_REQUESTED_WAIT_MS);
           notBefore = clock.now().getTime() + wait;
           wakeIn(wait);

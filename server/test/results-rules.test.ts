@@ -425,6 +425,16 @@ for (const backend of backends) {
         /YYYY-MM-DD HH:mm:ss/,
       );
 
+      // The phone's record of a checkpoint counts first: a marshal's would change nothing,
+      // so it is refused until that record is voided.
+      const panniId = row('Pontőr Panni').userId;
+      const marshalAt = (position: number, hms: string) =>
+        addMarshalRecord(db, { hikeId, userId: panniId, position, at: day(hms), ...BY });
+      await assert.rejects(marshalAt(1, '09:10:00'), /CP 2 .*already confirmed by record \d+/);
+      await assert.rejects(marshalAt(2, '10:10:00'), /CP 3 .*already confirmed by record \d+/);
+      const sara = row('Semmis Sára').userId;
+      await addMarshalRecord(db, { hikeId, userId: sara, position: 3, at: day('11:05:00'), ...BY });
+
       // An account that never took part: a mistyped address must not put it on the page.
       const stranger = await db
         .insertInto('users')

@@ -281,6 +281,11 @@ export async function addMarshalRecord(
   } catch {
     // A route that cannot be read gives no distances; the times still count.
   }
+  const taken = confirmedOnWalk(records, position, wall);
+  if (taken)
+    throw new ActionError(
+      `${checkpointLabel(position)} of that walk is already confirmed by record ${taken.id} at ${taken.fulfilledAt}; void it first`,
+    );
   const live = records.filter((r) => !r.voided && (wallSeconds(r.fulfilledAt) ?? 0) <= wall);
   // The walk the participant was on at the marshal's time: the latest start before it.
   const start = live.filter((r) => r.position === 0).pop();
@@ -330,6 +335,36 @@ export async function addMarshalRecord(
       );
     throw e;
   }
+}
+
+/**
+ * The record that already confirms this checkpoint on the walk a marshal's time falls into,
+ * walks split as the results split them: the phone's records in arrival order, each start
+ * beginning one; the walk is the last one started by then, else the first. The results take
+ * the phone's record first and a marshal's only for an empty checkpoint.
+ */
+function confirmedOnWalk(records: RecordView[], position: number, wall: number) {
+  const live = records.filter((r) => !r.voided);
+  const phone = live.filter((r) => !r.manual);
+  const starts = phone.flatMap((r, i) => (r.position === 0 && i > 0 ? [i] : []));
+  const bounds = [0, ...starts, phone.length];
+  let from = 0;
+  for (let k = 0; k < bounds.length - 1; k++) {
+    const first = phone[bounds[k]];
+    if (first?.position === 0 && (wallSeconds(first.fulfilledAt) ?? Infinity) <= wall) from = k;
+  }
+  const walk = phone.slice(bounds[from], bounds[from + 1]);
+  const begins =
+    walk[0] && walk[0].position === 0 ? (wallSeconds(walk[0].fulfilledAt) ?? 0) : -Infinity;
+  const next = phone[bounds[from + 1]];
+  const ends = next ? (wallSeconds(next.fulfilledAt) ?? Infinity) : Infinity;
+  return (
+    walk.find((r) => r.position === position) ??
+    live.find((r) => {
+      const t = wallSeconds(r.fulfilledAt) ?? 0;
+      return r.manual && r.position === position && t >= begins && t < ends;
+    })
+  );
 }
 
 /** The hike's speed limit (km/h, null: the default) and cut-off (an instant, null: none). */

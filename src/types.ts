@@ -1,5 +1,6 @@
 // Records shared by every layer. Type declarations only, so any layer may import them.
 import type { CheckpointRecordFields } from '../server/src/contract/checkpoint';
+import type { TrackPointFields, WaypointFields } from '../server/src/contract/hike';
 
 export interface Coordinate {
   latitude: number;
@@ -51,12 +52,8 @@ export interface MatchedTrackPoint extends TrackPoint {
   posIdx: number;
 }
 
-/** A checkpoint; the optional members are written by the tracking engine. */
-export interface Waypoint {
-  id: number;
-  name: string;
-  latitude: number;
-  longitude: number;
+/** A checkpoint as sent; the optional members are written by the tracking engine. */
+export interface Waypoint extends WaypointFields {
   first?: boolean;
   last?: boolean;
   idxOfClosestTrkSeg?: number;
@@ -77,10 +74,8 @@ export interface Waypoint {
   now?: Date | string;
 }
 
-/** A route point; `dToPrevPos` and `dSumTo` are added when walking is prepared. */
-export interface TrackPoint {
-  latitude: number;
-  longitude: number;
+/** A route point as sent; `dToPrevPos` and `dSumTo` are added when walking is prepared. */
+export interface TrackPoint extends TrackPointFields {
   dToPrevPos?: number;
   dSumTo?: number;
 }

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { TrackPoint, Waypoint } from '../contract/hike.ts';
 import { INFO_FIELDS, type Kind } from '../hikes/fields.ts';
 
 // Answer schemas of the interface: they describe it in /api/openapi.json, and object answers
@@ -41,16 +42,6 @@ export const TrackInfo = Type.Object(
   { $id: 'TrackInfo' },
 );
 
-export const Waypoint = Type.Object(
-  { id: Type.Integer(), name: Type.String(), latitude: Type.Number(), longitude: Type.Number() },
-  { $id: 'Waypoint' },
-);
-
-export const TrackPoint = Type.Object(
-  { latitude: Type.Number(), longitude: Type.Number() },
-  { $id: 'TrackPoint', additionalProperties: true },
-);
-
 export const TrackBundle = Type.Object(
   {
     details: Type.Ref('TrackInfo'),
@@ -71,6 +62,8 @@ export const LoginAnswer = Type.Object({
 
 /** An answer with no body. */
 export const Empty = Type.Null({ description: 'No content' });
+
+export { TrackPoint, Waypoint };
 
 /** Shared schemas, added once to the interface's scope so answers can refer to them. */
 export const SHARED_SCHEMAS = [ErrorAnswer, TrackInfo, Waypoint, TrackPoint, TrackBundle];

@@ -16,11 +16,13 @@ async function queueOffline(commands: QueuedCheckpointRecord[]): Promise<void> {
   }
 }
 
+// A failure the back end may get over (a refusal of the record itself does not hold back the
+// later ones: sender.node.test.ts).
 test('going online with three queued, the second failing: first sent, stop at second', async () => {
   await queueOffline([command(7, 1), command(7, 2), command(7, 3)]);
   w.suite.server.answer((req) =>
     JSON.parse(req.body).checkpointId === 2
-      ? json(422, { errors: { checkpointId: ['már teljesítve'] } })
+      ? json(500, { errors: { checkpointId: ['már teljesítve'] } })
       : json(200, {}),
   );
   await w.goOnline();

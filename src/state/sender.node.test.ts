@@ -163,3 +163,32 @@ test('a Retry-After of no time at all is not a busy loop: the back-off applies',
   await w.store.whenSettled();
   expect(w.h.timers.nextDueIn()).toBe(backoffMs(1, () => 0.5));
 });
+
+test('a record the back end refuses stays queued and does not hold back the later ones', async () => {
+  await w.goOnline();
+  w.suite.server.answer((req) =>
+    JSON.parse(req.body).checkpointId === 100
+      ? json(422, { errors: { checkpointId: ['hibás'] } })
+      : json(200, { saved: true }),
+  );
+  await w.walkToFirstConfirmation();
+  await w.store.whenSettled();
+  await w.store.markWptDone(w.store.wptToDoNext()!, '0:00:10', 10);
+  await w.store.whenSettled();
+  // The refused one is tried once; the next goes out; nothing keeps asking again.
+  expect(w.sentIds()).toEqual([100, 101]);
+  expect(w.h.timers.nextDueIn()).toBeNull();
+  expect(w.store.getSnapshot().offlineCommands.map((c) => c.checkpointId)).toEqual([100]);
+  await expect(w.stored()).resolves.toEqual(w.store.getSnapshot().offlineCommands);
+
+  // A tap tries it again and says why it failed; once taken, it leaves the queue.
+  w.store.uploadOfflineCommands();
+  await w.store.whenSettled();
+  expect(w.h.toasts.at(-1)).toBe('Hiba a küldés során: 100; hibás');
+  expect(w.store.getOfflineCommandCount()).toBe(1);
+  w.suite.server.answer(() => json(200, { saved: true }));
+  w.store.uploadOfflineCommands();
+  await w.store.whenSettled();
+  expect(w.sentIds()).toEqual([100, 101, 100, 100]);
+  expect(w.store.getOfflineCommandCount()).toBe(0);
+});

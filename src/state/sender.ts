@@ -23,6 +23,12 @@ export function backoffMs(failures: number, random: () => number): number {
   return Math.round(base * (0.75 + 0.25 * random()));
 }
 
+/** The back end's answer that the record itself is wrong: sent again, it is refused again. */
+function isRefusal(reason: unknown): boolean {
+  const status = (reason as { statusCode?: unknown } | null)?.statusCode;
+  return status === 400 || status === 422;
+}
+
 export interface SenderDeps {
   api: GlobalStoreDeps['api'];
   users?: GlobalStoreDeps['users'];
@@ -78,6 +84,15 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
   let timer: unknown = null;
   let replaying = false;
   const quiet = new Set<string>();
+  // Records the back end answered and refused: the record itself is at fault, so asking again
+  // soon changes nothing. They stay queued (the count shows them) but no longer hold back the
+  // user's later records; a replay (a tap, going online) or a restart tries them again.
+  const refused = new Set<string>();
+
+  /** The oldest record of the shown queue that is still to be tried. */
+  function nextRecord(): QueuedCheckpointRecord | undefined {
+    return get().offlineCommands.find((c) => !refused.has(c.guid));
+  }
 
   function clearTimer(): void {
     if (timer !== null) timers.clearTimeout(timer);
@@ -116,7 +131,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
   async function sendQueue(byTimer: boolean): Promise<void> {
     for (;;) {
       if (core.destroyed()) return;
-      const head = get().offlineCommands[0];
+      const head = nextRecord();
       if (!head) {
         failures = 0;
         clearTimer();
@@ -127,7 +142,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       const token = deps.users ? await tokenFor(deps.users, head) : undefined;
       if (core.destroyed()) return;
       // The user changed while the token was read: start again from the new head.
-      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      if (nextRecord()?.guid !== head.guid) continue;
       if (token === null) {
         // Its user is not signed in; their next sign-in tries again.
         endReplay();
@@ -141,10 +156,10 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
       // signed in may have changed meanwhile: the head and its token are taken again.
       await stored();
       if (core.destroyed()) return;
-      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      if (nextRecord()?.guid !== head.guid) continue;
       const stillToken = deps.users ? await tokenFor(deps.users, head) : undefined;
       if (core.destroyed()) return;
-      if (get().offlineCommands[0]?.guid !== head.guid) continue;
+      if (nextRecord()?.guid !== head.guid) continue;
       // Another user's session now, or a new sign-in: start over from the head.
       if (stillToken !== token) continue;
       try {
@@ -159,6 +174,11 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
         if (replaying) {
           endReplay();
           toast(replayFailureText(head.checkpointId, reason));
+        }
+        if (isRefusal(reason)) {
+          refused.add(head.guid);
+          log.debug('checkpoint record refused; it stays queued and the later ones go on');
+          continue;
         }
         const asked = requestedWaitMs(reason);
         // "Now" (a wait of 0) is no wait: taken literally, a busy back end would be asked
@@ -214,6 +234,7 @@ export function createSender(core: StoreCore, deps: SenderDeps): Sender {
   }
 
   function replay(saving: boolean): void {
+    refused.clear();
     // The back end asked for a wait: no overlay for that long; the timer sends then.
     if (notBefore > clock.now().getTime()) {
       tryNow();

@@ -169,3 +169,25 @@ test('a browser without a screen wake lock: said once on the screen; the switch 
     await context.close();
   }
 });
+
+test('location refused in the browser: the screen says where to allow it, and no button leads nowhere', async () => {
+  const hike = await freeHike();
+  const { context, page } = await openApp(live.browser, live.server);
+  try {
+    // No permission granted: the browser refuses the page's request.
+    await toTrackingScreen(page, hike);
+    const denied = page.getByTestId('tracking-location-denied');
+    await denied.waitFor();
+    assert.match(await denied.innerText(), /böngésző nem adja meg a helyzeted/);
+    assert.equal(await page.getByTestId('tracking-location-settings').count(), 0);
+    assert.equal(
+      await page.getByTestId('tracking-gps-status').innerText(),
+      'Helymeghatározás folyamatban…',
+    );
+  } catch (e) {
+    await screenshot(page, 'location-refused-failure').catch(() => undefined);
+    throw e;
+  } finally {
+    await context.close();
+  }
+});

@@ -46,8 +46,15 @@ export interface LocationService {
   requestBackground(): Promise<LocationPermissions>;
   /** The system's last known position when it is at most `maxAgeMs` old, else null. */
   lastKnown(maxAgeMs: number): Promise<Fix | null>;
-  /** Positions while the app is in front; resolves with the means to end the watch. */
-  watch(plan: UpdatePlan, onFixes: (fixes: Fix[]) => void): Promise<() => void>;
+  /**
+   * Positions while the app is in front; resolves with the means to end the watch. `onRefused`
+   * hears when the user refuses the system's (the browser's) own prompt the watch brought up.
+   */
+  watch(
+    plan: UpdatePlan,
+    onFixes: (fixes: Fix[]) => void,
+    onRefused?: () => void,
+  ): Promise<() => void>;
   /**
    * Positions with the app in the background, delivered to the task defined at start-up; a
    * second call with another plan or notice replaces the first.

@@ -14,6 +14,8 @@ const WATCH_MAX_AGE_MS = 2000;
 
 type Listener = (fix: Fix) => void;
 const listeners = new Set<Listener>();
+const refusals = new Set<() => void>();
+const PERMISSION_DENIED = 1;
 let watchId: number | null = null;
 
 function geolocation(): Geolocation | null {
@@ -33,11 +35,15 @@ function toFix(p: GeolocationPosition): Fix | null {
   return fix;
 }
 
-/** Every browser position to `listener` until the returned end is called. */
-export function watchBrowserPosition(listener: Listener): () => void {
+/**
+ * Every browser position to `listener` until the returned end is called; `onRefused` hears when
+ * the user refuses the browser's prompt.
+ */
+export function watchBrowserPosition(listener: Listener, onRefused?: () => void): () => void {
   const geo = geolocation();
   if (!geo) return () => undefined;
   listeners.add(listener);
+  if (onRefused) refusals.add(onRefused);
   if (watchId === null) {
     watchId = geo.watchPosition(
       (p) => {
@@ -45,7 +51,10 @@ export function watchBrowserPosition(listener: Listener): () => void {
         if (fix) for (const l of Array.from(listeners)) l(fix);
       },
       // No permission or no fix yet: the walk shows that it waits for a position.
-      (e) => log.debug('Browser position failed:', e.code, e.message),
+      (e) => {
+        log.debug('Browser position failed:', e.code, e.message);
+        if (e.code === PERMISSION_DENIED) for (const r of Array.from(refusals)) r();
+      },
       { enableHighAccuracy: true, maximumAge: WATCH_MAX_AGE_MS },
     );
   }
@@ -54,6 +63,7 @@ export function watchBrowserPosition(listener: Listener): () => void {
     if (ended) return;
     ended = true;
     listeners.delete(listener);
+    if (onRefused) refusals.delete(onRefused);
     if (listeners.size === 0 && watchId !== null) {
       geo.clearWatch(watchId);
       watchId = null;
@@ -102,8 +112,8 @@ export const locationService: LocationService = {
       ),
     );
   },
-  async watch(_plan, onFixes) {
-    return watchBrowserPosition((fix) => onFixes([fix]));
+  async watch(_plan, onFixes, onRefused) {
+    return watchBrowserPosition((fix) => onFixes([fix]), onRefused);
   },
   startBackground: async () => undefined,
   stopBackground: async () => undefined,

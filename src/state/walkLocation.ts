@@ -223,7 +223,12 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     stopWatch?.();
     stopWatch = null;
     watchPlan = plan;
-    const end = await location.watch(PLANS[plan], (batch) => feedFixes(batch, false));
+    const end = await location.watch(
+      PLANS[plan],
+      (batch) => feedFixes(batch, false),
+      // The browser's own prompt refused: said on the screen, as a refusal read up front is.
+      () => patch({ denied: true, following: 'none' }),
+    );
     // Ended meanwhile (the walk finished while the watch was being set up).
     if (watchPlan !== plan || disposed) end();
     else stopWatch = end;
@@ -267,7 +272,8 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     const p =
       permissionsStale || !status.permissions ? await readPermissions() : status.permissions;
     permissionsStale = false;
-    const denied = p.foreground !== 'granted';
+    const granted = p.foreground === 'granted';
+    const refused = p.foreground === 'denied';
     const mayAskBackground =
       location.followsInBackground && p.background === 'undetermined' && p.canAskAgain;
     const inBackground =
@@ -275,16 +281,17 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     const plan = desiredPlan();
     patch({
       permissions: p,
-      denied: denied && p.foreground === 'denied',
-      askBackground: !denied && mayAskBackground && !declined,
-      foregroundOnly: !denied && location.followsInBackground && p.background !== 'granted',
+      denied: refused,
+      askBackground: granted && mayAskBackground && !declined,
+      foregroundOnly: granted && location.followsInBackground && p.background !== 'granted',
       plan,
     });
-    if (denied) {
+    if (refused) {
       await stopAll();
       patch({ following: 'none' });
       return;
     }
+    // Still undetermined (a browser asks only when its watch starts): the watch tries.
     if (inBackground) {
       // The range alert needs its own permission (Android 13+, iOS): asked once a walk is
       // followed in the background, whichever way the location permission was given.

@@ -1,0 +1,57 @@
+// A browser asks for location only when the watch starts: a refusal there is told like one read
+// up front, and nothing follows the walk.
+import type { LocationService } from '../platform/location.types';
+import { createLocalStore, createMemoryBackend } from '../storage';
+import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
+import { harness, silentLogger } from './__fixtures__/harness';
+import { createGlobalStore } from './store';
+import { createWalkLocation } from './walkLocation';
+
+test("the browser's own prompt refused while the watch starts: the walk shows it as refused", async () => {
+  const h = harness(
+    createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },
+  );
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 100), checkpoints(0, 100)));
+  await store.showTracking();
+
+  let refuse: (() => void) | undefined;
+  let ended = 0;
+  const undetermined = {
+    foreground: 'undetermined',
+    background: 'denied',
+    canAskAgain: true,
+  } as const;
+  const browser: LocationService = {
+    followsInBackground: false,
+    permissions: async () => undetermined,
+    requestForeground: async () => undetermined,
+    requestBackground: async () => undetermined,
+    lastKnown: async () => null,
+    watch: async (_plan, _onFixes, onRefused) => {
+      refuse = onRefused;
+      return () => void ended++;
+    },
+    startBackground: async () => undefined,
+    stopBackground: async () => undefined,
+    backgroundRunning: async () => false,
+    openSettings: async () => undefined,
+  };
+  const walk = createWalkLocation(store, {
+    location: browser,
+    notices: { postRangeAlert: async () => undefined, requestPermission: async () => false },
+    activity: { isActive: () => true, subscribe: () => () => undefined },
+    clock: h.clock,
+    logger: silentLogger,
+  });
+  await walk.whenSettled();
+  expect(walk.getStatus()).toMatchObject({ denied: false, following: 'foreground' });
+  refuse?.();
+  expect(walk.getStatus()).toMatchObject({ denied: true, following: 'none' });
+  expect(store.getSnapshot().currentLocation).toBeNull();
+  walk.feed([{ ...at(0), timestamp: h.clock.now().getTime() }]);
+  walk.dispose();
+  expect(ended).toBe(1);
+});

@@ -75,8 +75,36 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/__fixtures__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layerZones() }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The REST contract is bundled into the app: it holds schemas only, and of the server the
+    // app's production code reaches nothing else.
+    files: ['src/**/*.{ts,tsx}', 'server/src/contract/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/__fixtures__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones(),
+            {
+              target: './src',
+              from: './server',
+              except: ['./src/contract'],
+              message:
+                'The app takes only the REST contract (server/src/contract) from the server.',
+            },
+            {
+              target: './server/src/contract',
+              from: './server/src',
+              except: ['./contract'],
+              message: 'The contract is bundled into the app: it imports nothing of the server.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -11,6 +11,7 @@ import {
   setResultsLimits,
   voidRecord,
 } from '../src/results/actions.ts';
+import { computeResults } from '../src/results/compute.ts';
 import { resultsTable } from '../src/results/table.ts';
 import { backends, testSettings } from './helpers.ts';
 
@@ -485,6 +486,49 @@ for (const backend of backends) {
     });
   });
 }
+
+test('a marshal record typed in as a phone record arrives does not hide that record’s clock', () => {
+  // The phone is an hour behind and sends CP 2 at once; the organiser enters CP 3 for the
+  // same hiker in that same second. Only the phone's arrivals tell a queue's burst.
+  const received = '2026-07-01T08:00:00.000Z';
+  const record = (id: number, checkpointId: number, fulfilledAt: string, timer: number) => ({
+    id,
+    userId: 1,
+    checkpointId,
+    fulfilledAt,
+    timer,
+    distance: (checkpointId - 1) * LEG_M,
+    receivedAt: id === 1 ? '2026-07-01T06:00:00.000Z' : received,
+  });
+  const table = computeResults({
+    hikeName: 'x',
+    checkpoints: [1, 2, 3].map((id) => ({ id, name: `P${id}` })),
+    participants: [{ id: 1, name: 'Késő Kornél' }],
+    records: [
+      record(1, 1, day('07:00:00'), 0),
+      record(2, 2, day('09:00:00'), 7200),
+      record(3, 3, day('10:00:00'), 10800),
+    ],
+    actions: [
+      {
+        id: 1,
+        userId: 1,
+        recordId: 3,
+        kind: 'marshal',
+        value: null,
+        reason: '',
+        actor: 'K',
+        at: received,
+      },
+    ],
+    speedLimitKmh: 25,
+    cutoffPassed: false,
+  });
+  assert.deepEqual(table.rows[0].flags, [
+    'CP 1: eltérő óra (60 perc)',
+    'CP 2: eltérő óra (60 perc)',
+  ]);
+});
 
 function durationOf(seconds: number): string {
   const s = Math.round(seconds);

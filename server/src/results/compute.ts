@@ -191,8 +191,12 @@ export function computeResults(input: ResultsInput): ResultsTable {
       }
       if (!manual) {
         const received = Date.parse(c.receivedAt);
+        // A marshal record arrives when the organiser types it, not from the phone.
         const alone = !all.some(
-          (o) => o !== c && Math.abs(Date.parse(o.receivedAt) - received) <= REPLAY_BURST_S * 1000,
+          (o) =>
+            o !== c &&
+            !marshal.has(o.id) &&
+            Math.abs(Date.parse(o.receivedAt) - received) <= REPLAY_BURST_S * 1000,
         );
         const clock = instantOf(c.fulfilledAt);
         if (clock !== null) {

@@ -110,14 +110,37 @@ export interface Requester {
 }
 
 export function createRequester(deps: ApiClientDeps): Requester {
-  async function toApiResult(response: Response, url = response.url): Promise<ApiResult> {
+  /** `signedWith`: the token the caller chose, rather than the signed-in user's. */
+  function refused(signedWith: string | undefined): void {
+    if (signedWith === undefined) return deps.onUnauthorized();
+    // A record goes with its own user's token, and that user may have signed out while it was
+    // on its way: a refusal of their token must not sign out whoever is signed in now.
+    Promise.resolve()
+      .then(() => deps.token())
+      .then(
+        (now) => {
+          if (now === signedWith) deps.onUnauthorized();
+        },
+        () => undefined,
+      );
+  }
+
+  async function readAnswer(
+    response: Response,
+    url: string,
+    signedWith?: string,
+  ): Promise<ApiResult> {
     log.debug('Answer:', describe(response, url));
     if (response.status < 200 || response.status > 299) {
-      if (response.status === 401) deps.onUnauthorized();
+      if (response.status === 401) refused(signedWith);
       log.info('Failure:', describe(response, url));
     }
     const data = await readJson(response);
     return { statusCode: response.status, data };
+  }
+
+  function toApiResult(response: Response, url = response.url): Promise<ApiResult> {
+    return readAnswer(response, url);
   }
 
   async function send(
@@ -140,7 +163,7 @@ export function createRequester(deps: ApiClientDeps): Requester {
         throw errorFailure('transport', e);
       }
       const wait = retryAfterMs(response.status, response.headers.get('retry-after'), Date.now());
-      return toApiResult(response, url).then(
+      return readAnswer(response, url, options.token).then(
         (result) => ({ ...result, retryAfterMs: wait }),
         (e: unknown) => {
           throw withRetryAfter(e, wait);

@@ -153,6 +153,19 @@ describe('401', () => {
     expect(suite.server.received).toHaveLength(2);
   });
 
+  test('a record signed with a token no longer signed in: its 401 signs nobody out', async () => {
+    // Its user signed out (and the token was revoked) while the record was on its way.
+    suite.server.answer(() => json(401, {}));
+    const gone = await failureOf(suite.app.api.saveTrackCheckPoint(record, { token: 'tok-gone' }));
+    expect(gone.kind).toBe('nothing');
+    // The same answer for the token signed in now does sign out; the first never did.
+    await failureOf(suite.app.api.saveTrackCheckPoint(record, { token: TOKEN }));
+    for (let i = 0; i < 200 && (await suite.app.session.isSignedIn()); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(await suite.app.session.isSignedIn()).toBe(false);
+    expect(suite.nav.resetRoot).toHaveBeenCalledTimes(1);
+  });
+
   test('without a bound navigator the 401 still signs out and fails cleanly', async () => {
     suite.app.nav.setTopLevelNavigator(null);
     suite.server.answer(() => json(401, {}));

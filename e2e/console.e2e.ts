@@ -254,3 +254,45 @@ test('edits made while a save is on its way are all kept, whatever order the ans
     await context.close();
   }
 });
+
+test("a checkpoint from the file's named points: the picker offers them and adds one where it lies", async () => {
+  await organiserTool('grant', live.server.demo.email);
+  const context = await live.browser.newContext({ viewport: { width: 1100, height: 900 } });
+  await routeToServer(context, live.server);
+  const page = await context.newPage();
+  try {
+    await siteSignIn(page);
+    await page.goto(`${live.server.url}szervezo/uj`);
+    const withPoints = TRACK_ONLY.replace(
+      '<trk>',
+      '<wpt lat="47.6" lon="19.2"><name>Parkoló</name></wpt><wpt lat="47.605" lon="19.2"><name>Kilátó</name></wpt><trk>',
+    );
+    await page.setInputFiles('#file', {
+      name: 'pontok.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(withPoints),
+    });
+    await page.fill('#region', 'Börzsöny');
+    // The file's points are not taken as checkpoints: they are offered on the map instead.
+    await page.selectOption('#checkpoints', 'none');
+    await page.click('#check');
+    await page.locator('#report', { hasText: 'Checkpoints: 0 from none' }).waitFor();
+    await page.click('#save');
+    await page.waitForURL(/\/szervezo\/turak\/\d+$/);
+    await page.locator('#course-editor[data-ready="1"]').waitFor();
+    await page.locator('#named-box').waitFor();
+    const options = await page.locator('#named-point option').allTextContents();
+    assert.deepEqual(options, ['Parkoló', 'Kilátó']);
+
+    await page.selectOption('#named-point', { label: 'Kilátó' });
+    await page.click('#add-named');
+    const rows = page.getByTestId('cp-row');
+    await until('the named point added', async () => (await rows.count()) === 1);
+    await page.locator('#editor-status', { hasText: 'Mentve.' }).waitFor();
+    assert.equal(await rows.nth(0).locator('input').inputValue(), 'Kilátó');
+    // Placed where the file has it: on the line.
+    assert.equal(await rows.nth(0).locator('td').nth(3).textContent(), '0 m');
+  } finally {
+    await context.close();
+  }
+});

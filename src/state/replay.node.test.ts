@@ -2,7 +2,7 @@
 // client: its order, where it stops, and what it keeps.
 import type { QueuedCheckpointRecord } from '../types';
 import { json } from '../api/testing/scriptedServer';
-import { sleep } from './__fixtures__/harness';
+import { settledOnline, until } from './__fixtures__/harness';
 import { command, queueWorld } from './__fixtures__/queueWorld';
 
 const USER = { access_token: 'tok-replay-test' };
@@ -101,8 +101,7 @@ test('a send that is never answered fails after the deadline: replay ends, recor
   await w.storeOver(w.local, { sendDeadlineMs: 300 });
   await queueOffline([command(7, 1), command(7, 2)]);
   w.suite.server.answer(() => ({ status: 200, hang: true }));
-  w.h.network.online();
-  await sleep(250);
+  await settledOnline(w.h);
   expect(w.store.getSnapshot().isOfflineSaving).toBe(true);
   await w.store.whenSettled();
   expect(w.sentIds()).toEqual([1]);
@@ -125,7 +124,7 @@ test('a second start while a replay runs is refused', async () => {
   void w.store.processOfflineCommands();
   void w.store.processOfflineCommands();
   w.store.uploadOfflineCommands();
-  await sleep(250);
+  await until('the online report to settle', () => w.h.toasts.includes('Online'));
   await w.store.whenSettled();
   // Two chains would both have sent the head.
   expect(w.sentIds()).toEqual([1, 2]);
@@ -158,6 +157,6 @@ test('manual replay keeps the queue order and shows no start toast', async () =>
   w.store.uploadOfflineCommands();
   await w.store.whenSettled();
   expect(w.sentIds()).toEqual([9, 10]);
-  await sleep(250);
+  await until('the online report to settle', () => w.h.toasts.includes('Online'));
   expect(w.h.toasts).toEqual(['Checkpoint mentés: 9', 'Checkpoint mentés: 10', 'Online']);
 });

@@ -146,3 +146,22 @@ export const unusedApi: GlobalStoreDeps['api'] = {
 };
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `done` holds, looking every few milliseconds; fails after a generous ceiling. */
+export async function until(what: string, done: () => boolean, ceilingMs = 10_000): Promise<void> {
+  const end = Date.now() + ceilingMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`still waiting for ${what} after ${ceilingMs} ms`);
+    await sleep(5);
+  }
+}
+
+/**
+ * Reports the network online and waits until the report has settled: each settled burst ends
+ * with its toast, and the replay it starts is under way by then.
+ */
+export async function settledOnline(h: Harness): Promise<void> {
+  const before = h.toasts.length;
+  h.network.online();
+  await until('the online report to settle', () => h.toasts.length > before);
+}

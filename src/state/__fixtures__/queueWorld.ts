@@ -6,7 +6,7 @@ import type { LocalStore } from '../../storage';
 import type { QueuedCheckpointRecord } from '../../types';
 import type { GlobalStoreDeps } from '../deps';
 import { createGlobalStore, type GlobalStore } from '../store';
-import { harness, sleep, type Harness } from './harness';
+import { harness, settledOnline, type Harness } from './harness';
 import { at, bundle, checkpointRecord, checkpoints, route } from './hikes';
 
 export function command(trackId: number, checkpointId: number, n = 0): QueuedCheckpointRecord {
@@ -89,8 +89,7 @@ export function queueWorld(user: object): QueueWorld {
       return now().store;
     },
     async goOnline() {
-      now().h.network.online();
-      await sleep(250);
+      await settledOnline(now().h);
       await now().store.whenSettled();
     },
     async stored() {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NAVIGATE_BACK_OR_PUSH, navigationRef } from '../../app/navigation';
 import { renderApp, waitForRoutes } from '../../app/testing/appHarness';
 import { appSuite } from '../../app/testing/appSuite';
+import { settleUntil } from '../testing/screenWorld';
 
 const suite = appSuite({
   user: { access_token: 'tok' },
@@ -45,13 +46,13 @@ test.each([
 
   act(() => navigationRef.navigate('HomeDrawer', { screen: 'PersonalTracks' }));
   codeEntryFromFavourites(second);
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await settleUntil(() => field().props.value === '');
   // The same screen came back (no second one was pushed), with an empty field.
   expect(entriesOnStack()).toBe(1);
   expect(field().props.value).toBe('');
 
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await act(() => new Promise((r) => setTimeout(r, 200)));
-  const sent = suite.backEnd.received.filter((r) => r.url === '/api/pairing-code');
-  expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ code: '', trackId: second }]);
+  const sent = () => suite.backEnd.received.filter((r) => r.url === '/api/pairing-code');
+  await settleUntil(() => sent().length > 0);
+  expect(sent().map((r) => JSON.parse(r.body))).toEqual([{ code: '', trackId: second }]);
 });

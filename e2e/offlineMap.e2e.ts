@@ -152,7 +152,7 @@ test('download with progress and cancel, resumed; the data sheet line; drawn fro
     await page.locator('.leaflet-control-zoom-in').filter({ visible: true }).last().click();
     await until('track map tiles from the cache', async () => (await fromCache(page)) > 0);
     // The tracking screen.
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     await until('tracking tiles from the cache', async () => (await fromCache(page)) > 0);
     // A reload without a connection: the service worker opens the app, the hike's cache its map.
@@ -213,7 +213,7 @@ test('a downloaded hike opens with the network cut after a reload, and its walk 
     );
     await until('track map tiles from the cache', async () => (await fromCache(page)) > 0);
 
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     // The browser reports position changes: a step away and back onto the first checkpoint.
     await context.setGeolocation({

@@ -111,7 +111,7 @@ test('the back end killed and back: records confirmed meanwhile arrive by themse
     const loaded = await page.evaluate(() => performance.timeOrigin);
     await page.getByTestId(`track-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
 
     const lastAt = { t: 0 };

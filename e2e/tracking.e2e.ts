@@ -181,7 +181,7 @@ async function startWalkingScreen(page: Page) {
   await page.getByTestId(`track-row-${hike.id}`).click();
   // The start waits for the hike's detail: before it the map holds a placeholder.
   await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
-  await page.locator('[data-testid^="track-map-start-"]').click();
+  await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
   await page.getByTestId('tracking-screen').waitFor();
   // Every checkpoint on the map, named by its name.
   await page.getByTestId(`tracking-marker-${hike.wpt.length - 1}`).waitFor();

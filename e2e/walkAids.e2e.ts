@@ -70,7 +70,7 @@ test('in range of the next checkpoint: one vibration and one chime per entry; ac
     await signIn(page);
     await page.getByTestId(`track-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     await stubVibrationAndAudio(page);
     await page.waitForTimeout(1000);

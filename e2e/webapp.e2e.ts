@@ -275,7 +275,7 @@ test('with the network cut after one visit, a reload shows the app and the walk 
     await workerInControl(page);
     await page.getByTestId(`track-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     await confirmNext(context, page, hike.wpt[0]);
     assert.equal(await label(page), `Igazolás ${hike.wpt[1].name}`);
@@ -466,7 +466,7 @@ test('a walk loses nothing to a reload just after a confirmation, nor to a new v
     await workerInControl(page);
     await page.getByTestId(`track-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
-    await page.locator('[data-testid^="track-map-start-"]').click();
+    await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     await confirmNext(context, page, hike.wpt[0]);
     await until('the first record to arrive', async () => records().length === 1, 30_000);

@@ -23,10 +23,12 @@ export function backoffMs(failures: number, random: () => number): number {
   return Math.round(base * (0.75 + 0.25 * random()));
 }
 
-/** The back end's answer that the record itself is wrong: sent again, it is refused again. */
+/**
+ * The back end's answer that the record itself is wrong: sent again, it is refused again. Only
+ * its own refusal (422); a 400 may come from something on the way, which gets over it.
+ */
 function isRefusal(reason: unknown): boolean {
-  const status = (reason as { statusCode?: unknown } | null)?.statusCode;
-  return status === 400 || status === 422;
+  return (reason as { statusCode?: unknown } | null)?.statusCode === 422;
 }
 
 export interface SenderDeps {

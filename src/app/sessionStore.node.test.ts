@@ -3,7 +3,7 @@
 // a sign-out that reaches the store although the navigation cannot move yet.
 import { json } from '../api/testing/scriptedServer';
 import { at, bundle, checkpoints, route } from '../state/__fixtures__/hikes';
-import { harness, sleep, type Harness } from '../state/__fixtures__/harness';
+import { harness, settledOnline, sleep, type Harness } from '../state/__fixtures__/harness';
 import { createGlobalStore, type GlobalStore } from '../state/store';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
 import { loadedAppSuite } from './testing/loadApp';
@@ -92,8 +92,7 @@ test('a login answer without id or e-mail: the typed e-mail owns the walk and th
   const again = await launch();
   expect(doneIds(again.store)).toEqual([100]);
   expect(again.store.getOfflineCommandCount()).toBe(1);
-  again.h.network.online();
-  await sleep(250);
+  await settledOnline(again.h);
   await again.store.whenSettled();
   expect(checkpointPosts()).toEqual([['Bearer tok-nameless-answer', 100]]);
   expect(again.store.getOfflineCommandCount()).toBe(0);

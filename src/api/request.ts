@@ -186,7 +186,7 @@ export function createRequester(deps: ApiClientDeps): Requester {
       const token = options.token ?? (await deps.token().catch(() => null));
       if (!token) throw errorFailure('no-user', new Error('Not signed in: no stored user token'));
       url = deps.baseUrl + path();
-      log.info(url);
+      log.debug(url);
       const {
         statusCode,
         data,

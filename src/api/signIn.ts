@@ -53,7 +53,7 @@ async function signInOnce(
   signal: AbortSignal | undefined,
 ): Promise<SignInAnswer> {
   const url = deps.baseUrl + CONSTANTS.API_LOGIN;
-  log.info(url);
+  log.debug(url);
   let response: Response;
   try {
     response = await deps.fetch(url, {

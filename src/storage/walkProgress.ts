@@ -67,9 +67,13 @@ export interface SplitWalk {
   state: WalkState;
 }
 
+// A done mark as it reads back: JSON writes a non-finite number as null, so the target chosen
+// on the way in is the one found again on the way back.
+const isDone = (v: unknown) => (typeof v === 'number' ? Number.isFinite(v) && v !== 0 : !!v);
+
 function targetOf(entries: readonly Obj[]): number {
   if (entries.length === 0) return -1;
-  const at = entries.findIndex((e) => !e.done);
+  const at = entries.findIndex((e) => !isDone(e.done));
   return at === -1 ? 0 : at;
 }
 

@@ -313,7 +313,14 @@ describe('texts of any shape come back exactly', () => {
           }
         },
       ),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // A done mark that JSON writes as null (Infinity) once chose another target on the way
+        // in than on the way back, and a member of the checkpoint after it was lost.
+        examples: [
+          [[], [[['done', Number.POSITIVE_INFINITY]], []], [[], [['closestPos', false]], []], 1],
+        ],
+      },
     );
   });
 });

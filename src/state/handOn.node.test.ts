@@ -65,6 +65,38 @@ test('repeats, out-of-order and unstamped fixes count for nothing', () => {
   expect(both.due(Infinity)).toHaveLength(1);
 });
 
+test('a fix stamped far ahead of the clock is the odd one: later fixes pass, repeats still do not', () => {
+  const year = 365 * 24 * 3600_000;
+  const h = createHandOn();
+  const taken: number[] = [];
+  const offer = (times: number[], now: number) => {
+    taken.push(
+      ...h
+        .offer(
+          times.map((t) => fix(t)),
+          now,
+        )
+        .map((f) => f.timestamp),
+    );
+    taken.push(...h.due(now + 10_000).map((f) => f.timestamp));
+  };
+  offer([1000], 1000);
+  offer([3000 + year], 3000);
+  // The batch with the fix at 1000 delivered again, and new ones.
+  offer([1000, 5000], 5000);
+  offer([7000], 7000);
+  expect(taken).toEqual([1000, 3000 + year, 5000, 7000]);
+  // A receiver that is always ahead (the phone's clock set back) keeps its order.
+  const ahead = createHandOn();
+  const out: number[] = [];
+  for (const t of [1000, 4000, 4000, 7000])
+    out.push(
+      ...ahead.offer([fix(t + year)], t).map((f) => f.timestamp),
+      ...ahead.due(t + year + 10_000).map((f) => f.timestamp),
+    );
+  expect(out.map((t) => t - year)).toEqual([1000, 4000, 7000]);
+});
+
 test.each([
   [null, null, 'middle'],
   [5000, null, 'far'],

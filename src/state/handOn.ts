@@ -6,13 +6,17 @@ import type { Fix } from '../platform/location.types';
 
 export const HAND_ON_DELAY_MS = 500;
 export const HAND_ON_MAX_WAIT_MS = 2000;
+// A receiver's time may run ahead of the phone's now and then; a fix stamped further ahead than
+// this is never taken as the mark that later fixes must pass.
+export const AHEAD_TOLERANCE_MS = 60_000;
 
 export interface HandOn {
   /**
    * Takes fixes in any order; returns those handed on now, oldest first. A fix still waiting is
-   * handed on by a later call or by `due`.
+   * handed on by a later call or by `due`. With `now` (ms), a last fix stamped far ahead of it
+   * is left behind by the first fix that is not: one bad stamp must not shut out the rest.
    */
-  offer(fixes: readonly Fix[]): Fix[];
+  offer(fixes: readonly Fix[], now?: number): Fix[];
   /** The waiting fix if its moment has come by `now` (ms), else nothing. */
   due(now: number): Fix[];
   /** When the waiting fix is due (ms), or null when none waits. */
@@ -26,6 +30,7 @@ export function createHandOn(): HandOn {
   let pending: Fix | null = null;
   let burstStart = 0;
   let lastSeen = -Infinity;
+  let lastSane = -Infinity;
 
   const dueAt = () =>
     pending === null
@@ -39,14 +44,24 @@ export function createHandOn(): HandOn {
   }
 
   return {
-    offer(fixes) {
+    offer(fixes, now) {
       const out: Fix[] = [];
+      if (
+        now !== undefined &&
+        lastSeen > now + AHEAD_TOLERANCE_MS &&
+        fixes.some((f) => Number.isFinite(f.timestamp) && f.timestamp <= now + AHEAD_TOLERANCE_MS)
+      ) {
+        // The stamp ahead was the odd one: its fix goes on, and the mark is the last sane one.
+        out.push(...take());
+        lastSeen = lastSane;
+      }
       const fresh = fixes
         .filter((f) => Number.isFinite(f.timestamp) && f.timestamp > lastSeen)
         .sort((a, b) => a.timestamp - b.timestamp);
       for (const fix of fresh) {
         if (fix.timestamp <= lastSeen) continue;
         lastSeen = fix.timestamp;
+        if (now === undefined || fix.timestamp <= now + AHEAD_TOLERANCE_MS) lastSane = lastSeen;
         const at = dueAt();
         if (at !== null && at <= fix.timestamp) out.push(...take());
         if (pending === null) burstStart = fix.timestamp;
@@ -64,6 +79,7 @@ export function createHandOn(): HandOn {
       pending = null;
       burstStart = 0;
       lastSeen = -Infinity;
+      lastSane = -Infinity;
     },
   };
 }

@@ -55,3 +55,58 @@ test("the browser's own prompt refused while the watch starts: the walk shows it
   walk.dispose();
   expect(ended).toBe(1);
 });
+
+test('one fix stamped by a clock far ahead does not shut out the positions after it', async () => {
+  const h = harness(
+    createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },
+  );
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 1000), checkpoints(0, 1000)));
+  await store.showTracking();
+  await store.startTracking();
+
+  const granted = { foreground: 'granted', background: 'granted', canAskAgain: true } as const;
+  let onFixes:
+    ((fixes: { latitude: number; longitude: number; timestamp: number }[]) => void) | undefined;
+  const phone: LocationService = {
+    followsInBackground: false,
+    permissions: async () => granted,
+    requestForeground: async () => granted,
+    requestBackground: async () => granted,
+    lastKnown: async () => null,
+    watch: async (_plan, deliver) => {
+      onFixes = deliver;
+      return () => undefined;
+    },
+    startBackground: async () => undefined,
+    stopBackground: async () => undefined,
+    backgroundRunning: async () => false,
+    openSettings: async () => undefined,
+  };
+  const timers: (() => void)[] = [];
+  const walk = createWalkLocation(store, {
+    location: phone,
+    notices: { postRangeAlert: async () => undefined, requestPermission: async () => false },
+    activity: { isActive: () => true, subscribe: () => () => undefined },
+    clock: h.clock,
+    logger: silentLogger,
+    setTimer: (run) => timers.push(run),
+    clearTimer: () => undefined,
+  });
+  await walk.whenSettled();
+  const deliver = (m: number, ahead = 0) => {
+    onFixes?.([{ ...at(m), timestamp: h.clock.now().getTime() + ahead }]);
+    h.clock.advance(3000);
+    while (timers.length > 0) timers.shift()?.();
+  };
+  deliver(10);
+  // A receiver whose time is a year off, once.
+  deliver(20, 365 * 24 * 3600_000);
+  expect(store.getSnapshot().currentLocation).toEqual(at(20));
+  deliver(30);
+  deliver(40);
+  expect(store.getSnapshot().currentLocation).toEqual(at(40));
+  walk.dispose();
+});

@@ -174,8 +174,9 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
 
   function feedFixes(batch: readonly Fix[], lastKnown: boolean): void {
     if (disposed || phaseOf(store.getSnapshot().currentTrackInProgress) === 'none') return;
-    const out = handOn.offer(batch);
-    out.push(...handOn.due(clock.now().getTime()));
+    const now = clock.now().getTime();
+    const out = handOn.offer(batch, now);
+    out.push(...handOn.due(now));
     for (const f of out) handOnOne(f, lastKnown);
     schedule();
     if (out.length > 0) adjust();

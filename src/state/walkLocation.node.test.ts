@@ -110,3 +110,47 @@ test('one fix stamped by a clock far ahead does not shut out the positions after
   expect(store.getSnapshot().currentLocation).toEqual(at(40));
   walk.dispose();
 });
+
+test('background updates the system refuses to start: the walk is still followed in front', async () => {
+  const h = harness(
+    createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },
+  );
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 1000), checkpoints(0, 1000)));
+  await store.showTracking();
+  await store.startTracking();
+
+  const granted = { foreground: 'granted', background: 'granted', canAskAgain: true } as const;
+  let watching = 0;
+  const phone: LocationService = {
+    followsInBackground: true,
+    permissions: async () => granted,
+    requestForeground: async () => granted,
+    requestBackground: async () => granted,
+    lastKnown: async () => null,
+    watch: async () => {
+      watching += 1;
+      return () => void (watching -= 1);
+    },
+    startBackground: async () => {
+      throw new Error('foreground service not allowed');
+    },
+    stopBackground: async () => undefined,
+    backgroundRunning: async () => false,
+    openSettings: async () => undefined,
+  };
+  const walk = createWalkLocation(store, {
+    location: phone,
+    notices: { postRangeAlert: async () => undefined, requestPermission: async () => false },
+    activity: { isActive: () => true, subscribe: () => () => undefined },
+    clock: h.clock,
+    logger: silentLogger,
+  });
+  await walk.whenSettled();
+  expect(walk.getStatus().following).toBe('foreground');
+  expect(watching).toBe(1);
+  walk.dispose();
+  expect(watching).toBe(0);
+});

@@ -235,7 +235,8 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     else stopWatch = end;
   }
 
-  async function startBackground(plan: PlanName): Promise<void> {
+  /** False when the system would not start them: the walk is then followed in front. */
+  async function startBackground(plan: PlanName): Promise<boolean> {
     if (stopWatch) {
       stopWatch();
       stopWatch = null;
@@ -244,11 +245,19 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     const notice = serviceNotice();
     const now = clock.now().getTime();
     if (background && background.plan === plan) {
-      if (background.body === notice.body) return;
-      if (now - background.at < NOTICE_REFRESH_MS) return;
+      if (background.body === notice.body) return true;
+      if (now - background.at < NOTICE_REFRESH_MS) return true;
+    }
+    try {
+      await location.startBackground(PLANS[plan], notice);
+    } catch (e) {
+      logger.warn('Background location could not start:', e);
+      // The watch stops whatever earlier plan still runs.
+      await startWatch(plan);
+      return false;
     }
     background = { plan, body: notice.body, at: now };
-    await location.startBackground(PLANS[plan], notice);
+    return true;
   }
 
   async function apply(): Promise<void> {
@@ -300,9 +309,12 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
         noticesAsked = true;
         void notices.requestPermission().catch(() => false);
       }
-      await startBackground(plan);
-    } else await startWatch(plan);
-    patch({ following: inBackground ? 'background' : 'foreground' });
+      const started = await startBackground(plan);
+      patch({ following: started ? 'background' : 'foreground' });
+    } else {
+      await startWatch(plan);
+      patch({ following: 'foreground' });
+    }
     await tryLastKnown();
   }
 

@@ -249,6 +249,31 @@ test('the JS context ends mid-walk; the system starts one for the task alone and
   second.end();
 });
 
+test.each([
+  ['nothing stored (the hiker signed out)', {}],
+  [
+    'a stored walk that cannot be read',
+    { '@KESTROVA:journal': '{"hike":', '@KESTROVA:current-tracking': 'not json' },
+  ],
+])(
+  'updates left running reach a context with %s: they stop, and nothing throws',
+  async (_name, stored: Record<string, string>) => {
+    freshDevice('granted');
+    const device = createMemoryBackend();
+    for (const [key, value] of Object.entries(stored)) await device.setItem(key, value);
+    nativeSide().location.updates.set(LOCATION_TASK, { options: {} });
+    const context = runtimeOn(device);
+    defineLocationTask((fixes) => context.receive(fixes));
+    await act(async () => {
+      await systemLocation.__deliver([systemLocation.__location(at(0))]);
+    });
+    await act(async () => (await context.walk).whenSettled());
+    expect(context.store.getSnapshot().currentTrackInProgress).toBeNull();
+    expect(nativeSide().location.updates.has(LOCATION_TASK)).toBe(false);
+    context.end();
+  },
+);
+
 test('a new context never alerts on its first fix, only on the next entry into range', async () => {
   freshDevice('granted');
   const device = createMemoryBackend();

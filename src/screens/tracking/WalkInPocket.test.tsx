@@ -274,6 +274,38 @@ test.each([
   },
 );
 
+test.each([
+  [
+    'the finish',
+    async (store: GlobalStore) => {
+      await deliverInBatches([2000]);
+      await act(async () => store.markWptDone(store.wptToDoNext()!, '0:30:00', 1800));
+      await deliverInBatches([4000]);
+      await act(async () => store.markWptDone(store.wptToDoNext()!, '1:00:00', 3600));
+      expect(store.wptToDoNext()).toBeFalsy();
+    },
+  ],
+  ['giving the walk up', async (store: GlobalStore) => act(() => store.finishTracking())],
+])('followed in the background, the updates stop at %s', async (_name, end) => {
+  freshDevice('granted');
+  const context = runtimeOn(createMemoryBackend());
+  defineLocationTask((fixes) => context.receive(fixes));
+  context.store.connect();
+  await act(async () => context.store.ready);
+  await startLongHike(context.store);
+  await act(async () => (await context.walk).whenSettled());
+  await deliverInBatches([0]);
+  await act(async () => context.store.startTracking());
+  await act(async () => context.store.markWptDone(context.store.wptToDoNext()!, '0:00:00', 0));
+  await act(async () => (await context.walk).whenSettled());
+  expect(nativeSide().location.updates.has(LOCATION_TASK)).toBe(true);
+  await end(context.store);
+  await act(async () => (await context.walk).whenSettled());
+  expect(nativeSide().location.updates.has(LOCATION_TASK)).toBe(false);
+  expect(systemLocation.__watches()).toHaveLength(0);
+  context.end();
+});
+
 test('a new context never alerts on its first fix, only on the next entry into range', async () => {
   freshDevice('granted');
   const device = createMemoryBackend();

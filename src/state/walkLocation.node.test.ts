@@ -1,9 +1,10 @@
 // A browser asks for location only when the watch starts: a refusal there is told like one read
 // up front, and nothing follows the walk.
 import type { LocationService } from '../platform/location.types';
-import { createLocalStore, createMemoryBackend } from '../storage';
+import { createKeptAsideStore, createLocalStore, createMemoryBackend } from '../storage';
 import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
 import { harness, silentLogger } from './__fixtures__/harness';
+import type { SignedInUser } from './owners';
 import { createGlobalStore } from './store';
 import { createWalkLocation } from './walkLocation';
 
@@ -153,4 +154,56 @@ test('background updates the system refuses to start: the walk is still followed
   expect(watching).toBe(1);
   walk.dispose();
   expect(watching).toBe(0);
+});
+
+test('followed in the background, the updates stop when the hiker signs out', async () => {
+  let user: SignedInUser | null = { id: '1', token: 'tok-anna' };
+  const kept = createKeptAsideStore(createMemoryBackend());
+  const h = harness(
+    createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },
+    {
+      users: {
+        current: async () => user,
+        fetchKeptAside: kept.fetchKeptAside,
+        storeKeptAside: kept.storeKeptAside,
+      },
+    },
+  );
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 1000), checkpoints(0, 1000)));
+  await store.showTracking();
+  await store.startTracking();
+
+  const granted = { foreground: 'granted', background: 'granted', canAskAgain: true } as const;
+  let running = false;
+  const phone: LocationService = {
+    followsInBackground: true,
+    permissions: async () => granted,
+    requestForeground: async () => granted,
+    requestBackground: async () => granted,
+    lastKnown: async () => null,
+    watch: async () => () => undefined,
+    startBackground: async () => void (running = true),
+    stopBackground: async () => void (running = false),
+    backgroundRunning: async () => running,
+    openSettings: async () => undefined,
+  };
+  const walk = createWalkLocation(store, {
+    location: phone,
+    notices: { postRangeAlert: async () => undefined, requestPermission: async () => false },
+    activity: { isActive: () => false, subscribe: () => () => undefined },
+    clock: h.clock,
+    logger: silentLogger,
+  });
+  await walk.whenSettled();
+  expect(running).toBe(true);
+  user = null;
+  await store.switchUser();
+  await walk.whenSettled();
+  expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  expect(running).toBe(false);
+  walk.dispose();
+  store.destroy();
 });

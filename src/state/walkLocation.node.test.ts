@@ -207,3 +207,60 @@ test('followed in the background, the updates stop when the hiker signs out', as
   walk.dispose();
   store.destroy();
 });
+
+test('a new plan the system refuses in the background leaves the running updates alone', async () => {
+  const h = harness(
+    createLocalStore({ ordinary: createMemoryBackend(), secure: createMemoryBackend() }),
+    { saveTrackCheckPoint: async () => ({ statusCode: 200, data: {} }) },
+  );
+  const store = createGlobalStore(h.deps);
+  await store.ready;
+  await store.setCurrentTrackData(bundle(route(0, 3000), checkpoints(0, 3000)));
+  await store.showTracking();
+  await store.startTracking();
+
+  const granted = { foreground: 'granted', background: 'granted', canAskAgain: true } as const;
+  let running = false;
+  let refuse = false;
+  let watching = 0;
+  const phone: LocationService = {
+    followsInBackground: true,
+    permissions: async () => granted,
+    requestForeground: async () => granted,
+    requestBackground: async () => granted,
+    lastKnown: async () => null,
+    watch: async () => {
+      watching += 1;
+      return () => void (watching -= 1);
+    },
+    startBackground: async () => {
+      if (refuse) throw new Error('not allowed from the background');
+      running = true;
+    },
+    stopBackground: async () => void (running = false),
+    backgroundRunning: async () => running,
+    openSettings: async () => undefined,
+  };
+  const walk = createWalkLocation(store, {
+    location: phone,
+    notices: { postRangeAlert: async () => undefined, requestPermission: async () => false },
+    activity: { isActive: () => false, subscribe: () => () => undefined },
+    clock: h.clock,
+    logger: silentLogger,
+    setTimer: () => undefined,
+    clearTimer: () => undefined,
+  });
+  await walk.whenSettled();
+  expect(running).toBe(true);
+  refuse = true;
+  // Far from the next checkpoint: a new plan is due.
+  walk.feed([{ ...at(1500), timestamp: h.clock.now().getTime() }]);
+  h.clock.advance(1000);
+  walk.feed([{ ...at(1520), timestamp: h.clock.now().getTime() }]);
+  await walk.whenSettled();
+  expect(walk.getStatus().plan).toBe('far');
+  expect(running).toBe(true);
+  expect(watching).toBe(0);
+  expect(walk.getStatus().following).toBe('background');
+  walk.dispose();
+});

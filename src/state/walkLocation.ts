@@ -248,11 +248,14 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
       if (background.body === notice.body) return true;
       if (now - background.at < NOTICE_REFRESH_MS) return true;
     }
+    const running = background;
     try {
       await location.startBackground(PLANS[plan], notice);
     } catch (e) {
       logger.warn('Background location could not start:', e);
-      // The watch stops whatever earlier plan still runs.
+      // A new plan refused in the background (Android starts no foreground service from there)
+      // leaves the running updates as they are; the next change tries again.
+      if (running) return true;
       await startWatch(plan);
       return false;
     }

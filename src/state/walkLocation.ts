@@ -3,110 +3,38 @@
 // positions to the store by one rule whatever their source, sets the receiver's budget by the
 // distance to the next checkpoint, and posts the range alert when the app is not in front.
 // Framework-free: the store, the service, the notices and the app's activity are handed in.
-import type { AppActivity } from '../platform/appActivity';
-import type { Clock } from '../platform/clock';
-import type {
-  Fix,
-  LocationPermissions,
-  LocationService,
-  ServiceNotice,
-} from '../platform/location.types';
-import type { WalkNotices } from '../platform/notices.types';
-import type { TrackInProgress, Waypoint } from '../types';
-import type { StoreLogger } from './deps';
+import type { Fix, LocationPermissions, ServiceNotice } from '../platform/location.types';
+import type { Waypoint } from '../types';
 import { wptToDoNext } from './engine';
 import { createHandOn } from './handOn';
-import { PLANS, planFor, type PlanName } from './locationBudget';
+import { planFor, type PlanName } from './locationBudget';
 import type { GlobalStore } from './store';
+import { noticeBody, phaseOf, walkKey } from './walkPhase';
+import { createWalkService, NOTICE_REFRESH_MS } from './walkService';
+import {
+  INITIAL_STATUS,
+  type WalkLocation,
+  type WalkLocationDeps,
+  type WalkLocationStatus,
+} from './walkLocationStatus';
+
+export type {
+  Following,
+  WalkLocation,
+  WalkLocationDeps,
+  WalkLocationStatus,
+} from './walkLocationStatus';
 
 /** A last known position at most this old is used at once. */
 export const LAST_KNOWN_MAX_AGE_MS = 2 * 60 * 1000;
 export const SERVICE_TITLE = 'Kestrova – túra folyamatban';
-// The service's notification is rewritten at most this often for a new distance alone: each
-// rewrite restarts the updates.
-const NOTICE_REFRESH_MS = 5 * 60_000;
-
-export type Following = 'none' | 'foreground' | 'background';
-
-export interface WalkLocationStatus {
-  /** Null until read, and while no walk is on. */
-  permissions: LocationPermissions | null;
-  /** The explanation before the system's background dialog is due. */
-  askBackground: boolean;
-  /** The walk is followed only while the app is in front. */
-  foregroundOnly: boolean;
-  /** Location is refused: nothing follows the walk. */
-  denied: boolean;
-  following: Following;
-  /** The last position handed on; `lastKnown` while it is the system's remembered one. */
-  lastFix: { accuracy?: number; timestamp: number; lastKnown: boolean } | null;
-  plan: PlanName | null;
-}
-
-export interface WalkLocationDeps {
-  location: LocationService;
-  notices: Pick<WalkNotices, 'postRangeAlert' | 'requestPermission'>;
-  activity: AppActivity;
-  clock: Clock;
-  logger: StoreLogger;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-}
-
-export interface WalkLocation {
-  /** False where nothing follows the walk with the app in the background (a browser). */
-  readonly followsInBackground: boolean;
-  /** Positions from the task or the watch; repeats are dropped. */
-  feed(fixes: readonly Fix[]): void;
-  getStatus(): WalkLocationStatus;
-  subscribe(listener: () => void): () => void;
-  /** The user read the explanation and goes on to the system's dialog. */
-  requestBackground(): Promise<void>;
-  /** The user keeps the walk in front only. */
-  declineBackground(): void;
-  openSettings(): Promise<void>;
-  /** Resolves once the service does what the walk needs now. */
-  whenSettled(): Promise<void>;
-  /** Stops listening; the service is left as it runs (a screenless context ends this way). */
-  dispose(): void;
-}
-
-type Phase = 'none' | 'prepared' | 'started' | 'done';
-
-const INITIAL: WalkLocationStatus = Object.freeze({
-  permissions: null,
-  askBackground: false,
-  foregroundOnly: false,
-  denied: false,
-  following: 'none',
-  lastFix: null,
-  plan: null,
-});
-
-function phaseOf(tip: TrackInProgress | null): Phase {
-  if (!tip || !Array.isArray(tip.wpt)) return 'none';
-  if (!wptToDoNext(tip)) return 'done';
-  return tip.timerStart ? 'started' : 'prepared';
-}
-
-/** One walk: the same hike started at the same moment. */
-function walkKey(tip: TrackInProgress | null): string {
-  return tip ? `${tip.details?.id}|${String(tip.timerStart)}` : '';
-}
-
-function noticeBody(next: Waypoint | undefined, known: boolean): string {
-  if (!next) return '';
-  const name = typeof next.name === 'string' ? next.name : String(next.name ?? '');
-  if (!known || typeof next.distance !== 'number') return `Következő: ${name}`;
-  return `Következő: ${name} · ${(Math.round(next.distance / 100) / 10).toFixed(1)} km`;
-}
 
 export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): WalkLocation {
   const { location, notices, activity, clock, logger } = deps;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
 
-  let status: WalkLocationStatus = INITIAL;
+  let status: WalkLocationStatus = INITIAL_STATUS;
   const listeners = new Set<() => void>();
   const handOn = createHandOn();
   let timer: unknown = null;
@@ -117,14 +45,20 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
   let declined = false;
   let noticesAsked = false;
 
-  let stopWatch: (() => void) | null = null;
-  let watchPlan: PlanName | null = null;
-  let background: { plan: PlanName; body: string; at: number } | null = null;
   let lastKnownTried = false;
   // Read the permissions again: at a new walk, and when the app returns from the settings.
   let permissionsStale = true;
   let chain: Promise<void> = Promise.resolve();
   let disposed = false;
+  const service = createWalkService({
+    location,
+    clock,
+    logger,
+    onFixes: (batch) => feedFixes(batch, false),
+    // The browser's own prompt refused: said on the screen, as a refusal read up front is.
+    onRefused: () => patch({ denied: true, following: 'none' }),
+    isDisposed: () => disposed,
+  });
 
   function patch(next: Partial<WalkLocationStatus>): void {
     status = { ...status, ...next };
@@ -203,66 +137,6 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     return p;
   }
 
-  async function stopAll(): Promise<void> {
-    if (stopWatch) {
-      stopWatch();
-      stopWatch = null;
-      watchPlan = null;
-    }
-    if (background || (await location.backgroundRunning().catch(() => false))) {
-      background = null;
-      await location.stopBackground();
-    }
-  }
-
-  async function startWatch(plan: PlanName): Promise<void> {
-    if (background) {
-      background = null;
-      await location.stopBackground();
-    }
-    if (stopWatch && watchPlan === plan) return;
-    stopWatch?.();
-    stopWatch = null;
-    watchPlan = plan;
-    const end = await location.watch(
-      PLANS[plan],
-      (batch) => feedFixes(batch, false),
-      // The browser's own prompt refused: said on the screen, as a refusal read up front is.
-      () => patch({ denied: true, following: 'none' }),
-    );
-    // Ended meanwhile (the walk finished while the watch was being set up).
-    if (watchPlan !== plan || disposed) end();
-    else stopWatch = end;
-  }
-
-  /** False when the system would not start them: the walk is then followed in front. */
-  async function startBackground(plan: PlanName): Promise<boolean> {
-    if (stopWatch) {
-      stopWatch();
-      stopWatch = null;
-      watchPlan = null;
-    }
-    const notice = serviceNotice();
-    const now = clock.now().getTime();
-    if (background && background.plan === plan) {
-      if (background.body === notice.body) return true;
-      if (now - background.at < NOTICE_REFRESH_MS) return true;
-    }
-    const running = background;
-    try {
-      await location.startBackground(PLANS[plan], notice);
-    } catch (e) {
-      logger.warn('Background location could not start:', e);
-      // A new plan refused in the background (Android starts no foreground service from there)
-      // leaves the running updates as they are; the next change tries again.
-      if (running) return true;
-      await startWatch(plan);
-      return false;
-    }
-    background = { plan, body: notice.body, at: now };
-    return true;
-  }
-
   async function apply(): Promise<void> {
     if (disposed) return;
     const tip = store.getSnapshot().currentTrackInProgress;
@@ -277,9 +151,9 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     if (phase === 'none' || phase === 'done') {
       handOn.reset();
       lastKnownTried = false;
-      await stopAll();
+      await service.stopAll();
       if (phase === 'none') fixes = 0;
-      patch({ ...INITIAL, permissions: status.permissions });
+      patch({ ...INITIAL_STATUS, permissions: status.permissions });
       return;
     }
     const p =
@@ -300,7 +174,7 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
       plan,
     });
     if (refused) {
-      await stopAll();
+      await service.stopAll();
       patch({ following: 'none' });
       return;
     }
@@ -312,10 +186,10 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
         noticesAsked = true;
         void notices.requestPermission().catch(() => false);
       }
-      const started = await startBackground(plan);
+      const started = await service.startBackground(plan, serviceNotice());
       patch({ following: started ? 'background' : 'foreground' });
     } else {
-      await startWatch(plan);
+      await service.startWatch(plan);
       patch({ following: 'foreground' });
     }
     await tryLastKnown();
@@ -334,13 +208,14 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
     const s = store.getSnapshot();
     const tip = s.currentTrackInProgress;
     const next = wptToDoNext(tip);
+    const since = service.backgroundSince();
     const key = [
       phaseOf(tip),
       walkKey(tip),
       next?.id,
       desiredPlan(),
       // A new distance alone rewrites the service's notification only now and then.
-      background && clock.now().getTime() - background.at >= NOTICE_REFRESH_MS
+      since !== null && clock.now().getTime() - since >= NOTICE_REFRESH_MS
         ? serviceNotice().body
         : '',
       activity.isActive(),
@@ -393,8 +268,7 @@ export function createWalkLocation(store: GlobalStore, deps: WalkLocationDeps): 
       unsubscribeStore();
       unsubscribeActivity();
       if (timer !== null) clearTimer(timer);
-      stopWatch?.();
-      stopWatch = null;
+      service.endWatch();
     },
   };
 }

@@ -8,6 +8,9 @@ import type { Coordinate } from '../types';
 import { boundsWithMargin, corridorTiles, tileUrl, tilesInBounds } from '../utils/tiles';
 import type { Bounds, TileRef } from '../utils/tiles';
 import { isTileImage } from './tileCheck';
+import { fetchPatiently, type FetchTile, type TileAnswer } from './tileFetch';
+
+export { fetchTileOverHttp, type FetchTile, type TileAnswer } from './tileFetch';
 
 export const OFFLINE_MIN_ZOOM = 12;
 export const OFFLINE_MAX_ZOOM = 17;
@@ -22,59 +25,6 @@ const FALLBACK_TILE_BYTES = 20 * 1024;
 const SAMPLES = 24;
 const PARALLEL = 4;
 const RECORD_EVERY = 25;
-// A busy or rate-limited tile service (429, 503) is asked again after its Retry-After.
-const BUSY_RETRIES = 6;
-const BUSY_WAIT_DEFAULT_S = 2;
-const BUSY_WAIT_MAX_S = 30;
-
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done);
-  });
-}
-
-async function fetchPatiently(
-  fetchTile: FetchTile,
-  url: string,
-  signal: AbortSignal,
-): Promise<TileAnswer> {
-  for (let attempt = 0; ; attempt++) {
-    const answer = await fetchTile(url, signal);
-    const busy = answer.status === 429 || answer.status === 503;
-    if (!busy || attempt >= BUSY_RETRIES || signal.aborted) return answer;
-    const wait = Math.min(answer.retryAfterS ?? BUSY_WAIT_DEFAULT_S, BUSY_WAIT_MAX_S);
-    await pause(wait * 1000, signal);
-  }
-}
-
-export interface TileAnswer {
-  ok: boolean;
-  status: number;
-  /** Seconds the service asked to wait before asking again (429, 503). */
-  retryAfterS?: number;
-  contentType: string | null;
-  bytes: Uint8Array;
-}
-export type FetchTile = (url: string, signal?: AbortSignal) => Promise<TileAnswer>;
-
-export const fetchTileOverHttp: FetchTile = async (url, signal) => {
-  const response = await fetch(url, { signal });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const retryAfter = Number(response.headers.get('retry-after'));
-  return {
-    ok: response.ok,
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    bytes,
-    ...(Number.isFinite(retryAfter) && retryAfter >= 0 ? { retryAfterS: retryAfter } : {}),
-  };
-};
 
 /** Bytes of the text as UTF-8, as it is stored. */
 export function utf8Length(text: string): number {

@@ -1,35 +1,24 @@
-import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import {
+  EntryCodeBody,
+  HikeLinkBody,
+  HikeLinkCheckAnswer,
+  RegisterAnswer,
+} from '../contract/access.ts';
 import { checkEntryCode } from '../crypto.ts';
 import { grantAccess, hasAccess } from '../hikes/access.ts';
 import { sendErrors } from '../http.ts';
-import { accountOf, ID_MAX, tooMany, type TypedApp } from './common.ts';
+import { accountOf, tooMany, type TypedApp } from './common.ts';
 import { refusals } from './schemas.ts';
 
 export const UNKNOWN_LINK = 'Ismeretlen vagy lejárt túralink.';
 
-const guidBody = Type.Object({ guid: Type.String({ minLength: 1, maxLength: 100 }) });
-const registered = Type.Object({ registered: Type.Boolean() });
-
 const checkSchema = {
-  body: guidBody,
-  response: {
-    200: Type.Object({
-      isValid: Type.Boolean({ description: 'false: the hike is already open to this user' }),
-      name: Type.String(),
-    }),
-    ...refusals,
-  },
+  body: HikeLinkBody,
+  response: { 200: HikeLinkCheckAnswer, ...refusals },
 };
-const addSchema = { body: guidBody, response: { 200: registered, ...refusals } };
-
-const pairingSchema = {
-  body: Type.Object({
-    code: Type.String({ minLength: 1, maxLength: 200 }),
-    trackId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
-  }),
-  response: { 200: registered, ...refusals },
-};
+const addSchema = { body: HikeLinkBody, response: { 200: RegisterAnswer, ...refusals } };
+const pairingSchema = { body: EntryCodeBody, response: { 200: RegisterAnswer, ...refusals } };
 
 /** Opening a hike to the user: by an app link's guid, or by the organiser's entry code. */
 export function accessRoutes(app: TypedApp, { db, limits }: AppContext) {

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import {
   accountByToken,
   checkCredentials,
@@ -7,20 +6,13 @@ import {
   revokeToken,
 } from '../accounts.ts';
 import type { AppContext } from '../context.ts';
+import { LoginAnswer, LoginBody } from '../contract/login.ts';
 import { sendErrors } from '../http.ts';
 import { pseudonym } from '../pseudonym.ts';
 import { accountOf, bearer, tooMany, type TypedApp } from './common.ts';
-import { Empty, LoginAnswer, refusals } from './schemas.ts';
+import { Empty, refusals } from './schemas.ts';
 
-const loginSchema = {
-  body: Type.Object({
-    email: Type.String({ minLength: 3, maxLength: 320 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-    // Empty when the app signs in before it has read the device's facts.
-    device_name: Type.String({ maxLength: 200 }),
-  }),
-  response: { 200: LoginAnswer, ...refusals },
-};
+const loginSchema = { body: LoginBody, response: { 200: LoginAnswer, ...refusals } };
 
 const logoutSchema = { response: { 204: Empty, ...refusals } };
 

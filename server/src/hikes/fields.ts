@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { INFO_FIELDS, type Kind } from '../contract/hike.ts';
 import type { DB } from '../db/schema.ts';
 
 /** A database handle or an open transaction: every read and write here works on either. */
@@ -13,31 +14,7 @@ export const FEE_TYPES_TEXT = `"${FEE_TYPE_FREE}" (free) or a price in forints s
 
 export const knownFeeType = (v: string): boolean => v === FEE_TYPE_FREE || PRICE.test(v);
 
-export type Kind = 'text' | 'bool' | 'textOrNumber' | 'trackType' | 'length' | 'images';
+// The descriptive fields are part of the answer, so their table lives in the contract.
+export { INFO_FIELDS, type Kind };
 
-// Descriptive fields of a hike beside id, name, region and feeType, in answer order,
-// with what an answer holds when the organiser gave nothing.
-export const INFO_FIELDS: [string, Kind, unknown][] = [
-  ['length', 'length', null],
-  ['trackType', 'trackType', 1],
-  ['isTypeWalking', 'bool', true],
-  ['isTypeRunning', 'bool', false],
-  ['isTypeBike', 'bool', false],
-  ['isTypeDog', 'bool', false],
-  ['logo', 'text', 'media/logo-default.png'],
-  ['images', 'images', []],
-  ['textOnCompletion', 'text', 'Gratulálunk, teljesítetted a túrát!'],
-  ['country', 'textOrNumber', 'Magyarország'],
-  ['levelChange', 'textOrNumber', ''],
-  ['fulfillmentPoint', 'textOrNumber', ''],
-  ['difficulty', 'textOrNumber', ''],
-  ['performTimeWalking', 'textOrNumber', ''],
-  ['performTimeRunning', 'textOrNumber', ''],
-  ['performTimeBike', 'textOrNumber', ''],
-  ['organiser', 'text', ''],
-  ['organiserPhone', 'text', ''],
-  ['organiserEmail', 'text', ''],
-  ['organiserUrl', 'text', ''],
-  ['description', 'text', ''],
-];
-export const INFO_KEYS = new Set(INFO_FIELDS.map(([k]) => k));
+export const INFO_KEYS: ReadonlySet<string> = new Set(INFO_FIELDS.map(([k]) => k));

@@ -1,12 +1,13 @@
 // The import graph of the production code, type imports included (ESLint's cycle rule skips
-// them), and every part of the app on a floor of the lint zones.
+// them), every part of the app on a floor of the lint zones, and one spelling for the files
+// every module kind shares.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const HELPERS = new Set(['node_modules', 'testing', '__fixtures__', '__mocks__']);
 // A bare specifier resolves to any of these variants; each is a module of its own.
-const VARIANTS = ['', '.native', '.web', '.android', '.ios', '.d', '.types'];
+const VARIANTS = ['', '.native', '.web', '.android', '.ios', '.types'];
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -104,5 +105,49 @@ describe('import graph', () => {
       .filter((name) => !/\.test\.tsx?$/.test(name))
       .map((name) => `./src/${name}`);
     expect(parts.filter((p) => !placed.has(p))).toEqual([]);
+  });
+});
+
+// The unsuffixed file is what TypeScript and plain Node resolve, and what Metro and Jest fall back
+// to; `.native`/`.web`/`.android` bodies sit beside it, and the types both bodies share go into
+// `<module>.types.ts`. A hand-written `.d.ts` is never checked (skipLibCheck) nor held to its bodies.
+const SPLIT_TYPES = [
+  { form: /\.d\.ts$/, instead: 'an unsuffixed body and <module>.types.ts' },
+  { form: /[a-z]Types\.tsx?$/, instead: '<module>.types.ts' },
+];
+
+function allFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : allFiles(p);
+    return [path.relative(ROOT, p)];
+  });
+}
+
+function misspelt(files: string[]): string[] {
+  return files.flatMap((f) =>
+    SPLIT_TYPES.filter(({ form }) => form.test(path.basename(f))).map(
+      ({ instead }) => `${f}: use ${instead}`,
+    ),
+  );
+}
+
+describe('file names', () => {
+  test.each(['src', 'server/src'])('%s declares shared types one way', (dir) => {
+    expect(misspelt(allFiles(path.join(ROOT, dir)))).toEqual([]);
+  });
+
+  test('the name check refuses the other forms of shared types', () => {
+    expect(
+      misspelt([
+        'src/a/alert.d.ts',
+        'src/a/galleryTypes.ts',
+        'src/a/alert.types.ts',
+        'src/types.ts',
+      ]),
+    ).toEqual([
+      'src/a/alert.d.ts: use an unsuffixed body and <module>.types.ts',
+      'src/a/galleryTypes.ts: use <module>.types.ts',
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { openTileStore, plainPath } from '../platform/tileStore.native';
+import { openTileStore, plainPath } from '../platform/tileStore';
 import { Paths } from '../platform/testing/expoFileSystemMock';
 import { latToY, lonToX } from '../../server/src/tiles/mercator';
 import { tileUrl, tileX, tileY, corridorTiles, tilesInBounds } from '../utils/tiles';

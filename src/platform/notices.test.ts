@@ -8,9 +8,9 @@ beforeEach(() => resetNativeSide());
 
 test('on Android the alert goes out on a loud channel with the chime and a vibration', async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
-  let notices: typeof import('./notices.native').walkNotices;
+  let notices: typeof import('./notices').walkNotices;
   jest.isolateModules(() => {
-    notices = jest.requireActual<typeof import('./notices.native')>('./notices.native').walkNotices;
+    notices = jest.requireActual<typeof import('./notices')>('./notices').walkNotices;
   });
   await notices!.postRangeAlert('CP 3');
   const channel = nativeSide().notifications.channels.get('range-alert');

@@ -6,7 +6,10 @@ import * as KeepAwake from 'expo-keep-awake';
 import { keepScreenOn } from './keepAwake';
 import * as Audio from './testing/expoAudioMock';
 import { playRangeSound, releaseRangeSound } from './rangeSound';
-import { vibrateOnce as vibrateNative } from './vibration.native';
+// ESLint's resolver reads the bare name as the web body (it tries platform suffixes first).
+// eslint-disable-next-line import/no-duplicates
+import { vibrateOnce as vibrateNative } from './vibration';
+// eslint-disable-next-line import/no-duplicates
 import { vibrateOnce as vibrateWeb } from './vibration.web';
 
 jest.mock('expo-keep-awake', () => ({

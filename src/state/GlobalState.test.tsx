@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createLocalStore, createMemoryBackend } from '../storage';
 import { harness, unusedApi } from './__fixtures__/harness';
-import type { GlobalStateContextValue } from './contextTypes';
+import type { GlobalStateContextValue } from './GlobalState.types';
 import {
   GlobalStateProvider,
   useGlobalState,

@@ -13,7 +13,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import type { GlobalStateContextValue } from './contextTypes';
+import type { GlobalStateContextValue } from './GlobalState.types';
 import type { GlobalStoreDeps } from './deps';
 import { createGlobalStore, type GlobalStore, type GlobalStoreState } from './store';
 

@@ -14,7 +14,7 @@ export type {
   GlobalStateContextValue,
   OfflineQueue,
   ZoomAction,
-} from './contextTypes';
+} from './GlobalState.types';
 export { ServicesProvider, useApi, useSession } from './services';
 export type { AppServices, Session } from './services';
 export { createWalkLocation } from './walkLocation';

@@ -1,7 +1,7 @@
 // What the store's rooms (catalogue, walk, outbox) share: one immutable snapshot and the
 // means to change it. The store owns both; each room reads and patches through this.
 import type { Coordinate, TrackInProgress, TrackInfo } from '../types';
-import type { CurrentTrack, OfflineQueue, ZoomAction } from './contextTypes';
+import type { CurrentTrack, OfflineQueue, ZoomAction } from './GlobalState.types';
 import type { StoreLogger } from './deps';
 
 /** Every field of the store, as one immutable snapshot. */

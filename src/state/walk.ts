@@ -1,7 +1,7 @@
 // The walk: the position, the hike in progress the engine computes from it, and the
 // confirmations it hands to the outbox.
 import type { Coordinate, TrackInProgress, Waypoint } from '../types';
-import type { ZoomAction } from './contextTypes';
+import type { ZoomAction } from './GlobalState.types';
 import type { Clock, StorageOps } from './deps';
 import { systemTimers, type Timers } from '../platform/clock';
 import * as engine from './engine';

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { GalleryProps } from './galleryTypes';
+import type { GalleryProps } from './Gallery.types';
 
 /** Full-screen picture viewer in the browser: one picture, arrows to step, a close control. */
 export default function Gallery(props: GalleryProps) {

@@ -4,7 +4,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { ListRefreshProps } from './listRefreshTypes';
+import type { ListRefreshProps } from './ListRefresh.types';
 import { COLOURS } from '../../config/theme';
 
 export default function ListRefresh({ refreshing, onRefresh }: ListRefreshProps) {

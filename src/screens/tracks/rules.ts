@@ -1,7 +1,7 @@
 // Pure rules of the hike browsing screens, kept apart from the views so they can be tested as tables.
 import { CONSTANTS } from '../../config/constants';
 import type { DetailsScreenLabel } from '../../config/constants';
-import type { CurrentTrack } from '../../state/contextTypes';
+import type { CurrentTrack } from '../../state/GlobalState.types';
 import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import { isShowableNumber, kmhText, kmText, plainValueText, twoDecimals } from '../../utils/format';
 import { prepareTrackInProgress } from '../../state/engine';

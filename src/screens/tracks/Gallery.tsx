@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import ImageView from 'react-native-image-viewing';
 
-import type { GalleryProps } from './galleryTypes';
+import type { GalleryProps } from './Gallery.types';
 
 /** Full-screen picture viewer on phones. */
 export default function Gallery(props: GalleryProps) {

@@ -27,7 +27,11 @@ export function createDeviceOfflineMaps(): OfflineMaps {
 }
 
 /** The store's outside world on a device. */
-export function createStoreDeps(api: ApiClient, session?: AppServices['session']): GlobalStoreDeps {
+export function createStoreDeps(
+  api: ApiClient,
+  session?: AppServices['session'],
+  offlineMaps?: OfflineMaps,
+): GlobalStoreDeps {
   return {
     storage: {
       fetchTracksAll: storage.fetchTracksAll,
@@ -43,6 +47,8 @@ export function createStoreDeps(api: ApiClient, session?: AppServices['session']
       storeFavorites: storage.storeFavorites,
     },
     api: { saveTrackCheckPoint: (record, options) => api.saveTrackCheckPoint(record, options) },
+    hikes: api,
+    keptHikes: offlineMaps,
     users: {
       current: () => storedSignedInUser(storage),
       fetchKeptAside: storage.fetchKeptAside,
@@ -60,9 +66,10 @@ export function createStoreDeps(api: ApiClient, session?: AppServices['session']
 
 export function composeApp(): AppParts {
   const services = createServices();
+  const offlineMaps = createDeviceOfflineMaps();
   return {
     services,
-    storeDeps: createStoreDeps(services.api, services.session),
-    offlineMaps: createDeviceOfflineMaps(),
+    storeDeps: createStoreDeps(services.api, services.session, offlineMaps),
+    offlineMaps,
   };
 }

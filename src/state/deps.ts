@@ -1,10 +1,12 @@
 // What the store needs from the outside world. Everything is handed in, so tests can run
 // the store against real storage over memory, a local HTTP server, a clock they control and
 // network reports they script.
+import type { ApiClient } from '../api';
 import type {
   ApiResult,
   CheckpointRecord,
   QueuedCheckpointRecord,
+  TrackBundle,
   TrackInProgress,
   TrackInfo,
 } from '../types';
@@ -44,6 +46,20 @@ export interface ApiOps {
     record: CheckpointRecord,
     options?: { token?: string; timeoutMs?: number },
   ): Promise<ApiResult>;
+}
+
+/** The requests the store makes for screens; the app's REST client has them all. */
+export type HikeRequests = Pick<
+  ApiClient,
+  'downloadTracksAll' | 'downloadTrackDetail' | 'checkHike' | 'addHike' | 'addHike2'
+>;
+
+/** Hikes kept on the device with their downloaded maps. */
+export interface KeptHikes {
+  /** The hike kept beside its map, or null. */
+  keptHike(id: number | string): Promise<TrackBundle | null>;
+  /** A kept hike takes the detail just downloaded; nothing is written for one not kept. */
+  refreshKeptHike(id: number | string, hike: TrackBundle): Promise<void>;
 }
 
 /** Who is signed in, and where other users' walks wait meanwhile. */
@@ -93,4 +109,8 @@ export interface GlobalStoreDeps {
   users?: UserBinding;
   /** Keeps the favourites across restarts; without it they live in memory only. */
   favorites?: FavoriteOps;
+  /** The catalogue, hike, acceptance and entry code requests; without it they all fail. */
+  hikes?: HikeRequests;
+  /** Hikes kept with their maps, which stand in for a detail the server cannot give. */
+  keptHikes?: KeptHikes;
 }

@@ -15,6 +15,15 @@ export type {
   OfflineQueue,
   ZoomAction,
 } from './GlobalState.types';
+export {
+  isLoading,
+  selectAcceptanceFetch,
+  selectCatalogueFetch,
+  selectEntryCodeFetch,
+  selectHikeDetailFetch,
+} from './fetchSelectors';
+export type { FetchOutcome, FetchState, FetchStatus, HikeFetches } from './fetchStatus';
+export type { HikeFetchActions } from './hikeFetches';
 export { ServicesProvider, useApi, useSession } from './services';
 export type { AppServices, Session } from './services';
 export { createWalkLocation } from './walkLocation';

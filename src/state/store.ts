@@ -8,6 +8,8 @@ import { CreateGuid, log } from '../utils';
 import { createCatalogue, type CatalogueActions } from './catalogue';
 import type { GlobalStoreDeps, StoreLogger } from './deps';
 import { createConnectivity } from './connectivity';
+import { IDLE_FETCHES } from './fetchStatus';
+import { createHikeFetches, type HikeFetchActions } from './hikeFetches';
 import { createOutbox, type OutboxActions } from './outbox';
 import { ownerOf, splitQueue, splitWalks } from './owners';
 import { sanitizeQueue, sanitizeTrackInProgress } from './queue';
@@ -16,7 +18,8 @@ import { createWalk, type WalkActions } from './walk';
 
 export type { GlobalStoreState } from './storeCore';
 
-export interface GlobalStore extends CatalogueActions, WalkActions, OutboxActions {
+export interface GlobalStore
+  extends CatalogueActions, WalkActions, OutboxActions, HikeFetchActions {
   subscribe(listener: () => void): () => void;
   getSnapshot(): GlobalStoreState;
   /** The first start-up load, begun when the store was started; never rejects. */
@@ -54,6 +57,7 @@ const INITIAL_STATE: GlobalStoreState = Object.freeze({
   zoomWpt: null,
   isOfflineSaving: false,
   offlineCommands: [],
+  fetches: IDLE_FETCHES,
 });
 
 export interface CreateOptions {
@@ -105,6 +109,14 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     ops: deps.favorites,
     owner: favoritesOwner,
   });
+  const { cancelAll: cancelFetches, ...fetches } = createHikeFetches(core, {
+    requests: deps.hikes,
+    kept: deps.keptHikes,
+    setTracksAll: catalogue.setTracksAll,
+    executeFilter: catalogue.executeFilter,
+    setCurrentTrackData: catalogue.setCurrentTrackData,
+    log: logger,
+  });
   const outbox = createOutbox(core, {
     ...deps,
     createGuid,
@@ -140,12 +152,15 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
       unsubscribeForeground = deps.foreground.subscribe(outbox.nudge);
     if (!unsubscribeSignOuts && deps.signOuts)
       unsubscribeSignOuts = deps.signOuts.onSignedOut(() => {
+        // Nothing asked for the last user arrives after they left.
+        cancelFetches();
         loadStored().catch((e: unknown) => logger.error('Store reload after sign-out:', e));
       });
   }
 
   function destroy(): void {
     setDestroyed(true);
+    cancelFetches();
     connectivity.cancel();
     outbox.stop();
     if (unsubscribeForeground) {
@@ -225,6 +240,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     ...catalogue,
     ...walk,
     ...outbox.actions,
+    ...fetches,
     subscribe,
     getSnapshot: core.get,
     ready,

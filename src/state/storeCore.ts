@@ -3,6 +3,7 @@
 import type { Coordinate, TrackInProgress, TrackInfo } from '../types';
 import type { CurrentTrack, OfflineQueue, ZoomAction } from './GlobalState.types';
 import type { StoreLogger } from './deps';
+import type { HikeFetches } from './fetchStatus';
 
 /** Every field of the store, as one immutable snapshot. */
 export interface GlobalStoreState {
@@ -20,6 +21,8 @@ export interface GlobalStoreState {
   zoomWpt: ZoomAction | null;
   isOfflineSaving: boolean;
   offlineCommands: OfflineQueue;
+  /** The requests made for screens, and how each stands. */
+  fetches: HikeFetches;
 }
 
 export interface StoreCore {

@@ -66,6 +66,8 @@ export function makeStore(
     toast: () => undefined,
     requestLocationPermission: () => Promise.resolve(true),
     logger: createLogger({ level: 'silent' }),
+    hikes: services.api,
+    keptHikes: createDeviceOfflineMaps(),
     ...extra,
   });
 }

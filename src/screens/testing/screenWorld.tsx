@@ -73,7 +73,11 @@ export async function makeStore(
   });
   local.storeTracksAll(catalogue);
   await local.whenIdle();
-  const h = harness(local, { saveTrackCheckPoint: world.services.api.saveTrackCheckPoint });
+  const h = harness(
+    local,
+    { saveTrackCheckPoint: world.services.api.saveTrackCheckPoint },
+    { hikes: world.services.api, keptHikes: world.offlineMaps },
+  );
   const store = createGlobalStore(h.deps);
   await store.ready;
   if (online) {

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureUserText } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { useApi, useStoreActions, useStoreSelector } from '../../state';
+import { isLoading, selectCatalogueFetch, useStoreActions, useStoreSelector } from '../../state';
 import type { TracksStackParamList } from '../routes';
 import HikeList from './HikeList';
 
@@ -13,36 +13,22 @@ type Props = StackScreenProps<TracksStackParamList, 'TrackList'>;
 /** The hike catalogue as the store filters it. */
 export default function TrackList({ navigation }: Props) {
   const store = useStoreActions();
-  const { downloadTracksAll } = useApi();
   const { executeFilter, setCurrentTrack } = store;
   const filteredTracksAll = useStoreSelector((s) => s.filteredTracksAll);
   const walking = useStoreSelector((s) => s.currentTrackInProgress != null);
   const isOnline = useStoreSelector((s) => s.isOnline);
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshing = isLoading(useStoreSelector(selectCatalogueFetch));
   // Whether this screen has asked the back end for the catalogue yet.
   const downloaded = useRef(false);
   const shown = useRef(false);
 
   const reload = useCallback(() => {
-    setRefreshing(true);
-    // Read when the reload runs, not as the store was when the screen was made.
-    if (!store.getSnapshot().isOnline) {
-      setRefreshing(false);
-      return;
-    }
-    downloaded.current = true;
-    downloadTracksAll()
-      .then((result) =>
-        store.setTracksAll(result.data).then(() => {
-          setRefreshing(false);
-          store.executeFilter();
-        }),
-      )
-      .catch((failure: unknown) => {
-        setRefreshing(false);
-        showAlert('Hiba történt!', failureUserText(failure));
-      });
-  }, [store, downloadTracksAll]);
+    // Offline, the store asks nothing and the list keeps what it holds.
+    if (store.getSnapshot().isOnline) downloaded.current = true;
+    void store.downloadTracksAll().then((outcome) => {
+      if (outcome.kind === 'failed') showAlert('Hiba történt!', failureUserText(outcome.failure));
+    });
+  }, [store]);
 
   useEffect(() => {
     // The first show reloads exactly as a pull does, indicator first. The app counts as offline

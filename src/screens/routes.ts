@@ -15,8 +15,7 @@ export type TracksStackParamList = {
   TrackMap: TrackInfo;
   TrackDetails: TrackInfo;
   TrackWayPoints: TrackInfo;
-  // `interrupt` is the tracking screen's own action; it does not survive a page reload.
-  TrackingkWayPoints: { detail?: TrackInfo; interrupt?: () => void } | undefined;
+  TrackingkWayPoints: { detail?: TrackInfo } | undefined;
   Tracking: undefined;
   TrackCodeEntry: { trackId: number };
 };

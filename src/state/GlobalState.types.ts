@@ -7,7 +7,7 @@ import type {
   Waypoint,
 } from '../types';
 
-/** Registered by the tracking screen: moves its map onto a checkpoint. */
+/** Hears of a checkpoint coming into range: the tracking screen moves its map onto it. */
 export type ZoomAction = (wpt: Waypoint) => void;
 
 /** The selected hike; a record without members until a hike is picked. */

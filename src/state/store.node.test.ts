@@ -156,18 +156,43 @@ describe('selection, position and the hike in progress', () => {
     expect(store.getSnapshot().currentTrackInProgress).toBeNull();
   });
 
-  test('positions update the hike in progress and call the registered zoom action', async () => {
+  test('positions update the hike in progress and tell every zoom subscriber, in order', async () => {
     const { store } = await readyStore();
-    const zoom = jest.fn();
-    store.setZoomWpt(zoom);
+    const heard: string[] = [];
+    const endMap = store.onZoomWpt((wpt) => heard.push(`map ${wpt.id} ${String(wpt.inRange)}`));
+    const endSound = store.onZoomWpt((wpt) => heard.push(`sound ${wpt.id}`));
     await store.setCurrentTrackData(bundle(route(0, 500, 1000), checkpoints(0, 1000)));
     await store.showTracking();
     store.setCurrentLocation(at(500));
     store.setCurrentLocation(at(990));
     expect(store.getSnapshot().currentLocation).toEqual(at(990));
-    expect(zoom).toHaveBeenCalledTimes(1);
-    expect(zoom).toHaveBeenCalledWith(expect.objectContaining({ id: 101, inRange: true }));
+    expect(heard).toEqual(['map 101 true', 'sound 101']);
     expect(store.getWptDistance(at(1000))).toBeCloseTo(10, 6);
+
+    // An ended subscription hears nothing more; the other one still does.
+    endMap();
+    endMap();
+    store.setCurrentLocation(at(500));
+    store.setCurrentLocation(at(10));
+    expect(heard).toEqual(['map 101 true', 'sound 101', 'sound 100']);
+    endSound();
+    store.setCurrentLocation(at(500));
+    store.setCurrentLocation(at(1000));
+    expect(heard).toHaveLength(3);
+  });
+
+  test('setZoomWpt keeps one action: a later call replaces it', async () => {
+    const { store } = await readyStore();
+    const first = jest.fn();
+    const second = jest.fn();
+    store.setZoomWpt(first);
+    store.setZoomWpt(second);
+    await store.setCurrentTrackData(bundle(route(0, 500, 1000), checkpoints(0, 1000)));
+    await store.showTracking();
+    store.setCurrentLocation(at(500));
+    store.setCurrentLocation(at(990));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 
   test('without a position the distance to a point is never in range', async () => {

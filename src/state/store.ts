@@ -54,7 +54,6 @@ const INITIAL_STATE: GlobalStoreState = Object.freeze({
   filteredTracksFav: [],
   filterTextParamsFav: '',
   currentLocation: null,
-  zoomWpt: null,
   isOfflineSaving: false,
   offlineCommands: [],
   fetches: IDLE_FETCHES,

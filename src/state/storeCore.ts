@@ -1,7 +1,7 @@
 // What the store's rooms (catalogue, walk, outbox) share: one immutable snapshot and the
 // means to change it. The store owns both; each room reads and patches through this.
 import type { Coordinate, TrackInProgress, TrackInfo } from '../types';
-import type { CurrentTrack, OfflineQueue, ZoomAction } from './GlobalState.types';
+import type { CurrentTrack, OfflineQueue } from './GlobalState.types';
 import type { StoreLogger } from './deps';
 import type { HikeFetches } from './fetchStatus';
 
@@ -18,7 +18,6 @@ export interface GlobalStoreState {
   filteredTracksFav: TrackInfo[];
   filterTextParamsFav: string;
   currentLocation: Coordinate | null;
-  zoomWpt: ZoomAction | null;
   isOfflineSaving: boolean;
   offlineCommands: OfflineQueue;
   /** The requests made for screens, and how each stands. */

@@ -17,6 +17,12 @@ export interface WalkActions {
   finishTracking(): void;
   wptToDoNext(): Waypoint | undefined;
   wptToDoPrev(): Waypoint | undefined;
+  /**
+   * Subscribes to checkpoints coming into range (the tracking screen zooms its map onto them);
+   * returns the unsubscribe.
+   */
+  onZoomWpt(listener: ZoomAction): () => void;
+  /** Keeps one subscription of `onZoomWpt`, ended by the next call. */
   setZoomWpt(action: ZoomAction): void;
   zoomOnWpt(wpt: Waypoint): void;
   distanceBtwTrkSegPoints(from: number, to: number, route: TrackInProgress['trkseg']): number;
@@ -52,6 +58,9 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   // When a position's progress was last written, and the timer that writes a held one.
   let lastFixWrite = -Infinity;
   let heldWrite: unknown = null;
+  // Who hears of a checkpoint coming into range, in the order they subscribed.
+  const zoomListeners = new Set<ZoomAction>();
+  let registeredZoom: (() => void) | null = null;
 
   /**
    * The walk's one way to storage: every change of the hike in progress goes through here, and
@@ -92,12 +101,21 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   }
 
   function zoomOnWpt(wpt: Waypoint): void {
-    const action = get().zoomWpt;
-    if (action) action(wpt);
+    for (const listener of Array.from(zoomListeners)) listener(wpt);
+  }
+
+  function onZoomWpt(listener: ZoomAction): () => void {
+    // A wrapper per subscription: the same listener subscribed twice is ended one at a time.
+    const entry: ZoomAction = (wpt) => listener(wpt);
+    zoomListeners.add(entry);
+    return () => {
+      zoomListeners.delete(entry);
+    };
   }
 
   function setZoomWpt(action: ZoomAction): void {
-    set({ zoomWpt: typeof action === 'function' ? action : null });
+    registeredZoom?.();
+    registeredZoom = typeof action === 'function' ? onZoomWpt(action) : null;
   }
 
   function updateCurTrackInProgress(position?: Coordinate | null): Promise<void> {
@@ -186,6 +204,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     finishTracking,
     wptToDoNext: () => engine.wptToDoNext(get().currentTrackInProgress),
     wptToDoPrev: () => engine.wptToDoPrev(get().currentTrackInProgress),
+    onZoomWpt,
     setZoomWpt,
     zoomOnWpt,
     distanceBtwTrkSegPoints: engine.distanceBtwTrkSegPoints,

@@ -132,9 +132,15 @@ test('arriving in range frames the walker in the middle with the checkpoint on s
   fireEvent(screen.getByTestId('tracking-map'), 'mapReady');
   await walkTo(-300);
   mapCommands.length = 0;
+  let framedWhenAnnounced: number | null = null;
+  announced.mockImplementation(() => {
+    framedWhenAnnounced = mapCommands.filter((c) => c.name === 'fitToCoordinates').length;
+  });
   await walkTo(-90); // the start at 0 m comes into range, 90 m north
   const fits = mapCommands.filter((c) => c.name === 'fitToCoordinates');
   expect(fits).toHaveLength(1);
+  // The map frames the checkpoint first, then the walker hears of it.
+  expect(framedWhenAnnounced).toBe(1);
   expect(
     mapCommands.some((c) => c.name === 'animateCamera' && 'zoom' in (c.args[0] as object)),
   ).toBe(false);

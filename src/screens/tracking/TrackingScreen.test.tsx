@@ -4,6 +4,7 @@ import type { AlertButton, StyleProp, ViewStyle } from 'react-native';
 
 import MarkerBubble, { BUBBLE_FILL } from '../../components/MarkerBubble';
 
+import { functionPaths } from '../../state/__fixtures__/functionPaths';
 import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
 import type { CheckpointRecord } from '../../types';
 import { createMemoryBackend } from '../../storage';
@@ -209,9 +210,14 @@ test('the list stops the clock; returning restarts it at the right time', async 
 });
 
 test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and closes both', async () => {
-  const { store } = await setUp();
+  const { store, nav } = await setUp();
   fireEvent.press(screen.getByTestId('tracking-cp'));
   await settle(1000);
+  // The list is opened with data only, which a reloaded page can put back.
+  const list = nav.getRootState().routes.at(-1)!;
+  expect(list.name).toBe('TrackingkWayPoints');
+  expect(list.params).toEqual({ detail: HIKE.details });
+  expect(functionPaths(nav.getRootState())).toEqual([]);
   fireEvent.press(screen.getByTestId('tracking-abandon'));
   const [title, message, buttons] = alertSpy.mock.lastCall as [string, string, AlertButton[]];
   expect(title).toBe('Biztos?');
@@ -235,8 +241,27 @@ test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and clo
   expect(screen.queryByTestId('tracking-screen')).toBeNull();
 });
 
-test('closing the screen leaves the walk fed and withdraws the zoom action', async () => {
-  const { store, nav } = await setUp();
+test('closing the screen leaves the walk fed and ends its subscriptions to range entries', async () => {
+  const store = makeStore(createMemoryBackend(), []);
+  // Counts the subscriptions the screen holds.
+  let live = 0;
+  const subscribe = store.onZoomWpt;
+  store.onZoomWpt = (listener) => {
+    const end = subscribe(listener);
+    live++;
+    let ended = false;
+    return () => {
+      if (!ended) live--;
+      ended = true;
+      end();
+    };
+  };
+  await store.ready;
+  await store.setCurrentTrackData(HIKE);
+  await store.showTracking();
+  const { nav } = await setUp(undefined, store);
+  // The map's zoom and the range sound.
+  expect(live).toBe(2);
   report(at(-300));
   await settle(500);
   report(at(0));
@@ -245,7 +270,8 @@ test('closing the screen leaves the walk fed and withdraws the zoom action', asy
   // The position belongs to the walk, not to the screen: it still goes on.
   expect(store.getSnapshot().currentLocation).toEqual(at(0));
 
-  // A checkpoint coming into range would call the zoom action: it must be inert now.
+  // A checkpoint coming into range is no longer heard by the closed screen.
+  expect(live).toBe(0);
   expect(() => store.zoomOnWpt(HIKE.wpt[0])).not.toThrow();
   expect(logSpy).not.toHaveBeenCalledWith('zoomOnWpt');
 });
@@ -282,13 +308,13 @@ test('a checkpoint confirmed right after reopening records the time since Start'
   expect(sent.at(-1)?.timer).toBeGreaterThan(3600);
 });
 
-test('the list opened without the interrupt action still ends the hike and closes both', async () => {
+test('the list opened by its address alone (a reloaded page) still ends the hike and closes both', async () => {
   const { store, nav } = await setUp();
   report(at(0));
   await settle(500);
   fireEvent.press(screen.getByTestId('tracking-action'));
   await settle();
-  // As after a reload, when the route's parameters lost the tracking screen's action.
+  // As after a reload, when the route comes back without parameters.
   await act(async () => nav.navigate('TrackingkWayPoints', undefined));
   await settle(1000);
   const done = [screen.getByTestId('tracking-wpt-100-name').props.style].flat(3);

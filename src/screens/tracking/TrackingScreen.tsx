@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useCallback, useRef } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KestrovaMap, TILE_URL_TEMPLATE } from '../../components/map';
@@ -58,19 +58,15 @@ export default function TrackingScreen({ navigation }: Props) {
   const mapRef = useRef<KestrovaMapHandle>(null);
   // Open until the screen starts being removed; timers, the map and the store check it.
   const openRef = useRef(true);
-  const aids = useWalkAids(store);
   const clock = useTrackingClock(store, clockShouldRun(next));
-  const camera = useTrackingCamera(store, mapRef, openRef, aids.onCameIntoRange);
+  const camera = useTrackingCamera(store, mapRef, openRef);
+  // Subscribed after the camera: a checkpoint coming into range is framed, then announced.
+  const aids = useWalkAids(store, openRef);
   // Positions reach the store from the app's location service; the map draws its own dot.
   useFollowPosition(store, mapRef, openRef, camera.region);
   const actions = useTrackingActions(store, navigation, openRef, clock, camera);
 
-  const { stopTimer } = clock;
-  const close = useCallback(() => {
-    stopTimer();
-    store.setZoomWpt(() => undefined);
-  }, [stopTimer, store]);
-  const borderWidth = useScreenLifetime(navigation, openRef, close);
+  const borderWidth = useScreenLifetime(navigation, openRef, clock.stopTimer);
 
   const route = useRouteLine();
   const markers = useCheckpointMarkers();

@@ -33,26 +33,20 @@ function ListHeader() {
 }
 
 /** The checkpoints of the hike in progress with what has been recorded, and the way to abandon it. */
-export default function TrackingkWayPoints({ navigation, route }: Props) {
+export default function TrackingkWayPoints({ navigation }: Props) {
   const curTrackIp = useStoreSelector((s) => s.currentTrackInProgress);
   const { finishTracking } = useStoreActions();
-  const interrupt = route.params?.interrupt;
 
+  // The walk ends in the store; the tracking screen under this list closes, then this list.
   const abandon = useCallback(() => {
-    if (typeof interrupt === 'function') {
-      // The tracking screen stops its clock, ends the hike and closes itself.
-      interrupt();
-    } else {
-      // Opened without the tracking screen's action (a reloaded page): end the hike here.
-      finishTracking();
-      const stack = navigation.getState();
-      const tracking = stack.routes.find((r) => r.name === 'Tracking');
-      if (tracking) {
-        navigation.dispatch({ ...StackActions.pop(), source: tracking.key, target: stack.key });
-      }
+    finishTracking();
+    const stack = navigation.getState();
+    const tracking = stack.routes.find((r) => r.name === 'Tracking');
+    if (tracking) {
+      navigation.dispatch({ ...StackActions.pop(), source: tracking.key, target: stack.key });
     }
     navigation.goBack();
-  }, [interrupt, finishTracking, navigation]);
+  }, [finishTracking, navigation]);
 
   const onForceCompleteTrack = useCallback(() => {
     showAlert(

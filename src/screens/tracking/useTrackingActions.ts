@@ -27,8 +27,6 @@ export interface TrackingActions {
   /** The completion dialog's OK: the walk ends and the screen closes. */
   finished: () => void;
   goToWayPoints: () => void;
-  /** Stops the clock, ends the walk and closes the screen (the checkpoint list calls it). */
-  onInterruptTrack: () => void;
 }
 
 export function useTrackingActions(
@@ -155,19 +153,12 @@ export function useTrackingActions(
     navigation.goBack();
   }, [navigation, store]);
 
-  const onInterruptTrack = useCallback(() => {
-    stopTimer();
-    store.finishTracking();
-    navigation.goBack();
-  }, [navigation, stopTimer, store]);
-
   const goToWayPoints = useCallback(() => {
     const current = store.getSnapshot().currentTrack;
     navigation.navigate('TrackingkWayPoints', {
       detail: 'details' in current ? current.details : undefined,
-      interrupt: onInterruptTrack,
     });
-  }, [navigation, onInterruptTrack, store]);
+  }, [navigation, store]);
 
-  return { onAction, locked, modalVisible, finished, goToWayPoints, onInterruptTrack };
+  return { onAction, locked, modalVisible, finished, goToWayPoints };
 }

@@ -67,7 +67,6 @@ export function useTrackingCamera(
   store: GlobalStore,
   mapRef: RefObject<KestrovaMapHandle | null>,
   openRef: MutableRefObject<boolean>,
-  onCameIntoRange: (wpt: Waypoint) => void,
 ): TrackingCamera {
   const [initialRegion] = useState<Region>(
     () => routeRegion(store.getSnapshot().currentTrackInProgress) ?? ZERO_REGION,
@@ -84,18 +83,19 @@ export function useTrackingCamera(
     [keepRegion, store],
   );
 
-  useEffect(() => {
-    store.setZoomWpt((wpt) => {
-      log.debug('zoomOnWpt');
-      if (!openRef.current) return;
-      const position = store.getSnapshot().currentLocation;
-      // Zooming in on the walker alone could leave the checkpoint, up to 100 m off, outside.
-      if (position && hasPosition(wpt) && hasPosition(position))
-        mapRef.current?.fitToCoordinates(arrivalFrame(wpt, position), ARRIVAL_FIT_PADDING);
-      onCameIntoRange(wpt);
-    });
-    return () => store.setZoomWpt(() => undefined);
-  }, [mapRef, onCameIntoRange, openRef, store]);
+  useEffect(
+    () =>
+      store.onZoomWpt((wpt) => {
+        // A screen being removed is no longer told.
+        if (!openRef.current) return;
+        log.debug('zoomOnWpt');
+        const position = store.getSnapshot().currentLocation;
+        // Zooming in on the walker alone could leave the checkpoint, up to 100 m off, outside.
+        if (position && hasPosition(wpt) && hasPosition(position))
+          mapRef.current?.fitToCoordinates(arrivalFrame(wpt, position), ARRIVAL_FIT_PADDING);
+      }),
+    [mapRef, openRef, store],
+  );
 
   useEffect(() => {
     const first = routeRegion(store.getSnapshot().currentTrackInProgress);

@@ -1,16 +1,14 @@
 // The aids around a walk on screen: the screen kept on (unless the hiker turned it off), and the
 // sound when the next checkpoint comes into range.
+import type { MutableRefObject } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 
 import { announceInRange } from '../../platform/rangeAlert';
 import type { GlobalStore } from '../../state';
-import type { Waypoint } from '../../types';
 import { createRangeAlertGate } from './nextCheckpoint';
 import { useKeepAwakeWhileFocused } from './TrackingHints';
 
 export interface WalkAids {
-  /** The store reports a checkpoint that came into range. */
-  onCameIntoRange: (wpt: Waypoint) => void;
   keepAwake: boolean;
   setKeepAwake: (on: boolean) => void;
   /** The browser refused to keep the screen on. */
@@ -20,7 +18,8 @@ export interface WalkAids {
 // The hiker's choice holds for the app's run, across openings of the screen.
 let keepAwakeChoice = true;
 
-export function useWalkAids(store: GlobalStore): WalkAids {
+/** `open`: false from the moment the screen is being removed; nothing is announced then. */
+export function useWalkAids(store: GlobalStore, open: MutableRefObject<boolean>): WalkAids {
   const [keepAwake, setKeepAwakeState] = useState(keepAwakeChoice);
   const wakeLockRefused = useKeepAwakeWhileFocused(keepAwake);
   const [gate] = useState(createRangeAlertGate);
@@ -35,11 +34,17 @@ export function useWalkAids(store: GlobalStore): WalkAids {
     });
   }, [gate, store]);
 
+  // The store reports every checkpoint coming into range; only the next one is announced.
+  useEffect(
+    () =>
+      store.onZoomWpt((wpt) => {
+        if (open.current && gate.shouldAlert(wpt, store.wptToDoNext())) announceInRange();
+      }),
+    [gate, open, store],
+  );
+
   return useMemo(
     () => ({
-      onCameIntoRange: (wpt: Waypoint) => {
-        if (gate.shouldAlert(wpt, store.wptToDoNext())) announceInRange();
-      },
       keepAwake,
       setKeepAwake: (on: boolean) => {
         keepAwakeChoice = on;
@@ -47,6 +52,6 @@ export function useWalkAids(store: GlobalStore): WalkAids {
       },
       wakeLockRefused,
     }),
-    [gate, keepAwake, store, wakeLockRefused],
+    [keepAwake, wakeLockRefused],
   );
 }

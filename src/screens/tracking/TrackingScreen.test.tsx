@@ -214,9 +214,9 @@ test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and clo
   fireEvent.press(screen.getByTestId('tracking-cp'));
   await settle(1000);
   // The list is opened with data only, which a reloaded page can put back.
-  const list = nav.getRootState().routes.at(-1)!;
-  expect(list.name).toBe('TrackingkWayPoints');
-  expect(list.params).toEqual({ detail: HIKE.details });
+  const list = nav.getRootState()?.routes.at(-1);
+  expect(list?.name).toBe('TrackingkWayPoints');
+  expect(list?.params).toEqual({ detail: HIKE.details });
   expect(functionPaths(nav.getRootState())).toEqual([]);
   fireEvent.press(screen.getByTestId('tracking-abandon'));
   const [title, message, buttons] = alertSpy.mock.lastCall as [string, string, AlertButton[]];

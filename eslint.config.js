@@ -73,7 +73,7 @@ module.exports = defineConfig([
   {
     // Tests and their helpers wire real parts together from any floor.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/__fixtures__/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
@@ -82,7 +82,7 @@ module.exports = defineConfig([
     // The REST contract is bundled into the app: it holds schemas only, and of the server the
     // app's production code reaches nothing else.
     files: ['src/**/*.{ts,tsx}', 'server/src/contract/**/*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/__fixtures__/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',

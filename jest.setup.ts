@@ -3,11 +3,8 @@ import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// The native map module does not exist under Jest: a plain view that keeps its props. The stand-in
-// sits in a __mocks__ folder, so a plain require would resolve back to this mock; requireActual reads it.
-jest.mock('react-native-maps', () =>
-  jest.requireActual('./src/components/map/__mocks__/react-native-maps'),
-);
+// The native map module does not exist under Jest: a plain view that keeps its props.
+jest.mock('react-native-maps', () => require('./src/components/map/testing/reactNativeMapsMock'));
 // Native storage modules do not exist under Jest: in-memory stand-ins with the same API.
 jest.mock('expo-secure-store', () => require('./src/storage/testing/secureStoreMock'));
 jest.mock('expo-sqlite/kv-store', () => require('./src/storage/testing/kvStoreMock'));

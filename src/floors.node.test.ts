@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const HELPERS = new Set(['node_modules', 'testing', '__fixtures__', '__mocks__']);
+// Test helpers and stand-ins live in folders named `testing/`, beside what they serve.
+const HELPERS = new Set(['node_modules', 'testing']);
 // A bare specifier resolves to any of these variants; each is a module of its own.
 const VARIANTS = ['', '.native', '.web', '.android', '.ios', '.types'];
 
@@ -124,6 +125,28 @@ function allFiles(dir: string): string[] {
   });
 }
 
+// Jest takes a file in any `__mocks__` folder as the stand-in of the package it is named after,
+// without a jest.mock call: stand-ins are wired explicitly (jest.setup.ts) from `testing/`.
+const OTHER_HELPER_FOLDERS = new Set([
+  '__mocks__',
+  '__fixtures__',
+  '__tests__',
+  'fixtures',
+  'mocks',
+]);
+const NOT_OURS = new Set(['node_modules', '.git', 'dist', '.expo', 'data']);
+
+function helperFolders(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (!e.isDirectory() || NOT_OURS.has(e.name)) return [];
+    const p = path.join(dir, e.name);
+    // An emptied folder git left behind on this disk is not in the tree.
+    if (OTHER_HELPER_FOLDERS.has(e.name))
+      return fs.readdirSync(p).length ? [path.relative(ROOT, p)] : [];
+    return helperFolders(p);
+  });
+}
+
 function misspelt(files: string[]): string[] {
   return files.flatMap((f) =>
     SPLIT_TYPES.filter(({ form }) => form.test(path.basename(f))).map(
@@ -135,6 +158,10 @@ function misspelt(files: string[]): string[] {
 describe('file names', () => {
   test.each(['src', 'server/src'])('%s declares shared types one way', (dir) => {
     expect(misspelt(allFiles(path.join(ROOT, dir)))).toEqual([]);
+  });
+
+  test('test helpers sit in testing/ folders only', () => {
+    expect(helperFolders(ROOT)).toEqual([]);
   });
 
   test('the name check refuses the other forms of shared types', () => {

@@ -7,13 +7,9 @@ import type {
   RootStackParamList,
   TracksStackParamList,
 } from './screens/routes';
-import { at, bundle, checkpoints, route } from './state/__fixtures__/hikes';
-import {
-  functionPaths,
-  type FunctionPaths,
-  type NoFunctions,
-} from './state/__fixtures__/functionPaths';
-import { readyStore } from './state/__fixtures__/storeWorld';
+import { at, bundle, checkpoints, route } from './state/testing/hikes';
+import { functionPaths, type FunctionPaths, type NoFunctions } from './state/testing/functionPaths';
+import { readyStore } from './state/testing/storeWorld';
 import type { GlobalStoreState } from './state/store';
 import type { WalkLocationStatus } from './state/walkLocation';
 

@@ -21,7 +21,7 @@ for (const backend of backends) {
 
     test('503 naming a pool whose threads fail, 200 again once it is gone', async () => {
       const broken = new BoundedPool({
-        file: new URL('./fixtures/broken-worker.mjs', import.meta.url),
+        file: new URL('./testing/broken-worker.mjs', import.meta.url),
         threads: 1,
         maxQueue: 1,
         name: 'broken test pool',

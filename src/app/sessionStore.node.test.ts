@@ -2,8 +2,8 @@
 // scripted server on loopback: whom a walk belongs to when the login answer names nobody, and
 // a sign-out that reaches the store although the navigation cannot move yet.
 import { json } from '../api/testing/scriptedServer';
-import { at, bundle, checkpoints, route } from '../state/__fixtures__/hikes';
-import { harness, settledOnline, sleep, type Harness } from '../state/__fixtures__/harness';
+import { at, bundle, checkpoints, route } from '../state/testing/hikes';
+import { harness, settledOnline, sleep, type Harness } from '../state/testing/harness';
 import { createGlobalStore, type GlobalStore } from '../state/store';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
 import { loadedAppSuite } from './testing/loadApp';

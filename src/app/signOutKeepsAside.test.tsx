@@ -2,7 +2,7 @@
 // the last user's walk off the screen while it stays on the device.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bundle, checkpoints, route } from '../state/__fixtures__/hikes';
+import { bundle, checkpoints, route } from '../state/testing/hikes';
 import { signedInUserOf } from '../state/owners';
 import * as storage from '../storage';
 import { appSuite } from './testing/appSuite';

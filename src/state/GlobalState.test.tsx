@@ -3,7 +3,7 @@ import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { createLocalStore, createMemoryBackend } from '../storage';
-import { harness, unusedApi } from './__fixtures__/harness';
+import { harness, unusedApi } from './testing/harness';
 import type { GlobalStateContextValue } from './GlobalState.types';
 import {
   GlobalStateProvider,

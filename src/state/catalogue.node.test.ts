@@ -1,7 +1,7 @@
 import type { TrackInfo } from '../types';
 import { type GlobalStore } from './store';
 
-import { CATALOGUE, hike, ids, newStorage, readyStore } from './__fixtures__/storeWorld';
+import { CATALOGUE, hike, ids, newStorage, readyStore } from './testing/storeWorld';
 
 describe('catalogue and filter', () => {
   let store: GlobalStore;

@@ -5,8 +5,8 @@
 import { createLocalStore, createMemoryBackend, type StorageBackend } from '../storage';
 import type { SyncStorageBackend } from '../storage/types';
 import { createShuffledBackend, seededRandom } from '../storage/testing/backends';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, unusedApi } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, unusedApi } from './testing/harness';
 import { createGlobalStore } from './store';
 
 /**

@@ -1,8 +1,8 @@
-import { at, bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
-import { harness, unusedApi } from './__fixtures__/harness';
+import { at, bundle, checkpointRecord, checkpoints, route } from './testing/hikes';
+import { harness, unusedApi } from './testing/harness';
 import { createGlobalStore } from './store';
 
-import { newStorage, readyStore } from './__fixtures__/storeWorld';
+import { newStorage, readyStore } from './testing/storeWorld';
 
 describe('connectivity', () => {
   afterEach(() => jest.useRealTimers());

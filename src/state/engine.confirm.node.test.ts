@@ -1,5 +1,5 @@
 // The engine's confirmations and its next and previous checkpoint.
-import { at } from './__fixtures__/hikes';
+import { at } from './testing/hikes';
 import {
   confirmWaypoint,
   startTrackInProgress,
@@ -8,7 +8,7 @@ import {
   wptToDoPrev,
 } from './engine';
 
-import { confirm, prepared, T0 } from './__fixtures__/engineHikes';
+import { confirm, prepared, T0 } from './testing/engineHikes';
 
 describe('confirmation', () => {
   // Legs of 200 m and 300 m.

@@ -1,5 +1,5 @@
 import { getDistanceInM } from '../utils';
-import { at, bundle, checkpoints, exactlyNorthOf, route } from './__fixtures__/hikes';
+import { at, bundle, checkpoints, exactlyNorthOf, route } from './testing/hikes';
 import {
   distanceBtwTrkSegPoints,
   NO_POSITION_DISTANCE,
@@ -8,7 +8,7 @@ import {
   updateTrackInProgress,
 } from './engine';
 
-import { confirm, prepared, quiet, T0 } from './__fixtures__/engineHikes';
+import { confirm, prepared, quiet, T0 } from './testing/engineHikes';
 
 describe('preparation', () => {
   test('measures the route and each leg, the leg sum starting at the earlier index', () => {

@@ -3,7 +3,7 @@
 import { createFavoritesStore, createMemoryBackend, FAVORITES_KEY } from '../storage';
 import type { StorageBackend } from '../storage';
 import type { SignedInUser } from './owners';
-import { CATALOGUE, ids, newStorage, readyStore } from './__fixtures__/storeWorld';
+import { CATALOGUE, ids, newStorage, readyStore } from './testing/storeWorld';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

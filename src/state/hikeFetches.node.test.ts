@@ -4,8 +4,8 @@
 import { json, type ScriptedAnswer } from '../api/testing/scriptedServer';
 import { loadedAppSuite } from '../app/testing/loadApp';
 import type { TrackBundle, TrackInfo } from '../types';
-import { harness, settledOnline, until, type Harness } from './__fixtures__/harness';
-import { bundle, checkpoints, route } from './__fixtures__/hikes';
+import { harness, settledOnline, until, type Harness } from './testing/harness';
+import { bundle, checkpoints, route } from './testing/hikes';
 import type { FetchState } from './fetchStatus';
 import { createGlobalStore, type GlobalStore } from './store';
 

@@ -1,8 +1,8 @@
 // Each leg's time and speed as the records carry them: a four-checkpoint walk, so that a leg
 // after the second is timed from its own previous checkpoint, not from the start or the second.
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, unusedApi } from './__fixtures__/harness';
-import { newStorage } from './__fixtures__/storeWorld';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, unusedApi } from './testing/harness';
+import { newStorage } from './testing/storeWorld';
 import { createGlobalStore } from './store';
 
 test('a four-checkpoint walk: leg times and speeds from the previous checkpoint', async () => {

@@ -15,8 +15,8 @@ import { startRealServer, type RealServer } from '../api/testing/realServer';
 import type { KeptAsideStore, StorageBackend } from '../storage';
 import type { SyncStorageBackend } from '../storage/types';
 import type { TrackBundle, UserRecord } from '../types';
-import { startFaultProxy, type FaultProxy, type ProxyMode } from './__fixtures__/faultProxy';
-import { harness, manualClock, manualTimers, type Harness } from './__fixtures__/harness';
+import { startFaultProxy, type FaultProxy, type ProxyMode } from './testing/faultProxy';
+import { harness, manualClock, manualTimers, type Harness } from './testing/harness';
 import { formatLocalDateTime } from './queue';
 import { createGlobalStore, type GlobalStore } from './store';
 

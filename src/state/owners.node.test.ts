@@ -1,5 +1,5 @@
 import type { TrackInProgress } from '../types';
-import { bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
+import { bundle, checkpointRecord, checkpoints, route } from './testing/hikes';
 import { signedInUserOf, splitQueue, splitWalks } from './owners';
 
 const walk = (id: number, userId?: string): TrackInProgress => ({

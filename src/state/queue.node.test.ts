@@ -1,6 +1,6 @@
 // The offline queue against a real HTTP server on loopback, through the real REST client.
 import { json } from '../api/testing/scriptedServer';
-import { queueWorld, SENT_FIELDS } from './__fixtures__/queueWorld';
+import { queueWorld, SENT_FIELDS } from './testing/queueWorld';
 import { formatLocalDateTime } from './queue';
 
 const USER = { access_token: 'tok-queue-test' };

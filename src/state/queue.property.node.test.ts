@@ -11,7 +11,7 @@ import * as fc from 'fast-check';
 import { errorFailure, errorsFailure, nothingFailure } from '../api/failure';
 import { createLocalStore, createMemoryBackend, type LocalStore } from '../storage';
 import type { ApiResult, CheckpointRecord, QueuedCheckpointRecord } from '../types';
-import { harness, type Harness } from './__fixtures__/harness';
+import { harness, type Harness } from './testing/harness';
 import type { ApiOps } from './deps';
 import { createGlobalStore, type GlobalStore } from './store';
 

@@ -3,8 +3,8 @@
 // restart in between goes on from the last write.
 import { createLocalStore, createMemoryBackend } from '../storage';
 import type { StorageOps } from './deps';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, manualClock, manualTimers } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, manualClock, manualTimers } from './testing/harness';
 import { createGlobalStore } from './store';
 import { QUIET_WRITE_MS } from './walk';
 

@@ -2,8 +2,8 @@
 // client: its order, where it stops, and what it keeps.
 import type { QueuedCheckpointRecord } from '../types';
 import { json } from '../api/testing/scriptedServer';
-import { settledOnline, until } from './__fixtures__/harness';
-import { command, queueWorld } from './__fixtures__/queueWorld';
+import { settledOnline, until } from './testing/harness';
+import { command, queueWorld } from './testing/queueWorld';
 
 const USER = { access_token: 'tok-replay-test' };
 

@@ -3,8 +3,8 @@
 import { loadedAppSuite } from '../app/testing/loadApp';
 import { json } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, sleep, type Harness } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, sleep, type Harness } from './testing/harness';
 import { createGlobalStore, type GlobalStore } from './store';
 
 const suite = loadedAppSuite();

@@ -6,8 +6,8 @@ import { json } from '../api/testing/scriptedServer';
 import { JOURNAL_KEY } from '../storage/journal';
 import { CONSTANTS } from '../config/constants';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, sleep, type Harness } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, sleep, type Harness } from './testing/harness';
 import { signedInUserOf } from './owners';
 import { createGlobalStore, type GlobalStore } from './store';
 

@@ -3,7 +3,7 @@
 // the sender's timers itself; no network report follows the back end's return.
 import { json } from '../api/testing/scriptedServer';
 import type { ScriptedAnswer } from '../api/testing/scriptedServer';
-import { queueWorld } from './__fixtures__/queueWorld';
+import { queueWorld } from './testing/queueWorld';
 import { backoffMs } from './sender';
 
 const w = queueWorld({ access_token: 'tok-sender-test' });

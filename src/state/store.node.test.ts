@@ -1,11 +1,11 @@
 import { CONSTANTS } from '../config/constants';
 import { createLocalStore, createMemoryBackend } from '../storage';
-import { at, bundle, checkpointRecord, checkpoints, route } from './__fixtures__/hikes';
-import { harness, unusedApi } from './__fixtures__/harness';
+import { at, bundle, checkpointRecord, checkpoints, route } from './testing/hikes';
+import { harness, unusedApi } from './testing/harness';
 import type { StorageOps } from './deps';
 import { createGlobalStore, type GlobalStore } from './store';
 
-import { CATALOGUE, ids, newStorage, readyStore } from './__fixtures__/storeWorld';
+import { CATALOGUE, ids, newStorage, readyStore } from './testing/storeWorld';
 
 describe('start-up load', () => {
   test('reads catalogue, hike in progress and queue in that order and asks for permission', async () => {

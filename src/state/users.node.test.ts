@@ -3,8 +3,8 @@
 import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/testing/loadApp';
 import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
 import type { KeptAsideStore, LocalStore } from '../storage';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, sleep, type Harness } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, sleep, type Harness } from './testing/harness';
 import { signedInUserOf } from './owners';
 import { createGlobalStore, type GlobalStore } from './store';
 

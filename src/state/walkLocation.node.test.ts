@@ -2,8 +2,8 @@
 // up front, and nothing follows the walk.
 import type { LocationService } from '../platform/location.types';
 import { createKeptAsideStore, createLocalStore, createMemoryBackend } from '../storage';
-import { at, bundle, checkpoints, route } from './__fixtures__/hikes';
-import { harness, silentLogger } from './__fixtures__/harness';
+import { at, bundle, checkpoints, route } from './testing/hikes';
+import { harness, silentLogger } from './testing/harness';
 import type { SignedInUser } from './owners';
 import { createGlobalStore } from './store';
 import { createWalkLocation } from './walkLocation';

@@ -11,18 +11,12 @@ import { createDeviceOfflineMaps } from '../../app/compose';
 import { createServices } from '../../app/services';
 import { OfflineMapsProvider } from '../../offline/OfflineMapsProvider';
 import { GlobalStateProvider, ServicesProvider, createGlobalStore } from '../../state';
-import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
+import { at, bundle, checkpoints, route } from '../../state/testing/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
 import { createLogger } from '../../utils/logger';
 import type { TracksStackParamList } from '../routes';
 import TrackMap from '../tracks/TrackMap';
-import {
-  freshDevice,
-  makeWalk,
-  report,
-  settle,
-  testActivity,
-} from './__fixtures__/trackingHarness';
+import { freshDevice, makeWalk, report, settle, testActivity } from './testing/trackingHarness';
 import TrackingScreen from './TrackingScreen';
 
 const { renders } = jest.requireMock<{ renders: Map<string, number> }>('react-native-maps');

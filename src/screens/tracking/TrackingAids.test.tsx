@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { announceInRange } from '../../platform/rangeAlert';
-import { at } from '../../state/__fixtures__/hikes';
-import { report, setUp, settle, text, actionColour } from './__fixtures__/trackingHarness';
+import { at } from '../../state/testing/hikes';
+import { report, setUp, settle, text, actionColour } from './testing/trackingHarness';
 
 jest.mock('../../platform/rangeAlert', () => ({ announceInRange: jest.fn() }));
 jest.mock('../../platform/keepAwake', () => {

@@ -1,8 +1,8 @@
 // The tracking screen renders for what it shows: a fix, not the store's other parts.
 import { act } from '@testing-library/react-native';
 
-import { at } from '../../state/__fixtures__/hikes';
-import { report, setUp, settle, text } from './__fixtures__/trackingHarness';
+import { at } from '../../state/testing/hikes';
+import { report, setUp, settle, text } from './testing/trackingHarness';
 
 // The range circle is drawn anew with every render of the screen.
 const { renders } = jest.requireMock<{ renders: Map<string, number> }>('react-native-maps');

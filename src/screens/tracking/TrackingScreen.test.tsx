@@ -4,8 +4,8 @@ import type { AlertButton, StyleProp, ViewStyle } from 'react-native';
 
 import MarkerBubble, { BUBBLE_FILL } from '../../components/MarkerBubble';
 
-import { functionPaths } from '../../state/__fixtures__/functionPaths';
-import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
+import { functionPaths } from '../../state/testing/functionPaths';
+import { at, bundle, checkpoints, route } from '../../state/testing/hikes';
 import type { CheckpointRecord } from '../../types';
 import { createMemoryBackend } from '../../storage';
 import {
@@ -18,7 +18,7 @@ import {
   settle,
   startedEarlier,
   text,
-} from './__fixtures__/trackingHarness';
+} from './testing/trackingHarness';
 import { setLogLevel } from '../../utils/logger';
 
 let alertSpy: jest.SpyInstance;

@@ -15,7 +15,7 @@ import * as systemLocation from '../../platform/testing/expoLocationMock';
 import * as systemTasks from '../../platform/testing/expoTaskManagerMock';
 import { nativeSide } from '../../platform/testing/nativeSide';
 import type { GlobalStore } from '../../state';
-import { at, bundle, checkpoints, route } from '../../state/__fixtures__/hikes';
+import { at, bundle, checkpoints, route } from '../../state/testing/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
 import { QUIET_WRITE_MS } from '../../state/walk';
 import { createLogger } from '../../utils/logger';
@@ -30,7 +30,7 @@ import {
   settle,
   testActivity,
   text,
-} from './__fixtures__/trackingHarness';
+} from './testing/trackingHarness';
 
 // 4 km north, a route point every 50 m; checkpoints at 0, 2000 and 4000 m.
 const LONG_HIKE = bundle(

@@ -19,7 +19,7 @@ import { defineLocationTask, locationService } from '../../../platform/location'
 import { walkNotices } from '../../../platform/notices';
 import * as systemLocation from '../../../platform/testing/expoLocationMock';
 import { nativeSide, resetNativeSide } from '../../../platform/testing/nativeSide';
-import { at, bundle, checkpoints, route } from '../../../state/__fixtures__/hikes';
+import { at, bundle, checkpoints, route } from '../../../state/testing/hikes';
 import { createLocalStore, createMemoryBackend } from '../../../storage';
 import type { StorageBackend } from '../../../storage';
 import type { CheckpointRecord } from '../../../types';

@@ -12,7 +12,7 @@ import type autocannon from 'autocannon';
 import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-build.mjs';
 import { openStore } from '../src/db/index.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts';
 
 const PASSWORD = 'bench-jelszo-2026';

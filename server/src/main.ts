@@ -1,6 +1,6 @@
-import { buildApp } from './app.ts';
-import { loadEnvFile } from './env-file.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { buildApp } from './app/build.ts';
+import { loadEnvFile } from './config/env-file.ts';
+import { loadSettings, SettingsError } from './config/settings.ts';
 
 async function main() {
   let settings;

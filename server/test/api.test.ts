@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { createAccount } from '../src/accounts.ts';
-import { sha256 } from '../src/crypto.ts';
+import { createAccount } from '../src/accounts/store.ts';
+import { sha256 } from '../src/accounts/crypto.ts';
 import {
   backends,
   call,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { openFilesLimit } from '../src/connections.ts';
+import { openFilesLimit } from '../src/app/connections.ts';
 import {
   backends,
   call,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createAccount } from '../src/accounts.ts';
-import { setOrganiser } from '../src/organisers.ts';
+import { createAccount } from '../src/accounts/store.ts';
+import { setOrganiser } from '../src/accounts/organisers.ts';
 import {
   backends,
   Browser,

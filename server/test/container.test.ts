@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parse } from 'yaml';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot } from '../src/config/settings.ts';
 
 // There is no container engine here: the files are checked for what a build and a start rely on.
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runOrganiser } from '../src/cli/organiser.ts';
-import { sha256 } from '../src/crypto.ts';
+import { sha256 } from '../src/accounts/crypto.ts';
 import { parseHikeMeta } from '../src/hikes/meta.ts';
 import { backends, call, login, obj, suiteServer, withDb } from './helpers.ts';
 

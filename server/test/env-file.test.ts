@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { BUILD_VARIABLES } from '../../src/config/environment.ts';
-import { loadEnvFile } from '../src/env-file.ts';
-import { loadSettings, repoRoot, SETTINGS, SettingsError } from '../src/settings.ts';
+import { loadEnvFile } from '../src/config/env-file.ts';
+import { loadSettings, repoRoot, SETTINGS, SettingsError } from '../src/config/settings.ts';
 import { compiledServer } from './helpers.ts';
 
 const EXAMPLE = path.join(repoRoot, '.env.example');
@@ -59,7 +59,7 @@ describe('.env.example and the settings schema', () => {
     assert.deepEqual(
       missing,
       [],
-      `read by loadSettings but missing from SETTINGS in server/src/settings.ts: ${missing.join(', ')}`,
+      `read by loadSettings but missing from SETTINGS in server/src/config/settings-list.ts: ${missing.join(', ')}`,
     );
   });
 

@@ -7,11 +7,11 @@ import { after, before } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-build.mjs';
-import { buildApp, mailQueueOf } from '../src/app.ts';
-import type { Mail } from '../src/context.ts';
+import { buildApp, mailQueueOf } from '../src/app/build.ts';
+import type { Mail } from '../src/http/context.ts';
 import { openStore } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/config/settings.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.hu';
 export const DEMO_PASSWORD = 'demo-jelszo-2026';

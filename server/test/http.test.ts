@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { loggableUrl } from '../src/http.ts';
+import { loggableUrl } from '../src/http/common.ts';
 
 const T = 'YlIaeKgkPvpv3kI2MvsyWN8eG5viqbfxI97yvYQw95I';
 

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { openStore } from '../src/db/index.ts';
-import { BucketStore, LoginLimiter, RateLimiter, SharedRateLimiter } from '../src/rate-limit.ts';
+import {
+  BucketStore,
+  LoginLimiter,
+  RateLimiter,
+  SharedRateLimiter,
+} from '../src/http/rate-limit.ts';
 import {
   backends,
   call,

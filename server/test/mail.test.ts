@@ -4,9 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { Writable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { buildApp, mailQueueOf } from '../src/app.ts';
-import { MailQueue, type Mail } from '../src/mail.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { buildApp, mailQueueOf } from '../src/app/build.ts';
+import { MailQueue, type Mail } from '../src/accounts/mail.ts';
+import { loadSettings, SettingsError } from '../src/config/settings.ts';
 import { Browser, DEMO_EMAIL, startServer, testSettings, type TestServer } from './helpers.ts';
 
 interface Received {

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createAccount } from '../src/accounts.ts';
+import { createAccount } from '../src/accounts/store.ts';
 import { runOrganiser } from '../src/cli/organiser.ts';
-import { checkEntryCode } from '../src/crypto.ts';
-import { loadSettings } from '../src/settings.ts';
+import { checkEntryCode } from '../src/accounts/crypto.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { backends, testSettings, withDb } from './helpers.ts';
 
 // Small files of the faults organisers met with real files; 0.001° of latitude is about 111 m.

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { runOrganiser } from '../src/cli/organiser.ts';
-import { createAccount } from '../src/accounts.ts';
-import { loadSettings } from '../src/settings.ts';
+import { createAccount } from '../src/accounts/store.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { backends, compiledServer, testSettings, withDb } from './helpers.ts';
 
 const GOOD = `<?xml version="1.0"?>

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../src/db/schema.ts';
-import { readinessRoute } from '../src/readiness.ts';
+import { readinessRoute } from '../src/app/readiness.ts';
 import { BoundedPool } from '../src/workers/pool.ts';
 import { backends, suiteServer } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/app/build.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { insertHike } from '../src/hikes/store.ts';
 import { hikeCourse, replaceCourse, saveCheckpoints } from '../src/hikes/manage.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createAccount } from '../src/accounts.ts';
+import { createAccount } from '../src/accounts/store.ts';
 import { runOrganiser } from '../src/cli/organiser.ts';
 import { hikeCourse, saveCheckpoints } from '../src/hikes/manage.ts';
 import {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { distanceMetres } from '../src/gpx/geo.ts';
-import { readSampleHikes } from '../src/seed.ts';
+import { readSampleHikes } from '../src/app/seed.ts';
 
 const SEED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 

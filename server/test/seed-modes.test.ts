@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkEntryCode } from '../src/crypto.ts';
+import { checkEntryCode } from '../src/accounts/crypto.ts';
 import { openStore } from '../src/db/index.ts';
-import { DEMO_EMAIL, seedIfEmpty } from '../src/seed.ts';
-import { loadSettings } from '../src/settings.ts';
+import { DEMO_EMAIL, seedIfEmpty } from '../src/app/seed.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { testSettings } from './helpers.ts';
 
 const DEMO_GUID = '5f0c6a1e-7d2b-4c8e-9a41-3b6d2e8f1c07';

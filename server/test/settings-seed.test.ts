@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/app/build.ts';
 import { distanceMetres, routeLengthKm } from '../src/gpx/geo.ts';
-import { readSampleHikes } from '../src/seed.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { readSampleHikes } from '../src/app/seed.ts';
+import { loadSettings, SettingsError } from '../src/config/settings.ts';
 import { compiledServer } from './helpers.ts';
 
 describe('settings are checked at boot', () => {

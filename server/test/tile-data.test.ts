@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/app/build.ts';
 import { DiskTileCache } from '../src/tiles/disk-cache.ts';
 import { startServer, testSettings, type TestServer } from './helpers.ts';
 import { pngTile, sampleTiles, writeMbtiles, writePmtiles } from './tile-archives.ts';

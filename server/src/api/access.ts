@@ -1,13 +1,13 @@
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import {
   EntryCodeBody,
   HikeLinkBody,
   HikeLinkCheckAnswer,
   RegisterAnswer,
 } from '../contract/access.ts';
-import { checkEntryCode } from '../crypto.ts';
+import { checkEntryCode } from '../accounts/crypto.ts';
 import { grantAccess, hasAccess } from '../hikes/access.ts';
-import { sendErrors } from '../http.ts';
+import { sendErrors } from '../http/common.ts';
 import { accountOf, tooMany, type TypedApp } from './common.ts';
 import { refusals } from './schemas.ts';
 

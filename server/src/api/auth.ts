@@ -4,11 +4,11 @@ import {
   issueToken,
   normaliseEmail,
   revokeToken,
-} from '../accounts.ts';
-import type { AppContext } from '../context.ts';
+} from '../accounts/store.ts';
+import type { AppContext } from '../http/context.ts';
 import { LoginAnswer, LoginBody } from '../contract/login.ts';
-import { sendErrors } from '../http.ts';
-import { pseudonym } from '../pseudonym.ts';
+import { sendErrors } from '../http/common.ts';
+import { pseudonym } from '../accounts/pseudonym.ts';
 import { accountOf, bearer, tooMany, type TypedApp } from './common.ts';
 import { Empty, refusals } from './schemas.ts';
 

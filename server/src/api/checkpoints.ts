@@ -1,7 +1,7 @@
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import { CheckpointRecordAnswer, CheckpointRecordBody } from '../contract/checkpoint.ts';
 import { nowIso, sqliteFile } from '../db/index.ts';
-import { sendErrors, type Errors } from '../http.ts';
+import { sendErrors, type Errors } from '../http/common.ts';
 import { CheckpointRecordWriter, recordTarget } from './checkpoint-records.ts';
 import { accountOf, type TypedApp } from './common.ts';
 import { refusals } from './schemas.ts';

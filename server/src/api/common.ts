@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Account } from '../accounts.ts';
-import { sendErrors } from '../http.ts';
+import type { Account } from '../accounts/store.ts';
+import { sendErrors } from '../http/common.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

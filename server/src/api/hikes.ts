@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { sha256 } from '../crypto.ts';
+import type { AppContext } from '../http/context.ts';
+import { sha256 } from '../accounts/crypto.ts';
 import { nowIso } from '../db/index.ts';
 import { catalogueForToken, detailJson } from '../hikes/catalogue.ts';
-import { sendErrors } from '../http.ts';
+import { sendErrors } from '../http/common.ts';
 import { accountOf, bearer, type TypedApp, unauthenticated } from './common.ts';
 import { refusals } from './schemas.ts';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { csvText } from '../csv.ts';
+import { csvText } from '../text/csv.ts';
 import { existingHike, flagText, hikeId, type Command } from './context.ts';
 
 const HEADER = [

@@ -1,4 +1,4 @@
-import { setOrganiser } from '../organisers.ts';
+import { setOrganiser } from '../accounts/organisers.ts';
 import { UsageError, type Command } from './context.ts';
 
 const role =

@@ -10,7 +10,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../config/settings.ts';
 import { migrateToLatest } from './migrations.ts';
 import { readNowThrough, runNamedThrough } from './prepared.ts';
 import { scopedToSchema } from './schema-introspector.ts';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { nowIso } from '../db/index.ts';
-import { hashEntryCode } from '../crypto.ts';
+import { hashEntryCode } from '../accounts/crypto.ts';
 import type { Db } from './fields.ts';
 
 // How a paid hike is opened: an entry code typed in the app, or an app link with a guid.

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { bumpHikesRevision, nowIso } from '../db/index.ts';
-import { hashEntryCode } from '../crypto.ts';
+import { hashEntryCode } from '../accounts/crypto.ts';
 import type { GpxHike } from '../gpx/index.ts';
 import type { HikeMeta } from './meta.ts';
 

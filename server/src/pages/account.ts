@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../config/settings.ts';
 import {
   accountByEmail,
   accountByToken,
@@ -8,7 +8,7 @@ import {
   endAllSessions,
   endSession,
   normaliseEmail,
-} from '../accounts.ts';
+} from '../accounts/store.ts';
 import { csrfField, field, html } from './html.ts';
 import { newPasswordErrors, validEmail } from './forms.ts';
 import { SESSION_COOKIE, str, type Form, type PageKit } from './session.ts';

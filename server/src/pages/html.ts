@@ -1,4 +1,4 @@
-import type { Account } from '../accounts.ts';
+import type { Account } from '../accounts/store.ts';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

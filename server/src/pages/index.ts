@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import { accountPages } from './account.ts';
 import { completedPages } from './completed.ts';
 import { consolePages } from './console/index.ts';

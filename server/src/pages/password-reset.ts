@@ -5,8 +5,8 @@ import {
   createPasswordReset,
   findPasswordReset,
   normaliseEmail,
-} from '../accounts.ts';
-import { isSecretForm } from '../crypto.ts';
+} from '../accounts/store.ts';
+import { isSecretForm } from '../accounts/crypto.ts';
 import { csrfField, field, html } from './html.ts';
 import { newPasswordErrors, validEmail } from './forms.ts';
 import { SESSION_COOKIE, str, type Form, type PageKit } from './session.ts';

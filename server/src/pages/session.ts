@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, Mail } from '../context.ts';
-import type { MailJob } from '../mail.ts';
-import { accountBySession, createSession, type Account } from '../accounts.ts';
-import { isSecretForm, newSecret, sameText } from '../crypto.ts';
-import { overHttps } from '../http.ts';
+import type { AppContext, Mail } from '../http/context.ts';
+import type { MailJob } from '../accounts/mail.ts';
+import { accountBySession, createSession, type Account } from '../accounts/store.ts';
+import { isSecretForm, newSecret, sameText } from '../accounts/crypto.ts';
+import { overHttps } from '../http/common.ts';
 import { html, page, type Html, type PageOptions } from './html.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { nowIso } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import { isSecretForm, newSecret, sha256 } from '../crypto.ts';
+import { isSecretForm, newSecret, sha256 } from '../accounts/crypto.ts';
 
 /** A new secret address part for the hike's results page; only its hash is kept. */
 export async function createResultsLink(db: Kysely<DB>, hikeId: number): Promise<string> {

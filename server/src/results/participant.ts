@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { normaliseEmail } from '../accounts.ts';
+import { normaliseEmail } from '../accounts/store.ts';
 import { FEE_TYPE_FREE } from '../hikes/fields.ts';
 import { ActionError } from './decision.ts';
 

@@ -1,5 +1,5 @@
-import { csvText } from '../csv.ts';
-import { durationText } from '../format.ts';
+import { csvText } from '../text/csv.ts';
+import { durationText } from '../text/format.ts';
 import type { ResultRow, ResultsTable } from './compute.ts';
 
 /** Seconds as hh:mm:ss, the form a spreadsheet reads as a duration. */

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { Compression, PMTiles, TileType, type Source } from 'pmtiles';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../config/settings.ts';
 
 export type TileBounds = [west: number, south: number, east: number, north: number];
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { RateLimiter } from '../rate-limit.ts';
+import type { RateLimiter } from '../http/rate-limit.ts';
 import type { DiskTileCache } from './disk-cache.ts';
 import { newTileAllowance, type TileAnswer, type TileBackend } from './service.ts';
 

@@ -1,5 +1,5 @@
-import { siblingModule } from '../module-file.ts';
-import { RateLimiter } from '../rate-limit.ts';
+import { siblingModule } from '../workers/module-file.ts';
+import { RateLimiter } from '../http/rate-limit.ts';
 import { BoundedPool, BusyError } from '../workers/pool.ts';
 import { TileCache, type CachedTile } from './cache.ts';
 import type { RenderTask } from './render-worker.ts';

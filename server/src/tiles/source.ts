@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../config/settings.ts';
 import { openTileArchive } from './archive.ts';
 import { DiskTileCache } from './disk-cache.ts';
 import type { TileSourceOptions } from './types.ts';

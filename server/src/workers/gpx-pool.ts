@@ -1,4 +1,4 @@
-import { siblingModule } from '../module-file.ts';
+import { siblingModule } from './module-file.ts';
 import { BoundedPool } from './pool.ts';
 import type { GpxAnswer, GpxTask } from './gpx-worker.ts';
 

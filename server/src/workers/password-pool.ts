@@ -1,4 +1,4 @@
-import { siblingModule } from '../module-file.ts';
+import { siblingModule } from './module-file.ts';
 import { BoundedPool } from './pool.ts';
 import type { ScryptTask } from './password-worker.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../../accounts.ts';
-import { isOrganiser } from '../../organisers.ts';
+import type { Account } from '../../accounts/store.ts';
+import { isOrganiser } from '../../accounts/organisers.ts';
 import { html } from '../html.ts';
 import type { Form, PageKit } from '../session.ts';
 

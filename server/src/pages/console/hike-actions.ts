@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../../accounts.ts';
+import type { Account } from '../../accounts/store.ts';
 import { createLink, setEntryCode } from '../../hikes/entry.ts';
 import {
   archiveHike,

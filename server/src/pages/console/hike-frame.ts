@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../../accounts.ts';
+import type { Account } from '../../accounts/store.ts';
 import { hikeSummaries, type HikeSummary } from '../../hikes/manage.ts';
 import { html } from '../html.ts';
 import type { PageKit } from '../session.ts';

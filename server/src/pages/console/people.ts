@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { durationText } from '../../format.ts';
+import { durationText } from '../../text/format.ts';
 import { onCourse, startList, type Entry } from '../../hikes/participants.ts';
 import { html } from '../html.ts';
 import type { PageKit } from '../session.ts';

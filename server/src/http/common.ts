@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../config/settings.ts';
 
 export type Errors = Record<string, string[]>;
 

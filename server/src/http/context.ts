@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.ts';
-import type { Dialect } from './db/index.ts';
-import type { MailQueue, MailTransport } from './mail.ts';
-import type { Settings } from './settings.ts';
+import type { DB } from '../db/schema.ts';
+import type { Dialect } from '../db/index.ts';
+import type { MailQueue, MailTransport } from '../accounts/mail.ts';
+import type { Settings } from '../config/settings.ts';
 import { BucketStore, LoginLimiter, SharedRateLimiter } from './rate-limit.ts';
 
-export type { Mail, MailTransport } from './mail.ts';
+export type { Mail, MailTransport } from '../accounts/mail.ts';
 
 export interface Limits {
   login: LoginLimiter;

@@ -2,16 +2,16 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.ts';
-import { nowIso, readMeta } from './db/index.ts';
-import { accountByEmail, changePassword } from './accounts.ts';
-import { hashPassword, newSecret, verifyPassword } from './crypto.ts';
-import { parseGpx } from './gpx/index.ts';
-import { grantAccess } from './hikes/access.ts';
-import { createLink, setEntryCode } from './hikes/entry.ts';
-import { parseHikeMeta } from './hikes/meta.ts';
-import { insertHike } from './hikes/store.ts';
-import type { Settings } from './settings.ts';
+import type { DB } from '../db/schema.ts';
+import { nowIso, readMeta } from '../db/index.ts';
+import { accountByEmail, changePassword } from '../accounts/store.ts';
+import { hashPassword, newSecret, verifyPassword } from '../accounts/crypto.ts';
+import { parseGpx } from '../gpx/index.ts';
+import { grantAccess } from '../hikes/access.ts';
+import { createLink, setEntryCode } from '../hikes/entry.ts';
+import { parseHikeMeta } from '../hikes/meta.ts';
+import { insertHike } from '../hikes/store.ts';
+import type { Settings } from '../config/settings.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.hu';
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
-import { SettingsError, type Settings } from './settings.ts';
+import { SettingsError, type Settings } from '../config/settings.ts';
 
 export interface Mail {
   to: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApi, sendErrors } from './http.ts';
-import { html, page } from './pages/html.ts';
+import { isApi, sendErrors } from '../http/common.ts';
+import { html, page } from '../pages/html.ts';
 
 // Control characters have no place in any text this service takes (names, addresses, codes,
 // passwords, identifiers); PostgreSQL cannot even store NUL. Refusing them up front gives

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from './db/schema.ts';
-import { nowIso } from './db/index.ts';
-import { preparedQuery } from './db/prepared.ts';
+import type { DB } from '../db/schema.ts';
+import { nowIso } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { burnPasswordCheck, hashPassword, newSecret, sha256, verifyPassword } from './crypto.ts';
 
 export interface Account {

@@ -1,5 +1,5 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { scryptInPool } from './workers/password-pool.ts';
+import { scryptInPool } from '../workers/password-pool.ts';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB; node's default ceiling is 32 MiB.
 const N = 2 ** 17;

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { DB } from './db/schema.ts';
+import type { DB } from '../db/schema.ts';
 
 /**
  * Token buckets kept in the database, so that every process over one database shares them.

@@ -10,26 +10,26 @@ import Fastify, {
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { apiPlugin } from './api/index.ts';
+import { apiPlugin } from '../api/index.ts';
 import { capConnectionsPerAddress, checkOpenFilesLimit, closeUnreadBodies } from './connections.ts';
-import { createLimits, type AppContext } from './context.ts';
-import { MailQueue, mailTransportFor, type MailTransport } from './mail.ts';
-import { newSecret } from './crypto.ts';
-import { openStore, readMeta, type Store } from './db/index.ts';
+import { createLimits, type AppContext } from '../http/context.ts';
+import { MailQueue, mailTransportFor, type MailTransport } from '../accounts/mail.ts';
+import { newSecret } from '../accounts/crypto.ts';
+import { openStore, readMeta, type Store } from '../db/index.ts';
 import { API_CSP, frameAnswers, PAGE_CSP, securityHeaders } from './frame.ts';
-import { isApi, loggableUrl, overHttps, sendErrors } from './http.ts';
+import { isApi, loggableUrl, overHttps, sendErrors } from '../http/common.ts';
 import { refuseControlCharacters } from './control-chars.ts';
 import { readinessRoute } from './readiness.ts';
 import { finishHandlersBeforeClose } from './in-flight.ts';
-import { pagesPlugin } from './pages/index.ts';
-import { html, page } from './pages/html.ts';
-import { BucketStore } from './rate-limit.ts';
+import { pagesPlugin } from '../pages/index.ts';
+import { html, page } from '../pages/html.ts';
+import { BucketStore } from '../http/rate-limit.ts';
 import { seedIfEmpty } from './seed.ts';
-import type { Settings } from './settings.ts';
-import { tilesPlugin, type TileSourceOptions } from './tiles/index.ts';
-import { openTileSource } from './tiles/source.ts';
+import type { Settings } from '../config/settings.ts';
+import { tilesPlugin, type TileSourceOptions } from '../tiles/index.ts';
+import { openTileSource } from '../tiles/source.ts';
 import { registerWebApp, sendWebIndex } from './web-app.ts';
-import { configurePasswordHashing } from './workers/password-pool.ts';
+import { configurePasswordHashing } from '../workers/password-pool.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard error, so standard output stays for the listening line). */

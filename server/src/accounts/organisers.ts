@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.ts';
-import { normaliseEmail } from './accounts.ts';
+import type { DB } from '../db/schema.ts';
+import { normaliseEmail } from './store.ts';
 
 /** Gives or takes the organiser's role; false when no account has the address. */
 export async function setOrganiser(db: Kysely<DB>, email: string, on: boolean): Promise<boolean> {

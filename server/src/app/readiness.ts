@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import type { DB } from './db/schema.ts';
-import { startPasswordHashing } from './workers/password-pool.ts';
-import { deadPools } from './workers/pool.ts';
+import type { DB } from '../db/schema.ts';
+import { startPasswordHashing } from '../workers/password-pool.ts';
+import { deadPools } from '../workers/pool.ts';
 
 /** A database that does not answer within this counts as down. */
 const DATABASE_WAIT_MS = 2000;

@@ -6,10 +6,10 @@ import {
   overHttps,
   sendErrors,
   validationErrors,
-} from './http.ts';
-import { html, page } from './pages/html.ts';
-import type { Settings } from './settings.ts';
-import { BusyError } from './workers/pool.ts';
+} from '../http/common.ts';
+import { html, page } from '../pages/html.ts';
+import type { Settings } from '../config/settings.ts';
+import { BusyError } from '../workers/pool.ts';
 
 export const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureUserText } from '../../api';
-import { useApi } from '../../state';
+import { isLoading, selectAcceptanceFetch, useStoreActions, useStoreSelector } from '../../state';
 import { NAVIGATE_BACK_OR_PUSH } from '../routes';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LogoSpinner } from '../../components/LogoSpinner';
@@ -27,71 +27,66 @@ function nameText(value: unknown): string {
 }
 
 export default function AddHike({ navigation, route }: Props) {
-  const { addHike, checkHike } = useApi();
+  const store = useStoreActions();
   // Taken once: a later link that returns here keeps this screen on the hike it opened with.
   const [guid] = useState(() => (typeof route.params?.guid === 'string' ? route.params.guid : ''));
-  // The check starts as the screen appears, so the overlay does too.
-  const [spinner, setSpinner] = useState(true);
+  // The check starts as the screen appears, so the overlay is there until it has ended.
+  const [checked, setChecked] = useState(false);
+  const acceptance = useStoreSelector(selectAcceptanceFetch);
+  const spinner = !checked || isLoading(acceptance, guid);
   const [isValid, setIsValid] = useState(false);
   const [hikeName, setHikeName] = useState('');
   const live = useRef(true);
-  // The request the overlay waits for; back during the overlay stops it.
-  const waiting = useRef<AbortController | null>(null);
-  const startWait = () => {
-    const controller = new AbortController();
-    waiting.current = controller;
-    return controller.signal;
-  };
 
   const goToMainScreen = () => navigation.navigate('HomeDrawer', undefined, NAVIGATE_BACK_OR_PUSH);
 
   const finish = (message: string) => {
     // Leaving with the back control ends the screen without a message.
     if (!live.current) return;
-    setSpinner(false);
     showAlert(ADD_HIKE_TITLE, message, [{ text: 'OK', onPress: goToMainScreen }]);
   };
 
   useEffect(() => {
     live.current = true;
-    checkHike(guid, { signal: startWait() }).then(
-      ({ data }) => {
-        if (!live.current) return;
-        if (isFlagSet(data.isValid)) {
-          setSpinner(false);
+    void store.checkHike(guid).then((outcome) => {
+      if (!live.current) return;
+      setChecked(true);
+      if (outcome.kind === 'failed') {
+        finish(CHECK_FAILED + failureUserText(outcome.failure));
+      } else if (outcome.kind === 'ready') {
+        if (isFlagSet(outcome.value.isValid)) {
           setIsValid(true);
-          setHikeName(nameText(data.name));
+          setHikeName(nameText(outcome.value.name));
         } else {
           finish(ALREADY_ACCEPTED);
         }
-      },
-      (reason: unknown) => finish(CHECK_FAILED + failureUserText(reason)),
-    );
+      }
+    });
     // The route leaves the stack before the screen unmounts (its closing animation).
     const unsubscribe = navigation.addListener('beforeRemove', () => {
       live.current = false;
     });
     return () => {
       live.current = false;
-      waiting.current?.abort();
+      store.cancelFetch('acceptance', guid);
       unsubscribe();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _addHike = () => {
-    setSpinner(true);
-    addHike(guid, { signal: startWait() }).then(
-      ({ data }) => finish(isFlagSet(data.registered) ? ACCEPTED : ALREADY_ACCEPTED),
-      (reason: unknown) => finish(ACCEPT_FAILED + failureUserText(reason)),
-    );
+    void store.addHike(guid).then((outcome) => {
+      if (outcome.kind === 'ready')
+        finish(isFlagSet(outcome.value.registered) ? ACCEPTED : ALREADY_ACCEPTED);
+      else if (outcome.kind === 'failed') finish(ACCEPT_FAILED + failureUserText(outcome.failure));
+    });
   };
 
   // System back leaves the screen, also while it waits; the late answer is then dropped.
   const leaveWhileWaiting = () => {
     live.current = false;
-    waiting.current?.abort();
-    setSpinner(false);
+    store.cancelFetch('acceptance', guid);
+    setChecked(true);
     goToMainScreen();
   };
 

@@ -4,7 +4,15 @@ import { Alert, Modal } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import { json, type ScriptedAnswer } from '../../api/testing/scriptedServer';
-import { fakeNavigation, renderWithServices, screenBackEnd, settle } from '../testing/screenWorld';
+import {
+  CATALOGUE,
+  fakeNavigation,
+  makeStore,
+  renderWithStore,
+  screenBackEnd,
+  settle,
+  settleUntil,
+} from '../testing/screenWorld';
 import TrackCodeEntry from './TrackCodeEntry';
 
 const world = screenBackEnd();
@@ -31,11 +39,19 @@ function entry(navigation: ReturnType<typeof fakeNavigation>, trackId: number) {
   );
 }
 
-function showEntry() {
+/** The code entry over a store that sends through the world's client. */
+async function render(navigation: ReturnType<typeof fakeNavigation>, trackId: number) {
+  const { store } = await makeStore(world(), CATALOGUE, true);
+  return renderWithStore(world(), store, entry(navigation, trackId));
+}
+
+async function showEntry() {
   const navigation = fakeNavigation();
-  renderWithServices(world(), entry(navigation, 3));
+  await render(navigation, 3);
   return navigation;
 }
+
+const abandoned = () => pairingRequests().map((r) => r.abandoned === true);
 
 /** An accepting answer the back end sends when the test says so. */
 function heldAnswer() {
@@ -47,25 +63,25 @@ function heldAnswer() {
 
 // The first render requires react-native's lazily loaded components (and, on a cold cache,
 // transforms them): seconds of one-time work, done here rather than inside a test's limit.
-beforeAll(() => {
-  renderWithServices(world(), entry(fakeNavigation(), 3)).unmount();
+beforeAll(async () => {
+  (await render(fakeNavigation(), 3)).unmount();
 }, 60_000);
 
 const overlayShown = () => screen.UNSAFE_queryByProps({ text: 'Ellenörzés...' })?.props.visible;
 
 test('back during the overlay stops the wait; the late answer changes nothing', async () => {
   const release = heldAnswer();
-  const navigation = showEntry();
+  const navigation = await showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'KOD-1');
   fireEvent.press(screen.getByTestId('code-entry-save'));
   expect(overlayShown()).toBe(true);
-  await settle(50);
+  await settleUntil(() => pairingRequests().length === 1);
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  await settle(50);
+  await settleUntil(() => abandoned()[0]);
   expect(overlayShown()).toBeFalsy();
-  expect(pairingRequests().map((r) => r.abandoned)).toEqual([true]);
+  expect(abandoned()).toEqual([true]);
   release();
-  await settle(50);
+  await settle();
   expect(alert).not.toHaveBeenCalled();
   expect(navigation.popToTop).not.toHaveBeenCalled();
   expect(screen.getByTestId('code-entry-input').props.value).toBe('KOD-1');
@@ -74,21 +90,21 @@ test('back during the overlay stops the wait; the late answer changes nothing', 
 test('a visit for another hike on the same screen starts empty and drops the old answer', async () => {
   const release = heldAnswer();
   const navigation = fakeNavigation();
-  const view = renderWithServices(world(), entry(navigation, 3));
+  const view = await render(navigation, 3);
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'ELSO-KOD');
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle(50);
+  await settleUntil(() => pairingRequests().length === 1);
   view.rerender(entry(navigation, 4));
-  await settle(50);
+  await settleUntil(() => abandoned()[0]);
   expect(screen.getByTestId('code-entry-input').props.value).toBe('');
   expect(overlayShown()).toBeFalsy();
-  expect(pairingRequests().map((r) => r.abandoned)).toEqual([true]);
+  expect(abandoned()).toEqual([true]);
   release();
-  await settle(50);
+  await settle();
   expect(alert).not.toHaveBeenCalled();
   answer(json(200, { registered: true }));
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle(50);
+  await settleUntil(() => alert.mock.calls.length > 0);
   expect(pairings()).toEqual([
     { code: 'ELSO-KOD', trackId: 3 },
     { code: '', trackId: 4 },
@@ -97,15 +113,15 @@ test('a visit for another hike on the same screen starts empty and drops the old
 
 test('the code goes as typed; an accepted code leads back to the list after OK', async () => {
   const release = heldAnswer();
-  const navigation = showEntry();
+  const navigation = await showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), ' bukk-2026 ');
   fireEvent.press(screen.getByTestId('code-entry-save'));
   expect(overlayShown()).toBe(true);
-  await settle(50);
+  await settleUntil(() => pairingRequests().length === 1);
   expect(overlayShown()).toBe(true);
   expect(pairings()).toEqual([{ code: ' bukk-2026 ', trackId: 3 }]);
   release();
-  await settle(50);
+  await settleUntil(() => alert.mock.calls.length > 0);
   expect(overlayShown()).toBe(false);
   const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
   expect([title, message]).toEqual([
@@ -119,9 +135,9 @@ test('the code goes as typed; an accepted code leads back to the list after OK',
 
 test('an empty field sends an empty code', async () => {
   answer(json(200, { registered: true }));
-  showEntry();
+  await showEntry();
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle(50);
+  await settleUntil(() => alert.mock.calls.length > 0);
   expect(pairings()).toEqual([{ code: '', trackId: 3 }]);
 });
 
@@ -139,10 +155,10 @@ test.each<[string, ScriptedAnswer, string]>([
   ],
 ])('%s: the screen and the code stay', async (_, outcome, message) => {
   answer(outcome);
-  const navigation = showEntry();
+  const navigation = await showEntry();
   fireEvent.changeText(screen.getByTestId('code-entry-input'), 'ROSSZ');
   fireEvent.press(screen.getByTestId('code-entry-save'));
-  await settle(50);
+  await settleUntil(() => alert.mock.calls.length > 0);
   expect(pairings()).toEqual([{ code: 'ROSSZ', trackId: 3 }]);
   expect(overlayShown()).toBe(false);
   const [title, text, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];

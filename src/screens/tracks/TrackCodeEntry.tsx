@@ -1,6 +1,6 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { failureUserText } from '../../api';
-import { useApi } from '../../state';
+import { isLoading, selectEntryCodeFetch, useStoreActions, useStoreSelector } from '../../state';
 import { FilledButton } from '../../components/FilledButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showAlert } from '../../platform/alert';
@@ -27,16 +27,14 @@ const TITLE = 'Túra elfogadás';
 
 /** Registers for a paid hike with the organiser's entry code. */
 export default function TrackCodeEntry({ navigation, route }: Props) {
-  const { addHike2 } = useApi();
+  const store = useStoreActions();
+  const sending = useStoreSelector(selectEntryCodeFetch);
   const [code, setCode] = useState('');
-  const [spinner, setSpinner] = useState(false);
-  const waiting = useRef<AbortController | null>(null);
+  // The visit whose code is out with the back end; the overlay belongs to that visit only.
+  const [sentIn, setSentIn] = useState<Props['route']['params'] | null>(null);
+  const spinner = sentIn === route.params && isLoading(sending);
 
-  const stopWaiting = () => {
-    waiting.current?.abort();
-    waiting.current = null;
-    setSpinner(false);
-  };
+  const stopWaiting = () => store.cancelFetch('entryCode');
 
   // A navigation to this route can come back to this very screen with new parameters (another
   // hike, or the same one again): each visit starts empty, and an answer for the last visit's
@@ -45,47 +43,33 @@ export default function TrackCodeEntry({ navigation, route }: Props) {
   if (visit !== route.params) {
     setVisit(route.params);
     setCode('');
-    setSpinner(false);
+    setSentIn(null);
   }
-  useEffect(
-    () => () => {
-      waiting.current?.abort();
-      waiting.current = null;
-    },
-    [route.params],
-  );
+  useEffect(() => () => store.cancelFetch('entryCode'), [store, route.params]);
 
   const _goBack = () => navigation.popToTop();
 
   const _verifyCode = () => {
-    setSpinner(true);
-    const controller = new AbortController();
-    waiting.current?.abort();
-    waiting.current = controller;
-    const ended = () => controller.signal.aborted;
+    setSentIn(route.params);
     // The code goes as typed: no trimming, no capitals forced.
-    addHike2(code, route.params?.trackId, { signal: controller.signal })
-      .then((result) => {
-        if (ended()) return;
-        waiting.current = null;
-        setSpinner(false);
+    void store.addHike2(code, route.params?.trackId).then((outcome) => {
+      if (outcome.kind === 'ready') {
         // The client hands on only an answer that is a record.
-        if (isFlagSet(result.data.registered)) {
+        if (isFlagSet(outcome.value.registered)) {
           showAlert(TITLE, 'A túra indítása engedélyezett bármikor megkezdheted a túrád', [
             { text: 'OK', onPress: _goBack },
           ]);
         } else {
           showAlert(TITLE, 'HIBA: A túra korábban már elfogadásra került!', [{ text: 'OK' }]);
         }
-      })
-      .catch((failure: unknown) => {
-        if (ended()) return;
-        waiting.current = null;
-        setSpinner(false);
-        showAlert(TITLE, `Hiba történt a túra átvétele során: ${failureUserText(failure)}`, [
-          { text: 'OK' },
-        ]);
-      });
+      } else if (outcome.kind === 'failed') {
+        showAlert(
+          TITLE,
+          `Hiba történt a túra átvétele során: ${failureUserText(outcome.failure)}`,
+          [{ text: 'OK' }],
+        );
+      }
+    });
   };
 
   return (

@@ -108,6 +108,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // A module past this many lines does more than one job: split it by job. Tests, their
+    // helpers and fixtures may run longer.
+    files: ['src/**/*.{ts,tsx,js,mjs,cjs}', 'server/src/**/*.{ts,js,mjs,cjs}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'max-lines': ['error', { max: 300 }],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.ts'],
     rules: {
       // Node code outside the app bundle: Node's own module resolution applies.

@@ -96,8 +96,8 @@ function filesUnder(dir: string): string[] {
 
 const tiles = hikeMapTiles(ROUTE)!;
 let server: TileServer;
-let trackNo = 0;
-const freshStore = () => openTileStore(`test-${++trackNo}`);
+let hikeNo = 0;
+const freshStore = () => openTileStore(`test-${++hikeNo}`);
 
 async function run(
   store = freshStore(),

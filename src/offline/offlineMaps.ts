@@ -26,7 +26,7 @@ interface Entry {
 }
 
 export interface OfflineMapsDeps {
-  openStore: (trackId: string) => TileStore;
+  openStore: (hikeId: string) => TileStore;
   fetchTile: FetchTile;
 }
 
@@ -35,8 +35,8 @@ export type OfflineMaps = ReturnType<typeof createOfflineMaps>;
 export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDeps) {
   const entries = new Map<string, Entry>();
 
-  function entry(trackId: number | string): Entry {
-    const key = String(trackId);
+  function entry(hikeId: number | string): Entry {
+    const key = String(hikeId);
     let e = entries.get(key);
     if (!e) {
       e = {
@@ -56,12 +56,12 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
     e.listeners.forEach((l) => l());
   }
 
-  function offlineMapState(trackId: number | string): OfflineMapState {
-    return entry(trackId).state;
+  function offlineMapState(hikeId: number | string): OfflineMapState {
+    return entry(hikeId).state;
   }
 
-  function tileStoreOf(trackId: number | string): TileStore {
-    return entry(trackId).store;
+  function tileStoreOf(hikeId: number | string): TileStore {
+    return entry(hikeId).store;
   }
 
   function currentTileFetch(): FetchTile {
@@ -69,8 +69,8 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
   }
 
   /** Listens to the hike's changes; reads the stored record the first time. */
-  function subscribeOfflineMap(trackId: number | string, listener: Listener): () => void {
-    const e = entry(trackId);
+  function subscribeOfflineMap(hikeId: number | string, listener: Listener): () => void {
+    const e = entry(hikeId);
     e.listeners.add(listener);
     if (!e.loaded) {
       e.loaded = true;
@@ -83,8 +83,8 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
   }
 
   /** The hike kept beside its map, or null. */
-  function keptHike(trackId: number | string): Promise<TrackBundle | null> {
-    return readKeptHike(entry(trackId).store);
+  function keptHike(hikeId: number | string): Promise<TrackBundle | null> {
+    return readKeptHike(entry(hikeId).store);
   }
 
   /**
@@ -92,8 +92,8 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
    * organiser's late change of a checkpoint). Nothing is written for a hike not kept, or while
    * its download runs (that writes the hike itself).
    */
-  async function refreshKeptHike(trackId: number | string, hike: TrackBundle): Promise<void> {
-    const e = entry(trackId);
+  async function refreshKeptHike(hikeId: number | string, hike: TrackBundle): Promise<void> {
+    const e = entry(hikeId);
     if (e.controller) return;
     const record = await e.store.readRecord();
     if (!record || record.hikeBytes === undefined) return;
@@ -109,11 +109,11 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
    * ended.
    */
   function startOfflineMap(
-    trackId: number | string,
+    hikeId: number | string,
     plan: HikeMapPlan,
     hike: TrackBundle,
   ): Promise<DownloadOutcome> {
-    const e = entry(trackId);
+    const e = entry(hikeId);
     e.controller?.abort();
     const controller = new AbortController();
     e.controller = controller;
@@ -136,12 +136,12 @@ export function createOfflineMaps({ openStore: open, fetchTile }: OfflineMapsDep
     });
   }
 
-  function cancelOfflineMap(trackId: number | string): void {
-    entry(trackId).controller?.abort();
+  function cancelOfflineMap(hikeId: number | string): void {
+    entry(hikeId).controller?.abort();
   }
 
-  async function deleteOfflineMap(trackId: number | string): Promise<void> {
-    const e = entry(trackId);
+  async function deleteOfflineMap(hikeId: number | string): Promise<void> {
+    const e = entry(hikeId);
     e.controller?.abort();
     e.controller = null;
     await e.store.clear();

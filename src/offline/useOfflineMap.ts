@@ -8,31 +8,31 @@ import { useOfflineMaps } from './OfflineMapsProvider';
 const NO_HIKE: OfflineMapState = { record: null, running: null, outcome: null };
 
 /** The hike's offline map as it changes; a hike without an id has none. */
-export function useOfflineMap(trackId: number | string | undefined | null): OfflineMapState {
+export function useOfflineMap(hikeId: number | string | undefined | null): OfflineMapState {
   const maps = useOfflineMaps();
-  const known = trackId !== undefined && trackId !== null && trackId !== '';
+  const known = hikeId !== undefined && hikeId !== null && hikeId !== '';
   const subscribe = useCallback(
     (listener: () => void) =>
-      known ? maps.subscribeOfflineMap(trackId, listener) : () => undefined,
-    [maps, known, trackId],
+      known ? maps.subscribeOfflineMap(hikeId, listener) : () => undefined,
+    [maps, known, hikeId],
   );
   const read = useCallback(
-    () => (known ? maps.offlineMapState(trackId) : NO_HIKE),
-    [maps, known, trackId],
+    () => (known ? maps.offlineMapState(hikeId) : NO_HIKE),
+    [maps, known, hikeId],
   );
   return useSyncExternalStore(subscribe, read, read);
 }
 
 /** What a map is given to draw the hike's stored tiles: where they are, and whether to stay off the network. */
 export function useOfflineTiles(
-  trackId: number | string | undefined | null,
+  hikeId: number | string | undefined | null,
   isOnline: boolean,
 ): { location: string; offline: boolean; attribution?: string; detailed?: boolean } | null {
   const maps = useOfflineMaps();
-  const { record } = useOfflineMap(trackId);
+  const { record } = useOfflineMap(hikeId);
   const location =
-    record && record.stored > 0 && trackId !== undefined && trackId !== null
-      ? maps.tileStoreOf(trackId).location
+    record && record.stored > 0 && hikeId !== undefined && hikeId !== null
+      ? maps.tileStoreOf(hikeId).location
       : null;
   const attribution = record?.attribution;
   const detailed = record?.detailed;
@@ -52,8 +52,8 @@ export function useOfflineTiles(
 }
 
 /** The region of the hike's stored map, for a map that does not know the route yet. */
-export function useStoredArea(trackId: number | string | undefined | null): Region | null {
-  const { record } = useOfflineMap(trackId);
+export function useStoredArea(hikeId: number | string | undefined | null): Region | null {
+  const { record } = useOfflineMap(hikeId);
   const bounds = record?.bounds;
   return useMemo(
     () =>

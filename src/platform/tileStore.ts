@@ -23,8 +23,8 @@ export function plainPath(uri: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-export const openTileStore: OpenTileStore = (trackId) => {
-  const dir = new Directory(Paths.document, ROOT, tileStoreName(trackId));
+export const openTileStore: OpenTileStore = (hikeId) => {
+  const dir = new Directory(Paths.document, ROOT, tileStoreName(hikeId));
   const tileFile = (t: { z: number; x: number; y: number }) =>
     new File(dir, String(t.z), String(t.x), String(t.y));
   const writeText = (name: string, text: string) => {

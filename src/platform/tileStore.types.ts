@@ -51,11 +51,11 @@ export interface TileStore {
   freeBytes(): Promise<number | null>;
 }
 
-export type OpenTileStore = (trackId: number | string) => TileStore;
+export type OpenTileStore = (hikeId: number | string) => TileStore;
 
 /** The name of a hike's tile store (the web cache name, the phones' directory name). */
-export function tileStoreName(trackId: number | string): string {
-  return `kestrova-hike-tiles-${String(trackId).replace(/[^A-Za-z0-9_-]/g, '_')}`;
+export function tileStoreName(hikeId: number | string): string {
+  return `kestrova-hike-tiles-${String(hikeId).replace(/[^A-Za-z0-9_-]/g, '_')}`;
 }
 
 /** A stored record, or null when it is not one (a damaged entry is as good as none). */

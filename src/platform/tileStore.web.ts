@@ -18,8 +18,8 @@ function available(): boolean {
   return typeof caches !== 'undefined';
 }
 
-export const openTileStore: OpenTileStore = (trackId) => {
-  const name = tileStoreName(trackId);
+export const openTileStore: OpenTileStore = (hikeId) => {
+  const name = tileStoreName(hikeId);
   const open = () => caches.open(name);
   const putJson = async (key: string, json: string) => {
     try {

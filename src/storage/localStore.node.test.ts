@@ -6,7 +6,7 @@ import { createMemoryBackend } from './memoryBackend';
 import {
   createRecordingBackend,
   createShuffledBackend,
-  largeTrackInProgress,
+  largeHikeInProgress,
   seededRandom,
 } from './testing/backends';
 import type { LocalStore, StorageBackend } from './types';
@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-const TRACK: TrackInProgress = {
+const TIP: TrackInProgress = {
   timerStart: null,
   distanceTravelled: 0,
   details: { id: 3, name: 'Kéktúra', region: 'Pilis' },
@@ -63,7 +63,7 @@ describe('where each record lives', () => {
     store.storeUserLogin({ username: 'a@b.hu', password: 'titok' });
     store.storeUser(USER);
     store.storeTracksAll([]);
-    store.storeCurrentTracking(TRACK);
+    store.storeCurrentTracking(TIP);
     store.storeOfflineCommands([]);
     await store.whenIdle();
     expect([...secure.items.keys()].sort()).toEqual([K.STORAGE_KEY_USER, K.STORAGE_KEY_USER_LOGIN]);
@@ -80,7 +80,7 @@ describe('where each record lives', () => {
 describe('JSON text of a record', () => {
   test('fields in record order, absent fields left out, non-finite numbers as null, dates in UTC', async () => {
     const { store, ordinary } = setup();
-    const track = {
+    const tip = {
       timerStart: new Date(Date.UTC(2026, 4, 1, 6, 30, 0, 7)),
       distanceTravelled: undefined,
       details: { region: 'Pilis', id: 3, name: 'Kéktúra' },
@@ -99,7 +99,7 @@ describe('JSON text of a record', () => {
       ],
       trkseg: [],
     } as unknown as TrackInProgress;
-    store.storeCurrentTracking(track);
+    store.storeCurrentTracking(tip);
     await store.whenIdle();
     // The route record holds what does not change while walking, the journal the progress.
     const id = (text: string | undefined) =>
@@ -149,7 +149,7 @@ describe('JSON text of a record', () => {
     ['nothing at all', undefined],
   ])('no hike (%s) is stored as the text null and reads back as no hike', async (_name, value) => {
     const { store, ordinary } = setup();
-    store.storeCurrentTracking(TRACK);
+    store.storeCurrentTracking(TIP);
     store.storeCurrentTracking(value as null);
     await store.whenIdle();
     expect(ordinary.items.get(K.STORAGE_KEY_CURRENT_TRACKING)).toBe('null');
@@ -308,7 +308,7 @@ describe('backend failures never reach the caller', () => {
     expect(() => {
       store.storeUser(USER);
       store.removeUser();
-      store.storeCurrentTracking(TRACK);
+      store.storeCurrentTracking(TIP);
       store.removeCurrentTracking();
     }).not.toThrow();
     expect(await store.fetchUser()).toBeNull();
@@ -363,7 +363,7 @@ describe('order of operations on one key', () => {
         } else if (pick === 2) {
           reads.push([store.fetchUser(), user, label]);
         } else if (pick === 3) {
-          tracking = { ...TRACK, distanceTravelled: i };
+          tracking = { ...TIP, distanceTravelled: i };
           store.storeCurrentTracking(tracking);
         } else if (pick === 4) {
           tracking = null;
@@ -406,8 +406,8 @@ test('a 5 MB hike in progress makes the round trip', async () => {
     ordinary: createMemoryBackend(),
     secure: createMemoryBackend(),
   });
-  const track = largeTrackInProgress(5) as unknown as TrackInProgress;
-  expect(JSON.stringify(track).length).toBeGreaterThan(5 * 1024 * 1024);
-  store.storeCurrentTracking(track);
-  expect(await store.fetchCurrentTracking()).toEqual(track);
+  const tip = largeHikeInProgress(5) as unknown as TrackInProgress;
+  expect(JSON.stringify(tip).length).toBeGreaterThan(5 * 1024 * 1024);
+  store.storeCurrentTracking(tip);
+  expect(await store.fetchCurrentTracking()).toEqual(tip);
 });

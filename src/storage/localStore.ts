@@ -146,7 +146,7 @@ export function createLocalStore(backends: StorageBackends): LocalStore {
     storeTracksAll: (list) => write(TRACKS_ALL, list),
     fetchTracksAll: () => read(TRACKS_ALL),
     // No hike (null, or nothing at all) is stored as the text null.
-    storeCurrentTracking: (track, fix) => walk.store(track, fix),
+    storeCurrentTracking: (tip, fix) => walk.store(tip, fix),
     removeCurrentTracking: () => walk.remove(),
     fetchCurrentTracking: () => walk.fetch(),
     storeOfflineCommands: (queue) => {

@@ -57,7 +57,7 @@ export interface LocalStore {
    * A hike in progress whose confirmations changed is in the journal when this returns; the
    * rest is written later. `fix` names the position the update used (else the last one given).
    */
-  storeCurrentTracking(track: TrackInProgress | null, fix?: WalkFix): void;
+  storeCurrentTracking(tip: TrackInProgress | null, fix?: WalkFix): void;
   removeCurrentTracking(): void;
   fetchCurrentTracking(): Promise<TrackInProgress | null>;
   storeOfflineCommands(queue: readonly QueuedCheckpointRecord[]): void;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { CONSTANTS } from '../config/constants';
 import type { TrackInProgress, UserRecord } from '../types';
 import { createLocalStore } from './localStore';
-import { largeTrackInProgress, requestResult, seededRandom } from './testing/backends';
+import { largeHikeInProgress, requestResult, seededRandom } from './testing/backends';
 import {
   createIndexedDbBackend,
   createLocalStorageJournal,
@@ -73,12 +73,12 @@ test('with nothing stored every read yields its default', async () => {
 
 test('a 5 MB hike in progress makes the round trip through IndexedDB', async () => {
   const factory = new IDBFactory();
-  const track = largeTrackInProgress(5) as unknown as TrackInProgress;
+  const tip = largeHikeInProgress(5) as unknown as TrackInProgress;
   const before = webStore(factory);
-  before.storeCurrentTracking(track);
+  before.storeCurrentTracking(tip);
   await before.whenIdle();
   // A new store over the same database, as after reloading the page.
-  expect(await webStore(factory).fetchCurrentTracking()).toEqual(track);
+  expect(await webStore(factory).fetchCurrentTracking()).toEqual(tip);
 });
 
 test('a 5 MB record makes the round trip through the sealed store', async () => {

@@ -78,7 +78,7 @@ export function createRecordingBackend() {
 }
 
 /** About `megabytes` MB of JSON text as a hike in progress on a long route. */
-export function largeTrackInProgress(megabytes: number) {
+export function largeHikeInProgress(megabytes: number) {
   const trkseg = [];
   let size = 0;
   for (let i = 0; size < megabytes * 1024 * 1024; i++) {

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app/build.ts';
 import { DiskTileCache } from '../src/tiles/disk-cache.ts';
-import { startServer, testSettings, type TestServer } from './helpers.ts';
+import { compiledServer, startServer, testSettings, type TestServer } from './helpers.ts';
 import { pngTile, sampleTiles, writeMbtiles, writePmtiles } from './tile-archives.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tiledata-'));
@@ -176,7 +176,7 @@ describe('a malformed archive stops the start, naming the file', () => {
   test('the start command exits with the message', async () => {
     const file = path.join(dir, 'broken.pmtiles');
     fs.writeFileSync(file, bytes.subarray(0, 300));
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const run = promisify(execFile)(process.execPath, [compiledServer()], {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: { ...process.env, PORT: '0', DATA_DIR: dir, MAP_TILES: file },
     });

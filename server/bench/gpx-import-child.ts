@@ -10,7 +10,8 @@ if (mode === 'floor') {
   if (!text.length) throw new Error('empty');
 } else {
   const hike = readGpxFile(file, { simplify: 5 });
-  if (hike.waypoints.length !== 30) throw new Error(`read ${hike.waypoints.length} checkpoints`);
+  if (hike.checkpoints.length !== 30)
+    throw new Error(`read ${hike.checkpoints.length} checkpoints`);
 }
 const ms = performance.now() - t0;
 console.log(JSON.stringify({ ms, maxRssMb: process.resourceUsage().maxRSS / 1024 }));

@@ -373,7 +373,7 @@ function check(hike: GpxHike, want: Expect) {
   if (want.lineFrom) assert.match(hike.lineFrom, want.lineFrom);
   if (want.checkpoints)
     assert.deepEqual(
-      hike.waypoints.map((w) => w.name),
+      hike.checkpoints.map((w) => w.name),
       want.checkpoints,
     );
   if (want.warnings) {

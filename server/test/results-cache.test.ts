@@ -23,7 +23,7 @@ const HIKE = {
     { latitude: 47, longitude: 19 },
     { latitude: 47.05, longitude: 19 },
   ],
-  waypoints: [
+  checkpoints: [
     { name: 'Rajt', latitude: 47, longitude: 19 },
     { name: 'Cél', latitude: 47.05, longitude: 19 },
   ],
@@ -178,7 +178,7 @@ for (const backend of backends) {
       assert.deepEqual((await fresh('checkpoints renamed')).checkpoints, ['Rajt (új)', 'Cél (új)']);
       await replaceCourse(other.db, hikeId, {
         ...HIKE,
-        waypoints: HIKE.waypoints.map((w) => ({ ...w, name: `${w.name} 2` })),
+        checkpoints: HIKE.checkpoints.map((w) => ({ ...w, name: `${w.name} 2` })),
       });
       assert.deepEqual((await fresh('a new file')).checkpoints, ['Rajt 2', 'Cél 2']);
     });

@@ -20,7 +20,7 @@ const LEG_M = 3000;
 const STEP = LEG_M / 111_195;
 const HIKE = {
   route: Array.from({ length: 31 }, (_, i) => ({ latitude: 47 + (i * STEP) / 10, longitude: 19 })),
-  waypoints: [0, 1, 2, 3].map((k) => ({
+  checkpoints: [0, 1, 2, 3].map((k) => ({
     name: `P${k + 1}`,
     latitude: 47 + k * STEP,
     longitude: 19,

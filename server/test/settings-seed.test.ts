@@ -55,9 +55,9 @@ describe('sample hikes', () => {
     assert.ok(samples.length >= 6 && samples.length <= 8);
     for (const { file, gpx } of samples) {
       assert.ok(gpx.route.length >= 50 && gpx.route.length <= 5000, file);
-      assert.ok(gpx.waypoints.length >= 1 && gpx.waypoints.length <= 12, file);
+      assert.ok(gpx.checkpoints.length >= 1 && gpx.checkpoints.length <= 12, file);
       // Every checkpoint lies on its route, so a walker can reach it.
-      for (const w of gpx.waypoints)
+      for (const w of gpx.checkpoints)
         assert.ok(
           Math.min(...gpx.route.map((p) => distanceMetres(p, w))) < 1,
           `${file}: ${w.name}`,
@@ -70,8 +70,8 @@ describe('sample hikes', () => {
     assert.ok(
       free.some(
         (s) =>
-          s.gpx.waypoints[0].latitude === s.gpx.route[0].latitude &&
-          s.gpx.waypoints[0].longitude === s.gpx.route[0].longitude,
+          s.gpx.checkpoints[0].latitude === s.gpx.route[0].latitude &&
+          s.gpx.checkpoints[0].longitude === s.gpx.route[0].longitude,
       ),
     );
     assert.ok(samples.some((s) => s.meta.feeType !== 'Ingyenes' && s.flags.demoAcceptedLink));
@@ -80,12 +80,12 @@ describe('sample hikes', () => {
     );
     assert.ok(
       samples.some((s) => {
-        const [a, b] = [s.gpx.waypoints[0], s.gpx.waypoints.at(-1)!];
-        return s.gpx.waypoints.length > 2 && distanceMetres(a, b) < 1;
+        const [a, b] = [s.gpx.checkpoints[0], s.gpx.checkpoints.at(-1)!];
+        return s.gpx.checkpoints.length > 2 && distanceMetres(a, b) < 1;
       }),
       'a loop',
     );
-    assert.ok(samples.some((s) => s.gpx.waypoints.length === 1));
+    assert.ok(samples.some((s) => s.gpx.checkpoints.length === 1));
     assert.ok(samples.some((s) => routeLengthKm(s.gpx.route) > 40 && s.gpx.route.length <= 5000));
   });
 });

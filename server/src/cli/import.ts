@@ -90,9 +90,9 @@ export function checkLines(
       `Simplified with ${gpx.simplified.toleranceM} m: ${gpx.simplified.before} points before, ${gpx.simplified.after} after; ${gpx.simplified.beforeKm.toFixed(2)} km before, ${gpx.simplified.afterKm.toFixed(2)} km after`,
     );
   out.push(
-    `Checkpoints: ${gpx.waypoints.length} from ${gpx.checkpointsFrom}, in ${order === 'route' ? 'route' : 'file'} order`,
+    `Checkpoints: ${gpx.checkpoints.length} from ${gpx.checkpointsFrom}, in ${order === 'route' ? 'route' : 'file'} order`,
   );
-  gpx.waypoints.forEach((w, i) => {
+  gpx.checkpoints.forEach((w, i) => {
     const p = gpx.placements[i];
     out.push(
       `  ${i + 1}. ${w.name}: ${formatDistance(p.offRouteM)} from the route, at ${(p.alongM / 1000).toFixed(2)} km`,
@@ -137,7 +137,7 @@ export const importCommand: Command = async (ctx) => {
   if (draft) meta = { ...meta, published: false };
   const id = await importHike(await ctx.db(), gpx, meta);
   ctx.io.out(
-    `Imported hike ${id}: ${meta.name} (${gpx.route.length} route points, ${gpx.waypoints.length} checkpoints)`,
+    `Imported hike ${id}: ${meta.name} (${gpx.route.length} route points, ${gpx.checkpoints.length} checkpoints)`,
   );
   if (draft)
     ctx.io.out(

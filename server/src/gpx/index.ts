@@ -3,7 +3,7 @@ import { decodeGpxBytes } from './decode.ts';
 import { planHike, type GpxHike, type PlanOptions } from './plan.ts';
 
 export { GpxError } from './errors.ts';
-export type { GpxHike, GpxWaypoint, PlanOptions } from './plan.ts';
+export type { GpxHike, GpxCheckpoint, PlanOptions } from './plan.ts';
 
 /** A GPX file's bytes (or text) to the hike an import would store. */
 export function parseGpx(input: Uint8Array | string, opts: PlanOptions = {}): GpxHike {

@@ -12,7 +12,7 @@ export const CONFIRM_RADIUS_M = 100;
 /** As long as a name the organiser types may be. */
 export const MAX_NAME = 200;
 
-export interface GpxWaypoint extends GpxPoint {
+export interface GpxCheckpoint extends GpxPoint {
   name: string;
 }
 export interface PlanOptions {
@@ -41,9 +41,9 @@ export interface GpxHike {
   segments: GpxPoint[][];
   route: GpxPoint[];
   lengthKm: number;
-  waypoints: GpxWaypoint[];
+  checkpoints: GpxCheckpoint[];
   /** Every named point of the file (waypoints, route points): places to put a checkpoint. */
-  namedPoints: GpxWaypoint[];
+  namedPoints: GpxCheckpoint[];
   placements: Placement[];
   simplified: {
     before: number;
@@ -201,25 +201,25 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
     throw new GpxError(
       `the file has ${found.points.length} checkpoints, more than the ${MAX_CHECKPOINTS} a hike may have`,
     );
-  let waypoints = found.points.map((p, i) => ({
+  let checkpoints = found.points.map((p, i) => ({
     latitude: p.latitude,
     longitude: p.longitude,
     name: p.name ?? `CP ${i + 1}`,
   }));
-  if (opts.order === 'route') waypoints = orderAlong(segments, waypoints);
-  const placements = placeAlong(segments, waypoints);
+  if (opts.order === 'route') checkpoints = orderAlong(segments, checkpoints);
+  const placements = placeAlong(segments, checkpoints);
   const warnings: string[] = [];
   placements.forEach((p, i) => {
-    const which = `checkpoint ${i + 1}${quoted(waypoints[i].name)}`;
+    const which = `checkpoint ${i + 1}${quoted(checkpoints[i].name)}`;
     if (p.offRouteM > CONFIRM_RADIUS_M)
       warnings.push(`${which} is ${formatDistance(p.offRouteM)} from the route`);
     if (p.backwards)
       warnings.push(
-        `${which} comes before checkpoint ${i}${quoted(waypoints[i - 1].name)} along the route (--order route orders them as walked)`,
+        `${which} comes before checkpoint ${i}${quoted(checkpoints[i - 1].name)} along the route (--order route orders them as walked)`,
       );
   });
   const seen = new Map<string, number>();
-  waypoints.forEach((w, i) => {
+  checkpoints.forEach((w, i) => {
     const first = seen.get(w.name);
     if (first === undefined) seen.set(w.name, i + 1);
     else
@@ -233,7 +233,7 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
     name = [...name].slice(0, MAX_NAME).join('').trimEnd();
     warnings.push(`the name in the file is longer than ${MAX_NAME} characters: it is cut there`);
   }
-  const namedPoints: GpxWaypoint[] = [];
+  const namedPoints: GpxCheckpoint[] = [];
   const seenPlaces = new Set<string>();
   for (const p of [...doc.waypoints, ...doc.routes.flatMap((r) => r.points)]) {
     const key = `${p.name}|${p.latitude}|${p.longitude}`;
@@ -250,7 +250,7 @@ export function planHike(doc: GpxDocument, opts: PlanOptions = {}): GpxHike {
     segments,
     route: segments.flat(),
     lengthKm: routeLengthKm(...segments),
-    waypoints,
+    checkpoints,
     placements,
     simplified,
     warnings,

@@ -132,7 +132,7 @@ export async function replaceCourse(db: Db, id: number, gpx: StoredGpx): Promise
   return saveCheckpoints(
     db,
     id,
-    gpx.waypoints.map((w, i) => ({
+    gpx.checkpoints.map((w, i) => ({
       id: stored[i] ? Number(stored[i].id) : undefined,
       name: w.name,
       latitude: w.latitude,

@@ -7,7 +7,7 @@ import type { GpxHike } from '../gpx/index.ts';
 import type { HikeMeta } from './meta.ts';
 
 /** What a hike's import stores of its GPX file. */
-export type StoredGpx = Pick<GpxHike, 'route' | 'waypoints' | 'lengthKm'> &
+export type StoredGpx = Pick<GpxHike, 'route' | 'checkpoints' | 'lengthKm'> &
   Partial<Pick<GpxHike, 'namedPoints'>>;
 
 export const namedPointsText = (gpx: StoredGpx): string | null =>
@@ -47,11 +47,11 @@ export async function insertHike(
     .returning('id')
     .executeTakeFirstOrThrow();
   // A track-only file from the console gets its checkpoints on the map afterwards.
-  if (gpx.waypoints.length)
+  if (gpx.checkpoints.length)
     await trx
       .insertInto('checkpoints')
       .values(
-        gpx.waypoints.map((w, position) => ({
+        gpx.checkpoints.map((w, position) => ({
           hike_id: row.id,
           position,
           name: w.name,

@@ -43,8 +43,8 @@ const FIXED_ITEMS: readonly DrawerItemSpec[] = [
 ];
 
 /** The items from top to bottom; the shortcut only while a hike is in progress. */
-export function drawerItems(hasTrackInProgress: boolean): DrawerItemSpec[] {
-  return hasTrackInProgress ? [TRACKING_ITEM, ...FIXED_ITEMS] : [...FIXED_ITEMS];
+export function drawerItems(hasHikeInProgress: boolean): DrawerItemSpec[] {
+  return hasHikeInProgress ? [TRACKING_ITEM, ...FIXED_ITEMS] : [...FIXED_ITEMS];
 }
 
 export function pageUrl(page: 'information' | 'doneHikes'): string {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { openFilesLimit } from '../src/app/connections.ts';
 import {
   backends,
@@ -102,37 +105,23 @@ describe('slow and greedy clients', () => {
   }
 });
 
-/** Sends `head` and then body bytes as fast as the socket takes them, up to `total`. */
-function flood(base: string, head: string, total: number): Promise<Outcome> {
+const execFileAsync = promisify(execFile);
+
+/**
+ * Sends `head` and then body bytes as fast as the socket takes them, up to `total`, from a
+ * process of its own: a client busy writing reads the answer late, which is when a reset from
+ * the server throws away an answer it has not read yet.
+ */
+async function flood(base: string, head: string, total: number): Promise<Outcome> {
+  const client = fileURLToPath(new URL('./testing/flood-client.mjs', import.meta.url));
   const { port } = new URL(base);
-  const chunk = Buffer.alloc(1 << 20, 'a');
-  return new Promise((resolve) => {
-    const socket = net.connect(Number(port), '127.0.0.1');
-    let received = '';
-    let sent = 0;
-    let closed = false;
-    const giveUp = setTimeout(() => finish(false), 60_000);
-    const finish = (closedByServer: boolean) => {
-      if (closed) return;
-      closed = true;
-      clearTimeout(giveUp);
-      socket.destroy();
-      resolve({ received, sent, closedByServer });
-    };
-    const pump = () => {
-      while (!closed && sent < total) {
-        sent += chunk.length;
-        if (!socket.write(chunk)) return void socket.once('drain', pump);
-      }
-    };
-    socket.on('data', (d) => (received += d.toString('latin1')));
-    socket.on('error', () => finish(true));
-    socket.on('close', () => finish(true));
-    socket.on('connect', () => {
-      socket.write(head);
-      pump();
-    });
-  });
+  const { stdout } = await execFileAsync(process.execPath, [
+    client,
+    port,
+    Buffer.from(head, 'latin1').toString('base64'),
+    String(total),
+  ]);
+  return JSON.parse(stdout) as Outcome;
 }
 
 describe('an answer given before the body is read', () => {
@@ -162,11 +151,14 @@ describe('an answer given before the body is read', () => {
   ];
   for (const [name, head, status] of cases)
     test(`${name}: 1 GiB is answered and closed before 64 MB are read`, async () => {
-      const outcome = await flood(server.base, head, GiB);
-      assert.match(outcome.received, status);
-      assert.match(outcome.received, /\r\nconnection: close\r\n/i);
-      assert.ok(outcome.closedByServer, 'the server kept the socket');
-      assert.ok(outcome.sent < 64 * 2 ** 20, `${outcome.sent} bytes went in`);
+      // The answer must reach the client every time, not when the timing is kind.
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        const outcome = await flood(server.base, head, GiB);
+        assert.match(outcome.received, status, `attempt ${attempt} got no answer`);
+        assert.match(outcome.received, /\r\nconnection: close\r\n/i);
+        assert.ok(outcome.closedByServer, 'the server kept the socket');
+        assert.ok(outcome.sent < 64 * 2 ** 20, `${outcome.sent} bytes went in`);
+      }
     });
 
   test('a request whose body was read keeps its connection', async () => {

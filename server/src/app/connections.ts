@@ -56,11 +56,18 @@ export function checkOpenFilesLimit(maxConnections: number, log: FastifyBaseLogg
     );
 }
 
+/** How long a client that is still sending gets to read the answer before its socket goes. */
+export const UNREAD_BODY_LINGER_MS = 2000;
+
 /**
  * An answer given before the request's body was read (401 before a body, 404, 413) ends the
  * connection: otherwise the server would read and throw away the rest of the body, however
- * large, to keep the connection for another request. The answer says `Connection: close`,
- * and once it is written the socket goes, with nothing more read from it.
+ * large, to keep the connection for another request. The answer says `Connection: close`;
+ * once it is written, nothing more is read and the server's side of the socket is ended.
+ * Closing it at once would send a reset while the body's bytes wait unread, and a reset makes
+ * the client's system throw away an answer the client has not read yet: a busy uploader would
+ * see a broken connection instead of the 401. So the socket stays, not read, until the client
+ * closes or for a moment at most.
  */
 export function closeUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -68,6 +75,16 @@ export function closeUnreadBodies(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onResponse', async (req) => {
-    if (!req.raw.complete) req.raw.socket.destroy();
+    if (req.raw.complete) return;
+    const socket = req.raw.socket;
+    if (socket.destroyed) return;
+    // Node ends a `Connection: close` socket and destroys it once the end is written.
+    socket.removeListener('finish', socket.destroy);
+    // Node has resumed the request to drain its body: a paused request and socket read no more.
+    req.raw.pause();
+    socket.pause();
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), UNREAD_BODY_LINGER_MS);
+    socket.once('close', () => clearTimeout(timer));
   });
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -6,7 +7,7 @@ import pg from 'pg';
 import type { DB } from '../src/db/schema.ts';
 import { readinessRoute } from '../src/app/readiness.ts';
 import { BoundedPool } from '../src/workers/pool.ts';
-import { backends, suiteServer } from './helpers.ts';
+import { backends, startServer, suiteServer } from './helpers.ts';
 
 for (const backend of backends) {
   describe(`/readyz (${backend})`, () => {
@@ -67,3 +68,71 @@ test('/readyz answers 503 when the database does not answer', async () => {
     await db.destroy();
   }
 });
+
+/** A loopback relay in front of the test database that can be cut and put back. */
+async function databaseRelay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        sockets.delete(s);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  await listen(0);
+  const port = (server.address() as net.AddressInfo).port;
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.href,
+    /** Drops every open connection and refuses new ones. */
+    async cut() {
+      const closed = new Promise((resolve) => server.close(resolve));
+      for (const s of sockets) s.destroy();
+      await closed;
+    },
+    restore: () => listen(port),
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+async function readyzUntil(base: string, status: number): Promise<Response> {
+  let res = await fetch(`${base}/readyz`);
+  for (const end = Date.now() + 30_000; res.status !== status && Date.now() < end;) {
+    await new Promise((r) => setImmediate(r));
+    res = await fetch(`${base}/readyz`);
+  }
+  return res;
+}
+
+test(
+  'a PostgreSQL that drops its connections: /readyz says 503, the server lives on, 200 once it is back',
+  { skip: !process.env.TEST_DATABASE_URL && 'no TEST_DATABASE_URL' },
+  async () => {
+    const relay = await databaseRelay(new URL(process.env.TEST_DATABASE_URL!));
+    const server = await startServer('postgres', { DATABASE_URL: relay.url });
+    try {
+      // The pool now holds idle connections through the relay.
+      assert.equal((await fetch(`${server.base}/readyz`)).status, 200);
+      await relay.cut();
+      const down = await readyzUntil(server.base, 503);
+      assert.equal(down.status, 503);
+      assert.deepEqual((await down.json()).problems, ['database']);
+      await relay.restore();
+      assert.equal((await readyzUntil(server.base, 200)).status, 200);
+      assert.equal((await fetch(`${server.base}/api/hikes`)).status, 401, 'the API answers again');
+      assert.ok(server.logs.some((l) => l.includes('database connection lost')));
+    } finally {
+      await server.close();
+      await relay.close();
+    }
+  },
+);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -65,7 +66,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   // Before the database: a map file that cannot be used stops the start at once.
   const tileSource = await openTileSource(settings);
-  const store = await openStore(settings).catch(async (e: unknown) => {
+  // The logger comes with the app, once the database is open.
+  let log: FastifyBaseLogger | undefined;
+  const store = await openStore(settings, {
+    connectionLost: (err) => log?.warn({ reason: err.message }, 'database connection lost'),
+  }).catch(async (e: unknown) => {
     if (tileSource.kind === 'archive') await tileSource.archive.close();
     throw e;
   });
@@ -129,6 +134,7 @@ export async function buildApp(
       },
       ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
     });
+    log = app.log;
     mailQueues.set(app, ctx.mailQueue);
     app.server.maxConnections = settings.maxConnections;
     capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);

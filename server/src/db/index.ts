@@ -56,8 +56,13 @@ export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'kestrova.sqlite');
 }
 
+export interface StoreEvents {
+  /** A pooled PostgreSQL connection the database dropped while it was idle. */
+  connectionLost?(err: Error): void;
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
+export async function openStore(settings: StoreSettings, events: StoreEvents = {}): Promise<Store> {
   let db: Kysely<DB>;
   let dialect: Dialect;
   if (settings.databaseUrl) {
@@ -67,6 +72,9 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       options: `-c search_path=${settings.databaseSchema}`,
       max: settings.databasePoolSize ?? 10,
     });
+    // A restart, a fail-over or a cut network drops idle connections: the pool lets them go
+    // and opens new ones when asked. Unheard, the pool's error would end the process.
+    pool.on('error', (err) => events.connectionLost?.(err));
     db = new Kysely<DB>({
       dialect: scopedToSchema(new PostgresDialect({ pool }), settings.databaseSchema),
     });

@@ -8,7 +8,7 @@ import { KestrovaMap, ROUTE_COLOUR, TILE_URL_TEMPLATE, ZERO_REGION } from '../..
 import type { KestrovaMapHandle, MapMarker } from '../../components/map';
 import { CONSTANTS } from '../../config';
 import { useOfflineTiles, useStoredArea } from '../../offline/useOfflineMap';
-import { useApi, useStoreActions, useStoreSelector } from '../../state';
+import { useStoreActions, useStoreSelector } from '../../state';
 import type { Region, TrackBundle } from '../../types';
 import { getRegionForCoordinates } from '../../utils/geometry';
 import type { HomeDrawerParamList, TracksStackParamList } from '../routes';
@@ -26,7 +26,6 @@ type Props = CompositeScreenProps<
 
 export default function TrackMap({ navigation, route }: Props) {
   const store = useStoreActions();
-  const { downloadTrackDetail } = useApi();
   const { toggleFavorite } = store;
   const currentTrack = useStoreSelector((s) => s.currentTrack);
   const bundle = bundleOf(currentTrack, route.params);
@@ -51,10 +50,9 @@ export default function TrackMap({ navigation, route }: Props) {
   }, [navigation]);
   const [newBorderWorkaroundBorderWidth, setBorderWidth] = useState(0);
   const firstShow = useRef({ online: store.getSnapshot().isOnline, bundle });
-  const { detail, loadDetail, loadKept, onStart } = useHikeStart({
+  const { detail, load, onStart } = useHikeStart({
     navigation,
     store,
-    downloadTrackDetail,
     bundle,
     onArrived: (arrived) => {
       const framed = getRegionForCoordinates(arrived.trkseg, CONSTANTS.DEFAULT_COORDINATE);
@@ -79,8 +77,8 @@ export default function TrackMap({ navigation, route }: Props) {
     mapRef.current?.animateToCoordinate({ latitude: start.latitude, longitude: start.longitude });
     const timer = setTimeout(() => setBorderWidth(1), 500);
 
-    if (online) loadDetail(shown.details.id);
-    else if (isPlaceholder(shown)) loadKept(shown.details.id);
+    // Offline, a hike kept with its downloaded map stands in for the download.
+    if (online || isPlaceholder(shown)) load(shown.details.id);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

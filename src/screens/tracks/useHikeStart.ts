@@ -3,13 +3,15 @@
 // leads to walking or to the code entry.
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
-import type { ApiClient } from '../../api';
-import { useOfflineMaps } from '../../offline/OfflineMapsProvider';
-import { log } from '../../utils/logger';
 import { showAlert } from '../../platform/alert';
-import type { GlobalStore } from '../../state';
+import {
+  selectHikeDetailFetch,
+  useStoreSelector,
+  type FetchOutcome,
+  type GlobalStore,
+} from '../../state';
 import type { TrackBundle, TrackInfo } from '../../types';
 import {
   NAVIGATE_BACK_OR_PUSH,
@@ -32,27 +34,29 @@ type Navigation = CompositeNavigationProp<
 export interface HikeStartDeps {
   navigation: Navigation;
   store: GlobalStore;
-  downloadTrackDetail: ApiClient['downloadTrackDetail'];
-  /** The hike as the screen first shows it. */
+  /** The hike as the screen shows it. */
   bundle: TrackBundle;
   /** The detail is in the store (the screen frames its route). */
   onArrived(bundle: TrackBundle): void;
 }
 
-export function useHikeStart({
-  navigation,
-  store,
-  downloadTrackDetail,
-  bundle,
-  onArrived,
-}: HikeStartDeps) {
-  // The hike as kept with its downloaded map, or null.
-  const { keptHike, refreshKeptHike } = useOfflineMaps();
-  const [detail, setDetail] = useState<DetailState>(() =>
-    !isPlaceholder(bundle) ? 'ready' : store.getSnapshot().isOnline ? 'loading' : 'missing',
-  );
+export function useHikeStart({ navigation, store, bundle, onArrived }: HikeStartDeps) {
+  const id = bundle.details.id;
+  const detailFetch = useStoreSelector(selectHikeDetailFetch);
+  const online = useStoreSelector((s) => s.isOnline);
+  let detail: DetailState;
+  const asked = detailFetch.key === id ? detailFetch.status : 'idle';
+  if (asked === 'loading') detail = 'loading';
+  // The answer may be as empty as a placeholder (a hike sent without checkpoints).
+  else if (asked === 'ready' || !isPlaceholder(bundle)) detail = 'ready';
+  else if (asked === 'failed') detail = 'missing';
+  // Until the screen has asked (its first show asks at once when online).
+  else detail = online ? 'loading' : 'missing';
+
   // A start pressed before the hike's own data arrived runs once it is here.
   const startPending = useRef(false);
+  // The request this screen follows; asked again while it runs, the store hands back the same.
+  const followed = useRef<Promise<FetchOutcome<TrackBundle>> | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -94,53 +98,38 @@ export function useHikeStart({
     }
   };
 
-  const arrive = (data: TrackBundle) =>
-    store.setCurrentTrackData(data).then(() => {
-      if (!alive.current) return;
-      setDetail('ready');
-      onArrived(data);
-      if (startPending.current) {
-        startPending.current = false;
-        decideStart(data.details);
-      }
-    });
-
-  /** The hike kept with its downloaded map; resolves whether there was one. */
-  const fromKept = (id: TrackInfo['id']): Promise<boolean> =>
-    keptHike(id)
-      .catch(() => null)
-      .then((kept) => (kept ? arrive(kept).then(() => true) : false));
-
-  /** Without a connection: the hike as kept on the device, if it was downloaded. */
-  const loadKept = (id: TrackInfo['id']) => {
-    setDetail('loading');
-    void fromKept(id).then((found) => {
-      if (found || !alive.current) return;
-      setDetail('missing');
-      if (startPending.current) {
+  const followOutcome = (ended: FetchOutcome<TrackBundle>) => {
+    switch (ended.kind) {
+      case 'ready':
+        if (!alive.current) return;
+        onArrived(ended.value);
+        if (startPending.current) {
+          startPending.current = false;
+          decideStart(ended.value.details);
+        }
+        return;
+      case 'offline':
+        // Nothing downloaded and nothing kept: only a start that waited for it says so.
+        if (!alive.current || !startPending.current) return;
         startPending.current = false;
         showAlert('Teljesítés megkezdése', START_WAITS_OFFLINE);
-      }
-    });
+        return;
+      case 'failed':
+        startPending.current = false;
+        if (alive.current) showAlert('Hiba', 'Hiba történt!');
+        return;
+      case 'dropped':
+        // Another hike's request or a sign-out took its place: this start has nothing to wait for.
+        startPending.current = false;
+    }
   };
 
-  const loadDetail = (id: TrackInfo['id']) => {
-    setDetail('loading');
-    downloadTrackDetail(id)
-      .then((result) => {
-        refreshKeptHike(id, result.data).catch((e: unknown) =>
-          log.warn('Kept hike not updated:', e),
-        );
-        return arrive(result.data);
-      })
-      // The server out of reach: a hike kept on the device will do.
-      .catch(() => fromKept(id).then((found) => (found ? undefined : Promise.reject())))
-      .catch(() => {
-        startPending.current = false;
-        if (!alive.current) return;
-        setDetail('missing');
-        showAlert('Hiba', 'Hiba történt!');
-      });
+  /** Asks the store for the hike's own route and checkpoints, and follows that request. */
+  const load = (hikeId: TrackInfo['id']) => {
+    const outcome = store.downloadTrackDetail(hikeId);
+    if (outcome === followed.current) return;
+    followed.current = outcome;
+    void outcome.then(followOutcome);
   };
 
   const onStart = (details: TrackInfo) => {
@@ -148,18 +137,9 @@ export function useHikeStart({
       decideStart(details);
       return;
     }
-    if (detail === 'loading') {
-      startPending.current = true;
-      return;
-    }
-    if (!store.getSnapshot().isOnline) {
-      startPending.current = true;
-      loadKept(details.id);
-      return;
-    }
     startPending.current = true;
-    loadDetail(details.id);
+    load(details.id);
   };
 
-  return { detail, loadDetail, loadKept, onStart };
+  return { detail, load, onStart };
 }

@@ -1,6 +1,12 @@
 // Records shared by every layer. Type declarations only, so any layer may import them.
 import type { CheckpointRecordFields } from '../server/src/contract/checkpoint';
-import type { TrackPointFields, WaypointFields } from '../server/src/contract/hike';
+import type {
+  TrackBundleFields,
+  TrackInfoFields,
+  TrackPointFields,
+  WaypointFields,
+} from '../server/src/contract/hike';
+import type { LoginAnswerFields } from '../server/src/contract/login';
 
 export interface Coordinate {
   latitude: number;
@@ -14,34 +20,12 @@ export interface Region {
   longitudeDelta: number;
 }
 
+/** The members of a hike's record every screen relies on; the descriptive fields may be missing. */
+type TrackInfoCore = 'id' | 'name' | 'region';
+
 /** A hike's descriptive record as the back end sends it; unknown members pass through. */
-export interface TrackInfo {
-  id: number;
-  name: string;
-  region: string;
-  length?: number | string;
-  trackType?: number;
-  isTypeWalking?: boolean;
-  isTypeRunning?: boolean;
-  isTypeBike?: boolean;
-  isTypeDog?: boolean;
-  feeType?: string;
-  canDo?: boolean;
-  logo?: string;
-  images?: string[];
-  textOnCompletion?: string;
-  country?: string | number;
-  levelChange?: string | number;
-  fulfillmentPoint?: string | number;
-  difficulty?: string | number;
-  performTimeWalking?: string | number;
-  performTimeRunning?: string | number;
-  performTimeBike?: string | number;
-  organiser?: string;
-  organiserPhone?: string;
-  organiserEmail?: string;
-  organiserUrl?: string;
-  description?: string;
+export interface TrackInfo
+  extends Pick<TrackInfoFields, TrackInfoCore>, Partial<Omit<TrackInfoFields, TrackInfoCore>> {
   [other: string]: unknown;
 }
 
@@ -80,7 +64,8 @@ export interface TrackPoint extends TrackPointFields {
   dSumTo?: number;
 }
 
-export interface TrackBundle {
+/** A hike's bundle; each part is the app's own record, which extends the part as sent. */
+export interface TrackBundle extends Record<keyof TrackBundleFields, unknown> {
   details: TrackInfo;
   wpt: Waypoint[];
   trkseg: TrackPoint[];
@@ -110,8 +95,7 @@ export interface QueuedCheckpointRecord extends CheckpointRecord {
 }
 
 /** The back end's login answer, kept whole. */
-export interface UserRecord {
-  access_token: string;
+export interface UserRecord extends Pick<LoginAnswerFields, 'access_token'> {
   [other: string]: unknown;
 }
 

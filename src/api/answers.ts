@@ -1,59 +1,85 @@
+import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
+import { Value } from 'typebox/value';
+import {
+  HikeLinkCheckAnswer,
+  RegisterAnswer as RegisterSent,
+} from '../../server/src/contract/access';
+import {
+  type BUNDLE_PARTS,
+  TrackBundle as TrackBundleAnswer,
+  TrackInfo as TrackInfoAnswer,
+  TrackPoint,
+  Waypoint,
+} from '../../server/src/contract/hike';
+import { LoginAnswer } from '../../server/src/contract/login';
 import type { TrackBundle, TrackInfo } from '../types';
 import { log } from '../utils/logger';
 
 // Checks that a successful answer has the form its callers read, so a malformed body becomes a
-// clear failure here instead of a crash in a screen. Members we do not read pass untouched.
+// clear failure here instead of a crash in a screen. Each answer is read in a looser form than
+// the back end sends it, made from the answer's own schema: the members the screens rely on
+// must be there, the others may be missing or odd (a screen checks each descriptive field as it
+// shows it). Members we do not read pass untouched. TypeBox's compiler is not used: it builds
+// functions from text, which the web build's content policy and Hermes may refuse.
 
-// The flags are read by the screens' own rule (set unless absent, null, false, 0 or ""), so any
-// JSON value is passed on for them.
-export interface CheckHikeAnswer {
-  isValid?: unknown;
-  name?: string;
-  [other: string]: unknown;
+/** Members named as in the answer's schema, and none it does not have. */
+type MembersOf<S extends TObject, M> = TProperties & {
+  [K in Exclude<keyof M, keyof S['properties']>]: never;
+};
+
+/** The members of an answer the app relies on, each in the form it reads them; others pass. */
+function readingOf<S extends TObject, M extends MembersOf<S, M>>(_answer: S, members: M) {
+  return Type.Object(members);
 }
 
-export interface RegisterAnswer {
-  registered?: unknown;
-  [other: string]: unknown;
-}
+/** Sent as a whole number; any number is read. */
+const anyNumber = () => Type.Number();
+const orNull = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+/** Read by the screens' own rule (set unless absent, null, false, 0 or ""): any JSON value. */
+const flag = () => Type.Optional(Type.Unknown());
+
+const { latitude, longitude } = Waypoint.properties;
+
+/** The parts of a hike bundle as read, by the names the bundle refers to them with. */
+export const READ_BUNDLE_PARTS = {
+  TrackInfo: readingOf(TrackInfoAnswer, {
+    id: anyNumber(),
+    name: TrackInfoAnswer.properties.name,
+    region: orNull(TrackInfoAnswer.properties.region),
+    // A list of anything: the screens keep the texts among the pictures.
+    images: orNull(Type.Array(Type.Unknown())),
+  }),
+  // A checkpoint's name is shown through the screens' own text rule, so it may be missing.
+  Waypoint: readingOf(Waypoint, { id: anyNumber(), latitude, longitude }),
+  // A route point is read as sent: its coordinates, and any other members.
+  TrackPoint,
+} satisfies Record<keyof typeof BUNDLE_PARTS, TSchema>;
+
+export const HikeLinkCheckReading = readingOf(HikeLinkCheckAnswer, {
+  isValid: flag(),
+  name: orNull(HikeLinkCheckAnswer.properties.name),
+});
+export const RegisterReading = readingOf(RegisterSent, { registered: flag() });
+/** A login answer, or the stored user record made from one, that carries a bearer token. */
+export const LoginReading = readingOf(LoginAnswer, {
+  access_token: Type.String({ minLength: 1 }),
+});
+
+export type CheckHikeAnswer = Static<typeof HikeLinkCheckReading> & { [other: string]: unknown };
+export type RegisterAnswer = Static<typeof RegisterReading> & { [other: string]: unknown };
 
 type Check<T> = (data: unknown) => data is T;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const reads =
+  <T>(schema: TSchema): Check<T> =>
+  (data): data is T =>
+    Value.Check(READ_BUNDLE_PARTS, schema, data);
 
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-function isOptionalText(v: unknown): boolean {
-  return v === undefined || v === null || typeof v === 'string';
-}
-
-function isTrackInfo(v: unknown): v is TrackInfo {
-  return (
-    isRecord(v) &&
-    isFiniteNumber(v.id) &&
-    typeof v.name === 'string' &&
-    isOptionalText(v.region) &&
-    (v.images === undefined || v.images === null || Array.isArray(v.images))
-  );
-}
-
-function isPoint(v: unknown): boolean {
-  return isRecord(v) && isFiniteNumber(v.latitude) && isFiniteNumber(v.longitude);
-}
-
-function isWaypoint(v: unknown): boolean {
-  return isPoint(v) && isFiniteNumber((v as Record<string, unknown>).id);
-}
+const isTrackInfo = reads<TrackInfo>(READ_BUNDLE_PARTS.TrackInfo);
 
 /** The bearer token of a login answer or stored user record; null when it carries none. */
 export function accessTokenOf(v: unknown): string | null {
-  if (!isRecord(v)) return null;
-  const token = v.access_token;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return Value.Check(LoginReading, v) ? v.access_token : null;
 }
 
 /**
@@ -78,19 +104,9 @@ export function readCatalogue(data: unknown): TrackInfo[] | null {
   return kept;
 }
 
-export const isTrackBundle: Check<TrackBundle> = (data): data is TrackBundle =>
-  isRecord(data) &&
-  isTrackInfo(data.details) &&
-  Array.isArray(data.wpt) &&
-  data.wpt.every(isWaypoint) &&
-  Array.isArray(data.trkseg) &&
-  data.trkseg.every(isPoint);
-
-export const isCheckHikeAnswer: Check<CheckHikeAnswer> = (data): data is CheckHikeAnswer =>
-  isRecord(data) && isOptionalText(data.name);
-
-export const isRegisterAnswer: Check<RegisterAnswer> = (data): data is RegisterAnswer =>
-  isRecord(data);
+export const isTrackBundle = reads<TrackBundle>(TrackBundleAnswer);
+export const isCheckHikeAnswer = reads<CheckHikeAnswer>(HikeLinkCheckReading);
+export const isRegisterAnswer = reads<RegisterAnswer>(RegisterReading);
 
 /** The checkpoint answer is not read: any JSON will do. */
 export const isAnyJson: Check<unknown> = (data): data is unknown => data !== undefined;

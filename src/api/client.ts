@@ -1,3 +1,4 @@
+import type { EntryCodeFields, HikeLinkFields } from '../../server/src/contract/access';
 import { checkpointRecordBody } from '../../server/src/contract/checkpoint';
 import { CONSTANTS } from '../config/constants';
 import type { ApiResult, CheckpointRecord, TrackBundle, TrackInfo } from '../types';
@@ -89,7 +90,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       request(
         'POST',
         () => CONSTANTS.API_CHECK_HIKE + encodePathValue(guid),
-        { guid },
+        { guid } satisfies HikeLinkFields,
         checked(isCheckHikeAnswer),
         waited(options),
       ),
@@ -97,7 +98,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       request(
         'POST',
         () => CONSTANTS.API_ADD_HIKE + encodePathValue(guid),
-        { guid },
+        { guid } satisfies HikeLinkFields,
         checked(isRegisterAnswer),
         waited(options),
       ),
@@ -105,7 +106,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       request(
         'POST',
         () => CONSTANTS.URL_PAIRING_CODE,
-        { code, trackId },
+        { code, trackId } satisfies EntryCodeFields,
         checked(isRegisterAnswer),
         waited(options),
       ),

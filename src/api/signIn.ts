@@ -1,3 +1,4 @@
+import type { LoginFields } from '../../server/src/contract/login';
 import { CONSTANTS } from '../config/constants';
 import type { UserRecord } from '../types';
 import { accessTokenOf } from './answers';
@@ -59,7 +60,7 @@ async function signInOnce(
     response = await deps.fetch(url, {
       method: 'POST',
       headers: { ...JSON_HEADERS },
-      body: JSON.stringify({ email, password, device_name: deviceName }),
+      body: JSON.stringify({ email, password, device_name: deviceName } satisfies LoginFields),
       signal,
     });
   } catch (e) {

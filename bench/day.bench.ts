@@ -12,10 +12,10 @@ import type {
   UpdatePlan,
 } from '../src/platform/location.types';
 import {
-  confirmWaypoint,
-  prepareTrackInProgress,
-  startTrackInProgress,
-  updateTrackInProgress,
+  confirmCheckpoint,
+  prepareHikeInProgress,
+  startHikeInProgress,
+  updateHikeInProgress,
 } from '../src/state/engine';
 import { createHandOn } from '../src/state/handOn';
 import { createGlobalStore, type GlobalStore } from '../src/state/store';
@@ -409,11 +409,11 @@ async function inPocket(hike: TrackBundle, raw: Raw[]): Promise<DayFigures> {
  * started hike, with no store, no storage and no copy.
  */
 function floorCpuUs(hike: TrackBundle, positions: Coordinate[]): number {
-  const prepared = prepareTrackInProgress(() => undefined, hike)!;
-  let tip = startTrackInProgress(prepared, new Date());
-  tip = confirmWaypoint(tip, tip.wpt[0].id, '0:00:00', 0, new Date())[0].tip;
+  const prepared = prepareHikeInProgress(() => undefined, hike)!;
+  let tip = startHikeInProgress(prepared, new Date());
+  tip = confirmCheckpoint(tip, tip.wpt[0].id, '0:00:00', 0, new Date())[0].tip;
   const cpu = process.cpuUsage();
-  for (const p of positions) tip = updateTrackInProgress(tip, p).tip;
+  for (const p of positions) tip = updateHikeInProgress(tip, p).tip;
   const used = process.cpuUsage(cpu);
   return used.user + used.system;
 }

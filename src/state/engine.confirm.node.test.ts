@@ -1,9 +1,9 @@
 // The engine's confirmations and its next and previous checkpoint.
 import { at } from './testing/hikes';
 import {
-  confirmWaypoint,
-  startTrackInProgress,
-  updateTrackInProgress,
+  confirmCheckpoint,
+  startHikeInProgress,
+  updateHikeInProgress,
   wptToDoNext,
   wptToDoPrev,
 } from './engine';
@@ -12,10 +12,10 @@ import { confirm, prepared, T0 } from './testing/engineHikes';
 
 describe('confirmation', () => {
   // Legs of 200 m and 300 m.
-  const started = () => startTrackInProgress(prepared([0, 100, 200, 300, 400], [0, 200, 400]), T0);
+  const started = () => startHikeInProgress(prepared([0, 100, 200, 300, 400], [0, 200, 400]), T0);
 
   test('the first checkpoint records zeros', () => {
-    const steps = confirmWaypoint(started(), 100, '0:00:03', 3, T0);
+    const steps = confirmCheckpoint(started(), 100, '0:00:03', 3, T0);
     expect(steps).toHaveLength(1);
     expect(steps[0].values).toEqual({
       trackId: 7,
@@ -37,8 +37,8 @@ describe('confirmation', () => {
 
   test('a later checkpoint records its leg time and speeds', () => {
     let tip = confirm(started(), 0, 0);
-    tip = updateTrackInProgress(tip, at(110)).tip;
-    const [step] = confirmWaypoint(tip, 101, '0:01:40', 100, T0);
+    tip = updateHikeInProgress(tip, at(110)).tip;
+    const [step] = confirmCheckpoint(tip, 101, '0:01:40', 100, T0);
     const w = step.tip.wpt[1];
     expect(w.timeInSecSum).toBe(100);
     expect(w.timeInSec).toBe(100);
@@ -58,7 +58,7 @@ describe('confirmation', () => {
 
   test('two confirmations at the same second: infinite speed in memory, null as text', () => {
     let tip = confirm(confirm(started(), 0, 0), 1, 100);
-    tip = confirmWaypoint(tip, 102, '0:01:40', 100, T0)[0].tip;
+    tip = confirmCheckpoint(tip, 102, '0:01:40', 100, T0)[0].tip;
     expect(tip.wpt[2].timeInSec).toBe(0);
     expect(tip.wpt[2].mPerSec).toBe(Infinity);
     expect(JSON.parse(JSON.stringify(tip)).wpt[2].mPerSec).toBeNull();
@@ -69,8 +69,8 @@ describe('confirmation', () => {
     ['no distance walked', 0, NaN],
   ])('seconds absent after a timed checkpoint, with %s', (_name, walkedTo, upTo) => {
     let tip = confirm(confirm(started(), 0, 0), 1, 100);
-    tip = updateTrackInProgress(tip, at(walkedTo === 0 ? 0 : 200 + walkedTo)).tip;
-    const w = confirmWaypoint(tip, 102, '0:00:00', undefined, T0)[0].tip.wpt[2];
+    tip = updateHikeInProgress(tip, at(walkedTo === 0 ? 0 : 200 + walkedTo)).tip;
+    const w = confirmCheckpoint(tip, 102, '0:00:00', undefined, T0)[0].tip.wpt[2];
     expect(w.timeInSecSum).toBe(0);
     expect(w.timeInSec).toBe(-100);
     expect(w.mPerSec).toBeCloseTo(-3, 9);
@@ -80,7 +80,7 @@ describe('confirmation', () => {
   test('a hike of one checkpoint is first and last and done after one confirmation', () => {
     let tip = prepared([0, 100], [0]);
     expect(tip.wpt[0]).toMatchObject({ first: true, last: true });
-    tip = confirm(startTrackInProgress(tip, T0), 0, 0);
+    tip = confirm(startHikeInProgress(tip, T0), 0, 0);
     expect(tip.wpt.every((w) => w.done)).toBe(true);
     expect(wptToDoNext(tip)).toBeUndefined();
     expect(wptToDoPrev(tip)).toBeUndefined();
@@ -88,18 +88,18 @@ describe('confirmation', () => {
 
   test('after the last confirmation no distance is added that was not walked', () => {
     // One checkpoint, 300 m along the route: it is confirmed where the route is 300 m long.
-    let one = confirm(startTrackInProgress(prepared([0, 100, 200, 300, 400], [300]), T0), 0, 0);
-    for (const m of [300, 310, 400]) one = updateTrackInProgress(one, at(m)).tip;
+    let one = confirm(startHikeInProgress(prepared([0, 100, 200, 300, 400], [300]), T0), 0, 0);
+    for (const m of [300, 310, 400]) one = updateHikeInProgress(one, at(m)).tip;
     expect(one.distanceTravelled).toBe(0);
 
     // Three checkpoints: the distance at the finish stays after it.
     let tip = confirm(started(), 0, 0);
-    tip = confirm(updateTrackInProgress(tip, at(200)).tip, 1, 100);
-    tip = updateTrackInProgress(tip, at(400)).tip;
+    tip = confirm(updateHikeInProgress(tip, at(200)).tip, 1, 100);
+    tip = updateHikeInProgress(tip, at(400)).tip;
     const atFinish = tip.distanceTravelled;
     expect(atFinish).toBeCloseTo(400, 6);
     tip = confirm(tip, 2, 200);
-    for (const m of [400, 0, 150]) tip = updateTrackInProgress(tip, at(m)).tip;
+    for (const m of [400, 0, 150]) tip = updateHikeInProgress(tip, at(m)).tip;
     expect(tip.distanceTravelled).toBe(atFinish);
     // The range flags still follow the position.
     expect(tip.wpt[1].inRange).toBe(true);
@@ -108,7 +108,7 @@ describe('confirmation', () => {
   test('two checkpoints sharing an id are both marked, one step each', () => {
     const tip = prepared([0, 100, 200], [0, 100, 200]);
     tip.wpt[2] = { ...tip.wpt[2], id: tip.wpt[1].id };
-    const steps = confirmWaypoint(startTrackInProgress(tip, T0), 101, '0:00:10', 10, T0);
+    const steps = confirmCheckpoint(startHikeInProgress(tip, T0), 101, '0:00:10', 10, T0);
     expect(steps.map((s) => s.values.checkpointId)).toEqual([101, 101]);
     expect(steps[0].tip.wpt.map((w) => !!w.done)).toEqual([false, true, false]);
     expect(steps[1].tip.wpt.map((w) => !!w.done)).toEqual([false, true, true]);
@@ -116,7 +116,7 @@ describe('confirmation', () => {
 
   test('an unknown id changes nothing', () => {
     const tip = started();
-    expect(confirmWaypoint(tip, 999, '0:00:00', 1, T0)).toEqual([]);
+    expect(confirmCheckpoint(tip, 999, '0:00:00', 1, T0)).toEqual([]);
   });
 });
 
@@ -129,7 +129,7 @@ describe('next and previous checkpoint', () => {
     ['two done', [0, 1], 102, 101],
     ['all done', [0, 1, 2], undefined, undefined],
   ])('%s', (_name, done, next, prev) => {
-    let t = startTrackInProgress(tip, T0);
+    let t = startHikeInProgress(tip, T0);
     for (const i of done) t = confirm(t, i, i * 10);
     expect(ids(wptToDoNext(t))).toBe(next);
     expect(ids(wptToDoPrev(t))).toBe(prev);

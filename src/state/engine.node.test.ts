@@ -3,9 +3,9 @@ import { at, bundle, checkpoints, exactlyNorthOf, route } from './testing/hikes'
 import {
   distanceBtwTrkSegPoints,
   NO_POSITION_DISTANCE,
-  prepareTrackInProgress,
-  startTrackInProgress,
-  updateTrackInProgress,
+  prepareHikeInProgress,
+  startHikeInProgress,
+  updateHikeInProgress,
 } from './engine';
 
 import { confirm, prepared, quiet, T0 } from './testing/engineHikes';
@@ -51,16 +51,16 @@ describe('preparation', () => {
     let tip = prepared([0, 100, 200, 100, 0], [0, 200, 0]);
     expect(tip.wpt.map((w) => w.idxOfClosestTrkSeg)).toEqual([0, 2, 0]);
     expect(tip.wpt[2].trackLength).toBe(0);
-    tip = startTrackInProgress(tip, T0);
+    tip = startHikeInProgress(tip, T0);
     tip = confirm(confirm(tip, 0, 0), 1, 60);
-    const { tip: next } = updateTrackInProgress(tip, at(100));
+    const { tip: next } = updateHikeInProgress(tip, at(100));
     expect(next.distanceTravelled).toBe(0);
     expect(next.wpt[2].closestPos).toBeUndefined();
   });
 
   test('copies the selected hike: changing the hike in progress leaves it alone', () => {
     const source = bundle(route(0, 100), checkpoints(0, 100));
-    const tip = prepareTrackInProgress(quiet, source)!;
+    const tip = prepareHikeInProgress(quiet, source)!;
     tip.wpt[0].name = 'changed';
     expect(source.wpt[0].name).toBe('CP 1');
     expect(source.trkseg[1].dSumTo).toBeUndefined();
@@ -73,12 +73,12 @@ describe('preparation', () => {
     ['no checkpoint list', { details: { id: 1 }, trkseg: route(0) }],
     ['nothing', null],
   ])('fails on %s', (_name, source) => {
-    expect(prepareTrackInProgress(quiet, source)).toBeUndefined();
+    expect(prepareHikeInProgress(quiet, source)).toBeUndefined();
   });
 
   test('logs every measured distance', () => {
     const log = jest.fn();
-    prepareTrackInProgress(log, bundle(route(0, 100, 200), checkpoints(0, 200)));
+    prepareHikeInProgress(log, bundle(route(0, 100, 200), checkpoints(0, 200)));
     // two route segments, then three route points for each of two checkpoints
     expect(log).toHaveBeenCalledTimes(2 + 3 * 2);
     expect(log).toHaveBeenCalledWith('distance: ', expect.any(Number));
@@ -86,7 +86,7 @@ describe('preparation', () => {
 });
 
 describe('distanceBtwTrkSegPoints', () => {
-  const trk = [0, 10, 20, 30].map((d) => ({ latitude: 0, longitude: 0, dToPrevPos: d }));
+  const points = [0, 10, 20, 30].map((d) => ({ latitude: 0, longitude: 0, dToPrevPos: d }));
   test.each([
     [0, 3, 60],
     [1, 2, 30],
@@ -94,7 +94,7 @@ describe('distanceBtwTrkSegPoints', () => {
     [0, 0, 0],
     [3, 1, 0],
   ])('from %i to %i is %d', (from, to, sum) => {
-    expect(distanceBtwTrkSegPoints(from, to, trk)).toBe(sum);
+    expect(distanceBtwTrkSegPoints(from, to, points)).toBe(sum);
   });
 });
 
@@ -107,14 +107,14 @@ describe('position update', () => {
     ['0 m', true, origin],
   ])('a checkpoint %s away: in range %s', (_name, inRange, position) => {
     const tip = prepared([0, 500], [0, 500]);
-    const { tip: next } = updateTrackInProgress(tip, position);
+    const { tip: next } = updateHikeInProgress(tip, position);
     expect(next.wpt[0].inRange).toBe(inRange);
     expect(next.wpt[0].distance).toBe(getDistanceInM(origin, position));
     expect(next.wpt.map((w) => w.done)).toEqual([false, false]);
   });
 
   test('with no position known every checkpoint is out of range', () => {
-    const { tip } = updateTrackInProgress(prepared([0, 500], [0, 500]), null);
+    const { tip } = updateHikeInProgress(prepared([0, 500], [0, 500]), null);
     expect(tip.wpt.map((w) => [w.distance, w.inRange])).toEqual([
       [NO_POSITION_DISTANCE, false],
       [NO_POSITION_DISTANCE, false],
@@ -125,7 +125,7 @@ describe('position update', () => {
     let tip = prepared([0, 1000], [0, 1000]);
     const zooms: number[][] = [];
     for (const m of [0, 0, 500, 1000, 1000, 500, 0]) {
-      const r = updateTrackInProgress(tip, at(m));
+      const r = updateHikeInProgress(tip, at(m));
       zooms.push(r.cameIntoRange.map((w) => w.id));
       tip = r.tip;
     }
@@ -133,7 +133,7 @@ describe('position update', () => {
   });
 
   test('before Start the distance walked becomes absent and the route is not matched', () => {
-    const { tip } = updateTrackInProgress(prepared([0, 100, 200], [0, 200]), at(100));
+    const { tip } = updateHikeInProgress(prepared([0, 100, 200], [0, 200]), at(100));
     expect(tip.distanceTravelled).toBeUndefined();
     expect('distanceTravelled' in JSON.parse(JSON.stringify(tip))).toBe(false);
     expect(tip.wpt[1].closestPos).toBeUndefined();
@@ -142,15 +142,15 @@ describe('position update', () => {
   // Route points every 200 m; point 2 lies at latitude 0 and is 400 m along the route.
   const walk = () => {
     const tip = prepared([-400, -200, 0, 200], [-400, 200]);
-    return confirm(startTrackInProgress(tip, T0), 0, 0);
+    return confirm(startHikeInProgress(tip, T0), 0, 0);
   };
 
   test('a route point exactly 50 m away is not matched; one nearer is', () => {
-    const outside = updateTrackInProgress(walk(), exactlyNorthOf(origin, 50)).tip;
+    const outside = updateHikeInProgress(walk(), exactlyNorthOf(origin, 50)).tip;
     expect(outside.distanceTravelled).toBe(0);
     expect(outside.wpt[1].closestPos).toBeUndefined();
 
-    const inside = updateTrackInProgress(walk(), at(49.9)).tip;
+    const inside = updateHikeInProgress(walk(), at(49.9)).tip;
     expect(inside.distanceTravelled).toBeCloseTo(400, 6);
     expect(inside.wpt[1].distanceTravelled).toBe(inside.distanceTravelled);
     expect(inside.wpt[1].closestPos).toEqual({
@@ -171,34 +171,34 @@ describe('position update', () => {
   });
 
   test('keeps the last match when the next position is off the route', () => {
-    const matched = updateTrackInProgress(walk(), at(-190)).tip;
+    const matched = updateHikeInProgress(walk(), at(-190)).tip;
     expect(matched.distanceTravelled).toBeCloseTo(200, 6);
-    const off = updateTrackInProgress(matched, { latitude: 0, longitude: 20 }).tip;
+    const off = updateHikeInProgress(matched, { latitude: 0, longitude: 20 }).tip;
     expect(off.distanceTravelled).toBe(matched.distanceTravelled);
     expect(off.wpt[1].closestPos).toBe(matched.wpt[1].closestPos);
   });
 
   test('right after a confirmation without a match on the new leg the distance walked is 0', () => {
     let tip = prepared([0, 100, 200, 300, 400], [0, 200, 400]);
-    tip = confirm(startTrackInProgress(tip, T0), 0, 0);
-    tip = updateTrackInProgress(tip, at(200)).tip;
+    tip = confirm(startHikeInProgress(tip, T0), 0, 0);
+    tip = updateHikeInProgress(tip, at(200)).tip;
     expect(tip.distanceTravelled).toBeCloseTo(200, 6);
     tip = confirm(tip, 1, 100);
     // Point 0 lies before the new leg's window (route indices 2 to 4).
-    tip = updateTrackInProgress(tip, at(0)).tip;
+    tip = updateHikeInProgress(tip, at(0)).tip;
     expect(tip.distanceTravelled).toBe(0);
   });
 
   test('after the last confirmation the window is empty and the distance walked is 0', () => {
     let tip = prepared([0, 100, 200], [0, 200]);
-    tip = confirm(confirm(startTrackInProgress(tip, T0), 0, 0), 1, 50);
-    tip = updateTrackInProgress(tip, at(200)).tip;
+    tip = confirm(confirm(startHikeInProgress(tip, T0), 0, 0), 1, 50);
+    tip = updateHikeInProgress(tip, at(200)).tip;
     expect(tip.distanceTravelled).toBe(0);
   });
 
   test('shares the route and unchanged members with the previous version', () => {
     const tip = walk();
-    const { tip: next } = updateTrackInProgress(tip, at(-190));
+    const { tip: next } = updateHikeInProgress(tip, at(-190));
     expect(next.trkseg).toBe(tip.trkseg);
     expect(next.details).toBe(tip.details);
     expect(next.wpt).not.toBe(tip.wpt);

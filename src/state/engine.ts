@@ -67,7 +67,7 @@ function withTip(tip: TrackInProgress, changes: Partial<TrackInProgress>): Track
  * checkpoint's nearest route point and the length of every leg. Undefined when the hike has
  * no checkpoint or no route point.
  */
-export function prepareTrackInProgress(log: Logger, bundle: unknown): TrackInProgress | undefined {
+export function prepareHikeInProgress(log: Logger, bundle: unknown): TrackInProgress | undefined {
   if (typeof bundle !== 'object' || bundle === null) return undefined;
   const source = bundle as Partial<TrackBundle>;
   if (!Array.isArray(source.wpt) || source.wpt.length === 0) return undefined;
@@ -117,7 +117,7 @@ export function prepareTrackInProgress(log: Logger, bundle: unknown): TrackInPro
 }
 
 /** The hike in progress with Start noted now. */
-export function startTrackInProgress(tip: TrackInProgress, now: Date): TrackInProgress {
+export function startHikeInProgress(tip: TrackInProgress, now: Date): TrackInProgress {
   return withTip(tip, { timerStart: now, distanceTravelled: 0 });
 }
 
@@ -139,7 +139,7 @@ export interface PositionUpdate {
  * places the walker on the current leg of the route. Only the leg's route points are
  * measured; the route itself is shared with the previous version.
  */
-export function updateTrackInProgress(
+export function updateHikeInProgress(
   tip: TrackInProgress,
   position: Point | null | undefined,
 ): PositionUpdate {
@@ -203,12 +203,12 @@ export interface ConfirmationStep {
 }
 
 /**
- * Marks every checkpoint with the waypoint's id as done and records time and speeds. One
+ * Marks every checkpoint with this id as done and records time and speeds. One
  * step per matching checkpoint, in list order; empty when no checkpoint has the id.
  */
-export function confirmWaypoint(
+export function confirmCheckpoint(
   tip: TrackInProgress,
-  wptId: number,
+  checkpointId: number,
   timerText: string,
   seconds: number | undefined,
   now: Date,
@@ -219,7 +219,7 @@ export function confirmWaypoint(
   const wpt = tip.wpt.slice();
   let current = tip;
   for (let l = 0; l < wpt.length; l++) {
-    if (wpt[l].id !== wptId) continue;
+    if (wpt[l].id !== checkpointId) continue;
     const w: Waypoint = { ...wpt[l], done: true, timer: timerText };
     if (l > 0) {
       w.timeInSecSum = secs;
@@ -239,7 +239,7 @@ export function confirmWaypoint(
       tip: current,
       values: {
         trackId: tip.details?.id,
-        checkpointId: wptId,
+        checkpointId,
         fulfillmentType: 1,
         timer: w.timeInSecSum ?? 0,
         distance: w.trackLengthUpTo ?? 0,

@@ -34,7 +34,7 @@ export function sanitizeQueue(value: unknown, createGuid: () => string): QueuedC
 }
 
 /** A hike in progress read back from the device, or null when it is not one. */
-export function sanitizeTrackInProgress(value: unknown): TrackInProgress | null {
+export function sanitizeHikeInProgress(value: unknown): TrackInProgress | null {
   if (!isRecordObject(value)) return null;
   if (!isRecordObject(value.details)) return null;
   if (!Array.isArray(value.wpt) || !Array.isArray(value.trkseg)) return null;

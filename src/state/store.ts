@@ -12,7 +12,7 @@ import { IDLE_FETCHES } from './fetchStatus';
 import { createHikeFetches, type HikeFetchActions } from './hikeFetches';
 import { createOutbox, type OutboxActions } from './outbox';
 import { ownerOf, splitQueue, splitWalks } from './owners';
-import { sanitizeQueue, sanitizeTrackInProgress } from './queue';
+import { sanitizeQueue, sanitizeHikeInProgress } from './queue';
 import { createStoreCore, type GlobalStoreState } from './storeCore';
 import { createWalk, type WalkActions } from './walk';
 
@@ -183,9 +183,9 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
   }
 
   async function readStored(): Promise<void> {
-    const tracksRev = revisions().tracks;
+    const catalogueRev = revisions().catalogue;
     const user = deps.users ? await deps.users.current().catch(() => null) : null;
-    const tracks = await storage.fetchTracksAll();
+    const storedCatalogue = await storage.fetchTracksAll();
     const tipRev = revisions().tip;
     const storedTip = await storage.fetchCurrentTracking();
     const queueRev = revisions().queue;
@@ -193,8 +193,8 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     const kept = deps.users ? await deps.users.fetchKeptAside() : { walks: {} };
     // A catalogue downloaded while the reads ran (the list's first show after a sign-in) is
     // newer than the one read.
-    if (revisions().tracks === tracksRev)
-      await catalogue.setTracksAll(Array.isArray(tracks) ? tracks : []);
+    if (revisions().catalogue === catalogueRev)
+      await catalogue.setTracksAll(Array.isArray(storedCatalogue) ? storedCatalogue : []);
     await loadFavorites(deps.users ? (user?.id ?? null) : '');
 
     // A change made while the reads were under way is newer than what was read.
@@ -205,7 +205,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
 
     if (!deps.users) {
       const patch: Partial<GlobalStoreState> = { offlineCommands: queue };
-      if (!tipChanged) patch.currentTrackInProgress = sanitizeTrackInProgress(storedTip);
+      if (!tipChanged) patch.currentTrackInProgress = sanitizeHikeInProgress(storedTip);
       core.set(patch);
       if (merged) outbox.writeQueue();
       return;
@@ -214,7 +214,7 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     owner = user?.id ?? null;
     const walkRead =
       tipChanged && memoryTip && ownerOf(memoryTip) === owner ? memoryTip : storedTip;
-    const walks = splitWalks(sanitizeTrackInProgress(walkRead), kept.walks, owner);
+    const walks = splitWalks(sanitizeHikeInProgress(walkRead), kept.walks, owner);
     const records = splitQueue(queue, owner);
     outbox.setAside(records.aside);
     core.set({ currentTrackInProgress: walks.tip, offlineCommands: records.own });

@@ -39,7 +39,7 @@ export interface CoreHandle {
   subscribe(listener: () => void): () => void;
   /** Bumped on every change of the walk, the queue and the catalogue, so a start-up read that
    * raced a change does not undo it. */
-  revisions(): { tip: number; queue: number; tracks: number };
+  revisions(): { tip: number; queue: number; catalogue: number };
   setDestroyed(value: boolean): void;
 }
 
@@ -48,7 +48,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
   let destroyed = false;
   let tip = 0;
   let queue = 0;
-  let tracks = 0;
+  let catalogue = 0;
   const listeners = new Set<() => void>();
   return {
     core: {
@@ -57,7 +57,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
         state = { ...state, ...patch };
         if ('currentTrackInProgress' in patch) tip++;
         if ('offlineCommands' in patch) queue++;
-        if ('tracksAll' in patch) tracks++;
+        if ('tracksAll' in patch) catalogue++;
         for (const listener of Array.from(listeners)) listener();
       },
       destroyed: () => destroyed,
@@ -69,7 +69,7 @@ export function createStoreCore(initial: GlobalStoreState, log: StoreCore['log']
         listeners.delete(listener);
       };
     },
-    revisions: () => ({ tip, queue, tracks }),
+    revisions: () => ({ tip, queue, catalogue }),
     setDestroyed(value) {
       destroyed = value;
     },

@@ -122,7 +122,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     const tip = get().currentTrackInProgress;
     if (!tip || !Array.isArray(tip.wpt)) return Promise.resolve();
     const at = position ?? get().currentLocation;
-    const result = engine.updateTrackInProgress(tip, at);
+    const result = engine.updateHikeInProgress(tip, at);
     const now = clock.now().getTime();
     if (
       result.cameIntoRange.length === 0 &&
@@ -161,7 +161,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   }
 
   function showTracking(): Promise<void> {
-    const tip = engine.prepareTrackInProgress(log.debug, get().currentTrack);
+    const tip = engine.prepareHikeInProgress(log.debug, get().currentTrack);
     if (!tip) return Promise.reject(new Error('The selected hike has no checkpoint or route'));
     const owner = deps.owner?.() ?? null;
     storeAfterUpdate(owner === null ? tip : { ...tip, userId: owner });
@@ -171,7 +171,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
   function startTracking(): Promise<void> {
     const tip = get().currentTrackInProgress;
     if (!tip) return Promise.resolve();
-    storeAfterUpdate(engine.startTrackInProgress(tip, clock.now()));
+    storeAfterUpdate(engine.startHikeInProgress(tip, clock.now()));
     return Promise.resolve();
   }
 
@@ -180,7 +180,7 @@ export function createWalk(core: StoreCore, deps: WalkDeps): WalkActions {
     if (!tip || !wpt) return Promise.reject(undefined);
     // One moment for the whole confirmation: its timing and the record's time stamp.
     const now = clock.now();
-    const steps = engine.confirmWaypoint(tip, wpt.id, timer, seconds, now);
+    const steps = engine.confirmCheckpoint(tip, wpt.id, timer, seconds, now);
     if (steps.length === 0) return Promise.reject(undefined);
     for (const step of steps) {
       // The record is written before the walk that shows it done.

@@ -1,6 +1,6 @@
 import { lengthText, listActivityIcons, listTrackTypeIcon } from '../../components/rowRules';
 import { CONSTANTS } from '../../config/constants';
-import { prepareTrackInProgress } from '../../state/engine';
+import { prepareHikeInProgress } from '../../state/engine';
 import type { TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import {
   detailCell,
@@ -234,7 +234,7 @@ describe('checkpoint row', () => {
     expect(legs[0]).toBeUndefined();
     expect(legs[1]).toBeCloseTo(222.4, 0);
     // The figure the walk will record for the leg, whatever its rule of measuring.
-    expect(legs[2]).toBe(prepareTrackInProgress(() => undefined, bundle)?.wpt[2].trackLength);
+    expect(legs[2]).toBe(prepareHikeInProgress(() => undefined, bundle)?.wpt[2].trackLength);
     expect(legs[2]).toBeGreaterThan(300);
     expect(bundle.wpt[1]).not.toHaveProperty('trackLength');
     // The stand-in checkpoint before the detail arrives has no leg.

@@ -4,7 +4,7 @@ import type { DetailsScreenLabel } from '../../config/constants';
 import type { CurrentTrack } from '../../state/GlobalState.types';
 import type { TrackBundle, TrackInProgress, TrackInfo, Waypoint } from '../../types';
 import { isShowableNumber, kmhText, kmText, plainValueText, twoDecimals } from '../../utils/format';
-import { prepareTrackInProgress } from '../../state/engine';
+import { prepareHikeInProgress } from '../../state/engine';
 import { type IconSpec, listActivityIcons } from '../../components/rowRules';
 import { COLOURS } from '../../config/theme';
 
@@ -152,7 +152,7 @@ const silent = () => undefined;
  */
 export function routeLegLengths(bundle: TrackBundle): (number | undefined)[] {
   if (isPlaceholder(bundle)) return bundle.wpt.map(() => undefined);
-  const measured = prepareTrackInProgress(silent, bundle);
+  const measured = prepareHikeInProgress(silent, bundle);
   return bundle.wpt.map((_w, i) => (i === 0 ? undefined : measured?.wpt[i]?.trackLength));
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings.ts';
+import type { ErrorAnswerFields } from '../contract/error.ts';
 
-export type Errors = Record<string, string[]>;
+/** What is wrong with each field of a refused request. */
+export type Errors = ErrorAnswerFields['errors'];
 
 export function sendErrors(
   reply: FastifyReply,
@@ -9,7 +11,10 @@ export function sendErrors(
   errors: Errors,
   message = 'A kérés nem teljesíthető.',
 ) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ message, errors });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ message, errors } satisfies ErrorAnswerFields);
 }
 
 const KEYWORD_TEXT: Record<string, string> = {

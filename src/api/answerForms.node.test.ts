@@ -75,7 +75,7 @@ const bundleRows: [string, unknown, boolean][] = [
   ['a bundle as sent', BUNDLE, true],
   ['empty checkpoint and route lists', { ...BUNDLE, wpt: [], trkseg: [] }, true],
   ['a checkpoint without a name', { ...BUNDLE, wpt: [POINT].map((p) => ({ ...p, id: 1 })) }, true],
-  ['a checkpoint name that is a number', { ...BUNDLE, wpt: [{ ...WPT, name: 5 }] }, true],
+  ['a checkpoint name of null', { ...BUNDLE, wpt: [{ ...WPT, name: null }] }, true],
   ['a checkpoint id that is not whole', { ...BUNDLE, wpt: [{ ...WPT, id: 2.5 }] }, true],
   ['route points with more members', { ...BUNDLE, trkseg: [{ ...POINT, ele: 120 }] }, true],
   ['members beside the three', { ...BUNDLE, version: 2 }, true],
@@ -90,6 +90,9 @@ const bundleRows: [string, unknown, boolean][] = [
   ['details with pictures that are text', { ...BUNDLE, details: { ...HIKE, images: 'a' } }, false],
   ['checkpoints that are an object', { ...BUNDLE, wpt: { 0: WPT } }, false],
   ['a route that is an object', { ...BUNDLE, trkseg: { 0: POINT } }, false],
+  // The phone's map would take it as a marker's title, which must be text.
+  ['a checkpoint name that is a number', { ...BUNDLE, wpt: [{ ...WPT, name: 5 }] }, false],
+  ['a checkpoint name that is an object', { ...BUNDLE, wpt: [{ ...WPT, name: {} }] }, false],
   ['a checkpoint without coordinates', { ...BUNDLE, wpt: [{ id: 1, name: 'a' }] }, false],
   ['a checkpoint without an id', { ...BUNDLE, wpt: [{ ...POINT, name: 'a' }] }, false],
   ['a checkpoint id that is text', { ...BUNDLE, wpt: [{ ...WPT, id: '3' }] }, false],

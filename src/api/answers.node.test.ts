@@ -24,6 +24,15 @@ describe('answers of the wrong form', () => {
       (a) => a.downloadTrackDetail(1),
       { details: { id: 1, name: 'x' }, wpt: [{ id: 1, name: 'a' }], trkseg: [] },
     ],
+    [
+      'detail with a checkpoint name that is not text',
+      (a) => a.downloadTrackDetail(1),
+      {
+        details: { id: 1, name: 'x' },
+        wpt: [{ id: 1, name: 5, latitude: 47, longitude: 19 }],
+        trkseg: [],
+      },
+    ],
     ['accept answer that is a list', (a) => a.addHike('abc'), [{ registered: true }]],
     ['pairing answer that is a number', (a) => a.addHike2('k', 1), 1],
   ];

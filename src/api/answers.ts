@@ -49,8 +49,14 @@ export const READ_BUNDLE_PARTS = {
     // A list of anything: the screens keep the texts among the pictures.
     images: orNull(Type.Array(Type.Unknown())),
   }),
-  // A checkpoint's name is shown through the screens' own text rule, so it may be missing.
-  Waypoint: readingOf(Waypoint, { id: anyNumber(), latitude, longitude }),
+  // A checkpoint's name may be missing, but not of another kind: the phone's map takes it as
+  // a marker's title, and a native title that is no text ends the app.
+  Waypoint: readingOf(Waypoint, {
+    id: anyNumber(),
+    name: orNull(Waypoint.properties.name),
+    latitude,
+    longitude,
+  }),
   // A route point is read as sent: its coordinates, and any other members.
   TrackPoint,
 } satisfies Record<keyof typeof BUNDLE_PARTS, TSchema>;

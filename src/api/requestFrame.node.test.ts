@@ -160,8 +160,9 @@ describe('401', () => {
     expect(gone.kind).toBe('nothing');
     // The same answer for the token signed in now does sign out; the first never did.
     await failureOf(suite.app.api.saveTrackCheckPoint(record, { token: TOKEN }));
-    for (let i = 0; i < 200 && (await suite.app.session.isSignedIn()); i++)
-      await new Promise((r) => setTimeout(r, 10));
+    const end = Date.now() + 10_000;
+    while ((await suite.app.session.isSignedIn()) && Date.now() < end)
+      await new Promise((r) => setImmediate(r));
     expect(await suite.app.session.isSignedIn()).toBe(false);
     expect(suite.nav.resetRoot).toHaveBeenCalledTimes(1);
   });

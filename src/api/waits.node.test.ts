@@ -10,7 +10,25 @@ const USER = { id: 5, access_token: 'tok-wait-1' };
 
 const suite = loadedAppSuite({ user: USER });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** An answer the server holds until the test releases it. */
+function heldAnswer(body: unknown) {
+  let release: () => void = () => undefined;
+  const after = new Promise<void>((r) => (release = r));
+  suite.server.answer(() => ({ ...json(200, body), after }));
+  return release;
+}
+
+/** Waits, however busy the machine, until `done` holds; fails after a generous ceiling. */
+async function until(done: () => boolean, ceilingMs = 10_000) {
+  const end = Date.now() + ceilingMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`not reached within ${ceilingMs} ms`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+const requested = () => until(() => suite.server.received.length > 0);
+// The client closed its connection: an answer sent now can no longer reach it.
+const hungUp = () => until(() => suite.server.received[0]?.abandoned === true);
 
 type Waited = (
   a: TestApp['api'],
@@ -31,14 +49,15 @@ describe.each(waitedRequests)('%s', (_name, call) => {
   });
 
   test('giving up ends the wait at once; the late answer is not taken', async () => {
-    suite.server.answer(() => json(200, { isValid: true, registered: true, name: 'x' }, 300));
+    const release = heldAnswer({ isValid: true, registered: true, name: 'x' });
     const controller = new AbortController();
     const outcome = failureOf(call(suite.app.api, { signal: controller.signal }));
-    await sleep(50);
+    await requested();
     controller.abort();
-    const started = Date.now();
+    // Settled while the server still holds its answer.
     expect(await outcome).toMatchObject({ kind: 'error', cause: 'cancelled' });
-    expect(Date.now() - started).toBeLessThan(200);
+    await hungUp();
+    release();
   });
 });
 
@@ -68,23 +87,25 @@ describe('sign-in', () => {
   });
 
   test('a stalled sign-in ends with the Hungarian time-out text and stores nothing later', async () => {
-    suite.server.answer(() => json(200, USER, 300));
+    const release = heldAnswer(USER);
     await expect(suite.app.session.signIn('a@b.hu', 'x', 'd', { timeoutMs: 100 })).rejects.toBe(
       suite.app.api.SIGN_IN_TIMED_OUT,
     );
-    await sleep(400);
+    await hungUp();
+    release();
     await suite.app.storage.whenStorageIdle();
     expect(await suite.app.session.isSignedIn()).toBe(false);
   });
 
   test('a sign-in given up on signs nobody in when its answer arrives', async () => {
-    suite.server.answer(() => json(200, USER, 200));
+    const release = heldAnswer(USER);
     const controller = new AbortController();
     const attempt = suite.app.session.signIn('a@b.hu', 'x', 'd', { signal: controller.signal });
-    await sleep(30);
+    await requested();
     controller.abort();
     await expect(attempt).rejects.toBe(suite.app.api.SIGN_IN_CANCELLED);
-    await sleep(300);
+    await hungUp();
+    release();
     await suite.app.storage.whenStorageIdle();
     expect(await suite.app.session.isSignedIn()).toBe(false);
   });

@@ -3,7 +3,7 @@
 // a sign-out that reaches the store although the navigation cannot move yet.
 import { json } from '../api/testing/scriptedServer';
 import { at, bundle, checkpoints, route } from '../state/testing/hikes';
-import { harness, settledOnline, sleep, type Harness } from '../state/testing/harness';
+import { harness, settledOnline, until, type Harness } from '../state/testing/harness';
 import { createGlobalStore, type GlobalStore } from '../state/store';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
 import { loadedAppSuite } from './testing/loadApp';
@@ -120,9 +120,7 @@ test('a 401 before the navigation is ready still takes the walk off the screen',
 
   suite.server.answer(() => json(401, { message: 'Unauthenticated.' }));
   await expect(suite.app.api.downloadTracksAll()).rejects.toBeDefined();
-  for (let i = 0; i < 100 && store.getSnapshot().currentTrackInProgress !== null; i++)
-    await sleep(20);
-  expect(store.getSnapshot().currentTrackInProgress).toBeNull();
+  await until('the walk off the screen', () => store.getSnapshot().currentTrackInProgress === null);
   expect(store.getOfflineCommandCount()).toBe(0);
   expect(notReady.resetRoot).not.toHaveBeenCalled();
   // Still on the device for Anna's return.

@@ -4,7 +4,7 @@ import { loadedAppSuite } from '../app/testing/loadApp';
 import { json } from '../api/testing/scriptedServer';
 import type { LocalStore } from '../storage';
 import { at, bundle, checkpoints, route } from './testing/hikes';
-import { harness, sleep, type Harness } from './testing/harness';
+import { harness, settledNetwork, type Harness } from './testing/harness';
 import { createGlobalStore, type GlobalStore } from './store';
 
 const suite = loadedAppSuite();
@@ -25,9 +25,7 @@ async function launch(local: LocalStore, clockAt?: Date): Promise<World> {
 
 async function setOnline(w: World, online: boolean): Promise<void> {
   w.online = online;
-  if (online) w.h.network.online();
-  else w.h.network.offline();
-  await sleep(230);
+  await settledNetwork(w.h, online);
   await w.store.whenSettled();
 }
 

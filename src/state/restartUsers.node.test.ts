@@ -7,7 +7,7 @@ import { JOURNAL_KEY } from '../storage/journal';
 import { CONSTANTS } from '../config/constants';
 import type { KeptAsideStore, LocalStore, StorageBackend } from '../storage';
 import { at, bundle, checkpoints, route } from './testing/hikes';
-import { harness, sleep, type Harness } from './testing/harness';
+import { harness, settledOnline, until, type Harness } from './testing/harness';
 import { signedInUserOf } from './owners';
 import { createGlobalStore, type GlobalStore } from './store';
 
@@ -46,8 +46,7 @@ async function launch(bound = true): Promise<{ store: GlobalStore; h: Harness }>
 }
 
 async function online({ store, h }: { store: GlobalStore; h: Harness }): Promise<void> {
-  h.network.online();
-  await sleep(250);
+  await settledOnline(h);
   await store.whenSettled();
 }
 
@@ -78,7 +77,7 @@ test('closed while a send waited for its answer: the record is replayed, once mo
   suite.server.answer(() => ({ ...json(200, { saved: true }), after: held }));
   w.store.setCurrentLocation(at(0));
   await w.store.markWptDone(w.store.wptToDoNext()!, '0:00:00', 0);
-  for (let i = 0; i < 100 && sent().length === 0; i++) await sleep(20);
+  await until('the record to be sent', () => sent().length > 0);
   w.store.destroy();
   await local.whenIdle();
   suite.server.answer(() => json(200, { saved: true }));
@@ -89,7 +88,6 @@ test('closed while a send waited for its answer: the record is replayed, once mo
   expect(again.store.getOfflineCommandCount()).toBe(1);
   await online(again);
   release();
-  await sleep(50);
   await again.store.whenSettled();
   // The documented repeat after a close: the same record twice, the back end keeps it once.
   const got = sent();
@@ -156,9 +154,11 @@ test.each([
       release = r;
     });
     const asideBackend = suite.app.storage.createMemoryBackend();
+    let putAside = false;
     kept = suite.app.storage.createKeptAsideStore({
       ...asideBackend,
       setItem: async (key, text) => {
+        putAside = true;
         await held;
         if (fails) throw new Error('disk full');
         await asideBackend.setItem(key, text);
@@ -175,7 +175,7 @@ test.each([
     suite.app.storage.storeUser({ id: 2, name: 'Béla', access_token: 'tok-bela' });
     await suite.app.storage.whenStorageIdle();
     const switching = w.store.switchUser();
-    await sleep(20);
+    await until('the walk to be put aside', () => putAside);
     await local.whenIdle();
     // Closed now, the walk would still be on the device.
     expect((await reopen().fetchCurrentTracking())?.userId).toBe('1');

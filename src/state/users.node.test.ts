@@ -4,7 +4,7 @@ import { captureConsole, fakeNavigator, loadApp, type TestApp } from '../app/tes
 import { json, startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
 import type { KeptAsideStore, LocalStore } from '../storage';
 import { at, bundle, checkpoints, route } from './testing/hikes';
-import { harness, sleep, type Harness } from './testing/harness';
+import { harness, settledNetwork, until, type Harness } from './testing/harness';
 import { signedInUserOf } from './owners';
 import { createGlobalStore, type GlobalStore } from './store';
 
@@ -70,9 +70,7 @@ async function signOut(): Promise<void> {
 }
 
 async function network(online: boolean): Promise<void> {
-  if (online) h.network.online();
-  else h.network.offline();
-  await sleep(250);
+  await settledNetwork(h, online);
   await store.whenSettled();
 }
 
@@ -247,7 +245,7 @@ describe('a send under way while its user signs out', () => {
     await store.startTracking();
     store.setCurrentLocation(at(0));
     await store.markWptDone(store.wptToDoNext()!, '0:00:00', 0);
-    for (let i = 0; i < 100 && arrivals().length === 0; i++) await sleep(20);
+    await until('the record to arrive', () => arrivals().length > 0);
     expect(arrivals()).toHaveLength(1);
 
     await signOut();

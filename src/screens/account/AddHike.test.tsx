@@ -138,14 +138,19 @@ test('going back during the check leaves without a message', async () => {
 });
 
 test('system back on the overlay leaves the screen; the late answer shows nothing', async () => {
-  script({ ...json(200, { isValid: false }), delayMs: 300 });
+  let release: () => void = () => undefined;
+  script({ ...json(200, { isValid: false }), after: new Promise<void>((r) => (release = r)) });
   await openAddHike();
   expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   act(() => {
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   });
   await waitForRoutes(['AuthLoading', 'HomeDrawer']);
-  await act(() => new Promise((r) => setTimeout(r, 450)));
+  // The check is dropped: the answer the server sends once its client has hung up reaches no one.
+  const check = () => app.backEnd.received.find((r) => r.url.startsWith('/api/check-token'));
+  await waitFor(() => expect(check()?.abandoned).toBe(true), { timeout: 10_000 });
+  release();
+  await act(() => new Promise((r) => setImmediate(r)));
   expect(app.alert).not.toHaveBeenCalled();
   expect(rootRoutes()).toEqual(['AuthLoading', 'HomeDrawer']);
 });

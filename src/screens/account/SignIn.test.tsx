@@ -126,7 +126,9 @@ test.each([
 );
 
 test('back on the overlay stops the attempt: no alert, and the late answer signs nobody in', async () => {
-  app.backEnd.answer(() => ({ status: 200, body: USER, delayMs: 300 }));
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  app.backEnd.answer(() => ({ status: 200, body: USER, after: held }));
   const f = await openSignIn();
   await act(() => storage.whenStorageIdle());
   fireEvent.changeText(f.email, 'anna@kestrova.hu');
@@ -136,7 +138,10 @@ test('back on the overlay stops the attempt: no alert, and the late answer signs
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   });
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
-  await act(() => new Promise((r) => setTimeout(r, 450)));
+  // The attempt is dropped: the answer the server sends once its client has hung up reaches no one.
+  const login = () => app.backEnd.received.find((r) => r.url === '/api/auth/login');
+  await waitFor(() => expect(login()?.abandoned).toBe(true), { timeout: 10_000 });
+  release();
   await act(() => storage.whenStorageIdle());
   expect(app.alert).not.toHaveBeenCalled();
   expect(await storage.fetchUser()).toBeNull();

@@ -11,7 +11,7 @@ import { OfflineMapsProvider } from '../../offline/OfflineMapsProvider';
 import type { OfflineMaps } from '../../offline/offlineMaps';
 import { loopbackFetch } from '../../app/testing/loopbackFetch';
 import { CONSTANTS } from '../../config/constants';
-import { harness, sleep } from '../../state/testing/harness';
+import { harness, settledOnline, sleep } from '../../state/testing/harness';
 import type { ScriptedNetwork } from '../../state/testing/harness';
 import { createGlobalStore, GlobalStateProvider, ServicesProvider } from '../../state';
 import type { AppServices, GlobalStore } from '../../state';
@@ -81,8 +81,7 @@ export async function makeStore(
   const store = createGlobalStore(h.deps);
   await store.ready;
   if (online) {
-    h.network.online();
-    await sleep(250);
+    await settledOnline(h);
   } else {
     h.network.offline();
   }

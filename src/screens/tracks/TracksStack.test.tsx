@@ -7,6 +7,7 @@ import {
   makeStore,
   renderWithStore,
   settle,
+  settleUntil,
   screenBackEnd,
 } from '../testing/screenWorld';
 import { PersonalTracksStack, TracksStack } from './TracksStack';
@@ -33,7 +34,7 @@ test('the hike stack shows the offline count, also 0, and a tap asks for the rep
   expect(screen.getByText('Túraútvonalak')).toBeTruthy();
   expect(screen.getByTestId('offline-count')).toHaveTextContent('0');
   // The connectivity toast of the offline report comes first, after its delay.
-  await settle(300);
+  await settleUntil(() => toasts.includes('Offline'));
   const before = toasts.length;
   // Offline, the replay is the store's: it only says so.
   fireEvent.press(screen.getByTestId('offline-count'));

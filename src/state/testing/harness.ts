@@ -157,11 +157,15 @@ export async function until(what: string, done: () => boolean, ceilingMs = 10_00
 }
 
 /**
- * Reports the network online and waits until the report has settled: each settled burst ends
- * with its toast, and the replay it starts is under way by then.
+ * Reports the network online or offline and waits until the report has settled: each settled
+ * burst ends with its toast, and the replay it starts is under way by then.
  */
-export async function settledOnline(h: Harness): Promise<void> {
+export async function settledNetwork(h: Harness, online: boolean): Promise<void> {
   const before = h.toasts.length;
-  h.network.online();
-  await until('the online report to settle', () => h.toasts.length > before);
+  if (online) h.network.online();
+  else h.network.offline();
+  const toast = online ? 'Online' : 'Offline';
+  await until(`the ${toast} report to settle`, () => h.toasts.slice(before).includes(toast));
 }
+
+export const settledOnline = (h: Harness): Promise<void> => settledNetwork(h, true);

@@ -4,3 +4,5 @@ export function isStale(dir?: string): boolean;
 export function build(dir?: string): void;
 /** Compiles when stale (or when forced); true when it compiled. */
 export function ensureBuilt(dir?: string, force?: boolean): boolean;
+/** Runs `work` while this process holds the build lock of `dir`. */
+export function withLock<T>(dir: string, work: () => T): T;

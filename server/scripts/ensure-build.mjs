@@ -41,20 +41,51 @@ function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** Whether the process `pid` still runs (a build killed mid-way leaves its lock behind). */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** The process that holds the lock, or null while it has not written itself in yet. */
+function holder(lock) {
+  try {
+    return Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8')) || null;
+  } catch {
+    return null;
+  }
+}
+
 /** One build at a time: several processes may start the server at once (tests, scripts). */
-function withLock(dir, work) {
+export function withLock(dir, work) {
   const lock = path.join(dir, '.build-lock');
   const deadline = Date.now() + 5 * 60_000;
+  let told = false;
   for (;;) {
     try {
       fs.mkdirSync(lock);
+      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
       break;
     } catch (e) {
       if (e.code !== 'EEXIST') throw e;
-      // A build that died long ago left its lock.
-      if (Date.now() - fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 5 * 60_000)
+      const pid = holder(lock);
+      // A build that was stopped (Ctrl-C) or died long ago left its lock.
+      if (
+        (pid !== null && !alive(pid)) ||
+        Date.now() - fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 5 * 60_000
+      ) {
         fs.rmSync(lock, { recursive: true, force: true });
+        continue;
+      }
       if (Date.now() > deadline) throw new Error(`another build holds ${lock}`);
+      if (!told && pid !== null) {
+        process.stderr.write(`Waiting for the server build of process ${pid}…\n`);
+        told = true;
+      }
       sleep(200);
     }
   }

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { isStale, withLock } from '../scripts/ensure-build.mjs';
+import { compiledServer } from './helpers.ts';
 
 test('the build counts as stale when missing or older than a source or a build setting', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-build-'));
@@ -47,6 +50,66 @@ test('a build lock left by a stopped build is taken over at once', () => {
     );
     assert.equal(fs.existsSync(path.join(dir, '.build-lock')), false, 'released after the work');
   } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Whether something accepts connections on the loopback port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test('stopping `npm start` with SIGTERM stops the server it started', async () => {
+  compiledServer();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
+  // A supervisor signals the process it started, npm here; nothing may go on listening.
+  const npm = spawn('npm', ['start', '--silent'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: '0',
+      DATA_DIR: path.join(dir, 'data'),
+      WEB_DIR: path.join(dir, 'web'),
+      SEED: 'none',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so that whatever it started can be cleared away if the test fails.
+    detached: true,
+  });
+  let port = 0;
+  try {
+    let out = '';
+    let err = '';
+    npm.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    port = await new Promise<number>((resolve, reject) => {
+      npm.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      npm.once('exit', (code) => reject(new Error(`npm start exited with ${code}: ${err}`)));
+    });
+    assert.equal(await listening(port), true);
+    npm.kill('SIGTERM');
+    let up = true;
+    for (const end = Date.now() + 30_000; up && Date.now() < end;) {
+      await new Promise((r) => setImmediate(r));
+      up = await listening(port);
+    }
+    assert.equal(up, false, 'the server outlived npm');
+  } finally {
+    const exited = npm.exitCode !== null || npm.signalCode !== null;
+    try {
+      process.kill(-npm.pid!, 'SIGKILL');
+    } catch {
+      // The group has ended.
+    }
+    if (!exited) await once(npm, 'exit');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

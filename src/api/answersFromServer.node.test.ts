@@ -11,13 +11,7 @@ import { ErrorAnswer } from '../../server/src/contract/error';
 import { BUNDLE_PARTS, TrackBundle, TrackInfo } from '../../server/src/contract/hike';
 import { LoginAnswer, LoginBody } from '../../server/src/contract/login';
 import { CONSTANTS } from '../config/constants';
-import {
-  accessTokenOf,
-  isCheckHikeAnswer,
-  isRegisterAnswer,
-  isTrackBundle,
-  readCatalogue,
-} from './answers';
+import * as app from './answers';
 import { startRealServer, type RealServer } from './testing/realServer';
 
 // Every answer the real back end gives on the routes whose answers the app checks, read by the
@@ -73,7 +67,7 @@ test('a login answer is read with its token', async () => {
   const body = { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'Jest' };
   const answer = await send('POST', CONSTANTS.API_LOGIN, sent(LoginBody, body));
   expectSentAs(LoginAnswer, answer);
-  token = accessTokenOf(answer.body) ?? '';
+  token = app.accessTokenOf(answer.body) ?? '';
   expect(token).not.toBe('');
 });
 
@@ -88,7 +82,7 @@ describe('hikes', () => {
     const list = catalogue.body as unknown[];
     expect(list.length).toBeGreaterThanOrEqual(3);
     for (const entry of list) expect(Value.Errors(TrackInfo, entry)).toEqual([]);
-    expect(readCatalogue(list)).toEqual(list);
+    expect(app.readCatalogue(list)).toEqual(list);
   });
 
   test('every hike bundle is read', async () => {
@@ -96,7 +90,7 @@ describe('hikes', () => {
     for (const id of ids) {
       const bundle = await send('GET', CONSTANTS.API_TRACKS_DETAIL + id);
       expectSentAs(TrackBundle, bundle);
-      expect(isTrackBundle(bundle.body)).toBe(true);
+      expect(app.isTrackBundle(bundle.body)).toBe(true);
     }
   }, 30_000);
 
@@ -123,11 +117,11 @@ describe('hikes', () => {
     ]);
     for (const a of [answers[0], answers[2]]) {
       expectSentAs(HikeLinkCheckAnswer, a);
-      expect(isCheckHikeAnswer(a.body)).toBe(true);
+      expect(app.isCheckHikeAnswer(a.body)).toBe(true);
     }
     for (const a of [answers[1], answers[3]]) {
       expectSentAs(RegisterAnswer, a);
-      expect(isRegisterAnswer(a.body)).toBe(true);
+      expect(app.isRegisterAnswer(a.body)).toBe(true);
     }
   }, 30_000);
 
@@ -141,7 +135,7 @@ describe('hikes', () => {
     const answer = await send('POST', CONSTANTS.URL_PAIRING_CODE, body);
     expectSentAs(RegisterAnswer, answer);
     expect(answer.body).toEqual({ registered: true });
-    expect(isRegisterAnswer(answer.body)).toBe(true);
+    expect(app.isRegisterAnswer(answer.body)).toBe(true);
   }, 30_000);
 });
 

@@ -261,3 +261,78 @@ describe('a failed write never replaces a good stored walk', () => {
     expect(JSON.stringify(back)).toBe(JSON.stringify(next));
   });
 });
+
+describe('a journal that cannot be written or read', () => {
+  test('a journal write refused (a full quota) is made again by the next write, so the walk is not left behind', async () => {
+    const ordinary = createRecordingBackend();
+    const inner = createMemoryBackend();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let full = false;
+    const journal = {
+      ...inner,
+      setItemSync: (key: string, value: string) => {
+        if (full) throw new Error('QuotaExceededError: the quota has been exceeded');
+        inner.setItemSync(key, value);
+      },
+    };
+    const store = createLocalStore({
+      ordinary: ordinary.backend,
+      secure: createMemoryBackend(),
+      journal,
+    });
+    let tip = fixed(prepared(), trkseg[0]);
+    store.storeCurrentTracking(tip, { position: trkseg[0] });
+    await store.whenIdle();
+
+    full = true;
+    store.storeOfflineCommands([record(1, 'g-1')]);
+    tip = confirmed(tip, 0);
+    store.storeCurrentTracking(tip);
+    await store.whenIdle();
+    // Room again (another record of the origin went); the next fix comes.
+    full = false;
+    tip = fixed(tip, trkseg[2]);
+    store.storeCurrentTracking(tip, { position: trkseg[2] });
+    await store.whenIdle();
+
+    const after = createLocalStore({
+      ordinary: ordinary.backend,
+      secure: createMemoryBackend(),
+      journal: inner,
+    });
+    const back = await after.fetchCurrentTracking();
+    expect(back?.wpt.map((w) => !!w.done)).toEqual([true, false, false]);
+    expect((await after.fetchOfflineCommands()).map((r) => r.guid)).toEqual(['g-1']);
+    // Told once, not at every write it refused.
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  test.each([
+    ['a walk of the wrong shape', { routeId: 'r', seq: 1, top: {}, entries: [7], live: {} }],
+    ['a walk that is no object', 'damaged'],
+  ])('a journal holding %s still gives back its records', async (_name, walk) => {
+    const journal = createMemoryBackend();
+    journal.setItemSync(
+      JOURNAL_KEY,
+      JSON.stringify({ walk, records: [record(1, 'g-1'), record(2, 'g-2')], of: {} }),
+    );
+    const ordinary = createRecordingBackend();
+    ordinary.items.set(QUEUE, JSON.stringify([record(1, 'g-1')]));
+    const store = createLocalStore({
+      ordinary: ordinary.backend,
+      secure: createMemoryBackend(),
+      journal,
+    });
+    expect(await store.fetchCurrentTracking()).toBeNull();
+    expect((await store.fetchOfflineCommands()).map((r) => r.guid)).toEqual(['g-1', 'g-2']);
+    // Another walk begins before the queue is written again: the record stays journalled.
+    store.storeCurrentTracking(fixed(prepared(), trkseg[0]), { position: trkseg[0] });
+    const after = createLocalStore({
+      ordinary: ordinary.backend,
+      secure: createMemoryBackend(),
+      journal,
+    });
+    expect((await after.fetchOfflineCommands()).map((r) => r.guid)).toEqual(['g-1', 'g-2']);
+  });
+});

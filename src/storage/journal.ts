@@ -58,7 +58,9 @@ function parse(text: string): JournalRead {
   else if (isWhole(value.walk)) walk = value.walk as unknown as WholeWalk;
   else {
     walk = stateOf(value.walk);
-    if (!walk) throw new TypeError('the journalled walk is damaged');
+    // Its records are still good: they go to the organiser though the walk cannot be shown.
+    if (!walk)
+      log.info('Error fetching User Local data', new TypeError('the journalled walk is damaged'));
   }
   const records = value.records.filter(
     (r) => isJsonObject(r) && typeof r.guid === 'string' && r.guid !== '',
@@ -112,15 +114,19 @@ export function createJournal(backend: SyncStorageBackend): Journal {
 
   const pending = () => issued.filter((r) => !durable.has(r.guid));
 
+  // A write refused for good (no room) is tried at every change: told once, not at every fix.
+  let failing = false;
   function write(): boolean {
     try {
       const tags: Record<string, string> = {};
       for (const r of records) if (of[r.guid] !== undefined) tags[r.guid] = of[r.guid];
       of = tags;
       backend.setItemSync(JOURNAL_KEY, JSON.stringify({ walk, records, of }));
+      failing = false;
       return true;
     } catch (error) {
-      log.warn(`Error storing local data under ${JOURNAL_KEY}`, error);
+      if (!failing) log.warn(`Error storing local data under ${JOURNAL_KEY}`, error);
+      failing = true;
       return false;
     }
   }

@@ -129,10 +129,8 @@ export function createWalkStore(
         hikeStored = written.routeId;
       });
     }
-    if (stateChanged(journalled, state)) {
-      journal.setWalk(state);
-      journalled = state;
-    }
+    // A refused write (a full quota) is made again by the next store.
+    if (stateChanged(journalled, state)) journalled = journal.setWalk(state) ? state : null;
     writeProgress(JSON.stringify({ routeId: state.routeId, seq: state.seq, live: state.live }));
   }
 

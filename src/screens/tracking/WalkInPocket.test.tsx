@@ -67,7 +67,7 @@ function hourOfMetres(): number[] {
 async function deliverInBatches(metres: number[]) {
   for (let i = 0; i < metres.length; i += BATCH) {
     const batch = metres.slice(i, i + BATCH).map((m) => {
-      jest.advanceTimersByTime(FIX_MS);
+      act(() => jest.advanceTimersByTime(FIX_MS));
       return systemLocation.__location(at(m));
     });
     await act(async () => {

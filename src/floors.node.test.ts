@@ -2,6 +2,7 @@
 // them), every part of the app on a floor of the lint zones, and one spelling for the files
 // every module kind shares.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -22,7 +23,9 @@ function importGraph(dir: string): Map<string, string[]> {
   const files = new Set(sourceFiles(dir));
   const resolve = (from: string, spec: string): string[] => {
     if (!spec.startsWith('.')) return [];
-    const base = path.resolve(path.dirname(from), spec.replace(/\.js$/, ''));
+    // The server spells its imports with the file's own extension (`./x.ts`), or with the
+    // compiled one (`./x.js`); the app leaves it out.
+    const base = path.resolve(path.dirname(from), spec.replace(/\.(?:js|tsx?)$/, ''));
     const found = [base, path.join(base, 'index')].flatMap((stem) =>
       VARIANTS.flatMap((v) => ['.ts', '.tsx'].map((ext) => stem + v + ext)),
     );
@@ -90,6 +93,34 @@ describe('import graph', () => {
       [b, [a]],
     ]);
     expect(cycles(graph)).toEqual([['a.ts', 'b.native.ts']]);
+  });
+
+  test('the graph reads each spelling of a relative import', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'floors-'));
+    try {
+      const files: Record<string, string> = {
+        'a.ts': "import type { B } from './b.ts';\nexport type A = B;\n",
+        'b.ts': "import { c } from './c.js';\nexport type B = typeof c;\n",
+        'c.ts': "export { d as c } from './d';\n",
+        'd.tsx': "import type { A } from './a';\nexport const d = 1 as unknown as A;\n",
+      };
+      for (const [name, text] of Object.entries(files))
+        fs.writeFileSync(path.join(dir, name), text);
+      const graph = importGraph(dir);
+      const named = [...graph].map(([f, to]) => [
+        path.basename(f),
+        to.map((t) => path.basename(t)),
+      ]);
+      expect(Object.fromEntries(named)).toEqual({
+        'a.ts': ['b.ts'],
+        'b.ts': ['c.ts'],
+        'c.ts': ['d.tsx'],
+        'd.tsx': ['a.ts'],
+      });
+      expect(cycles(graph)).toHaveLength(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('every part of the app sits on a floor of the lint zones', () => {

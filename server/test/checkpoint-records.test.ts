@@ -67,6 +67,66 @@ for (const backend of backends) {
       assert.equal(new Set(stored.map((r) => r.fulfilled_at)).size, 12);
     });
 
+    test('records sent at once with live, signed-out and unknown tokens: only the live ones are stored', async () => {
+      const second = await login(s.base);
+      const signedOut = await login(s.base);
+      assert.equal(
+        (await call(s.base, 'POST', '/api/auth/logout', { token: signedOut, raw: '' })).status,
+        204,
+      );
+      const unknown = 'x'.repeat(43);
+      // [token, body, status]
+      const sends: [string, unknown, number][] = [
+        // The same record of one user through two of their devices: stored once.
+        [token, record(40), 200],
+        [second, record(40), 200],
+        [signedOut, record(41), 401],
+        [unknown, record(42), 401],
+        // A dead token is answered 401 whatever else is wrong with the request.
+        [unknown, {}, 401],
+        [unknown, { ...record(43), fulfilled_at: '2026-02-30 08:00:00' }, 401],
+        [signedOut, { ...record(44), trackId: 987_654 }, 401],
+        [second, { ...record(45), fulfilled_at: '2026-02-30 08:00:00' }, 422],
+        [second, { ...record(46), trackId: 987_654 }, 422],
+      ];
+      const answers = await Promise.all(
+        sends.map(([t, json]) => call(s.base, 'POST', '/api/checkpoints', { token: t, json })),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        sends.map(([, , status]) => status),
+      );
+      for (const [i, a] of answers.entries())
+        if (a.status === 401)
+          assert.deepEqual(
+            a.body,
+            {
+              message: 'Unauthenticated.',
+              errors: { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
+            },
+            `send ${i}`,
+          );
+      assert.deepEqual(
+        answers
+          .slice(0, 2)
+          .map((a) => (a.body as { duplicate: boolean }).duplicate)
+          .sort(),
+        [false, true],
+      );
+      const stored = await withDb(s.settings, (db) =>
+        db
+          .selectFrom('checkpoint_records')
+          .select('fulfilled_at')
+          .where('fulfilled_at', '>=', '2026-05-01 08:40:00')
+          .where('fulfilled_at', '<', '2026-05-01 09:00:00')
+          .execute(),
+      );
+      assert.deepEqual(
+        stored.map((r) => r.fulfilled_at),
+        ['2026-05-01 08:40:00'],
+      );
+    });
+
     test('a record the database refuses fails alone; the others of its batch are stored', async () => {
       await withDb(s.settings, async (db) => {
         // On SQLite the commits run on a thread of their own, as in the server.

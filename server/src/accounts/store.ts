@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { nowIso } from '../db/index.ts';
-import { preparedQuery } from '../db/prepared.ts';
+import { groupedPer, GroupedRead } from '../db/grouped.ts';
+import { namedRunner, preparedQuery } from '../db/prepared.ts';
 import { burnPasswordCheck, hashPassword, newSecret, sha256, verifyPassword } from './crypto.ts';
 
 export interface Account {
@@ -91,8 +92,29 @@ const tokenAccount = preparedQuery((db: Kysely<DB>, tokenHash: string, now: stri
     .where('api_tokens.expires_at', '>', now),
 );
 
+// The same check for every token asked at about the same time, in one trip (PostgreSQL, where
+// each trip costs more than the rows it brings).
+const tokenAccounts = groupedPer((db: Kysely<DB>) => {
+  const run = namedRunner(db)!;
+  return new GroupedRead(
+    async (hashes) =>
+      (await run(
+        'select t.token_hash, u.id, u.email, u.name from api_tokens t ' +
+          'join users u on u.id = t.user_id ' +
+          'where t.token_hash = any($1::text[]) and t.revoked_at is null and t.expires_at > $2',
+        [hashes, nowIso()],
+      )) as (Account & { token_hash: string })[],
+    (row) => row.token_hash,
+  );
+});
+
 export async function accountByToken(db: Kysely<DB>, token: string): Promise<Account | null> {
-  const [row] = await tokenAccount(db, sha256(token), nowIso());
+  const hash = sha256(token);
+  if (namedRunner(db)) {
+    const [row] = await tokenAccounts(db).read(hash);
+    return row ? { id: row.id, email: row.email, name: row.name } : null;
+  }
+  const [row] = await tokenAccount(db, hash, nowIso());
   return row ?? null;
 }
 

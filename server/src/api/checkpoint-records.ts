@@ -3,26 +3,35 @@ import { namedRunner, preparedQuery } from '../db/prepared.ts';
 import { WriteThread } from '../db/write-thread.ts';
 import type { WriteTask } from '../db/write-worker.ts';
 import type { CheckpointRecordsTable, DB } from '../db/schema.ts';
+import { nowIso } from '../db/index.ts';
 import { FEE_TYPE_FREE } from '../hikes/fields.ts';
 
 export type CheckpointRecordValues = Insertable<CheckpointRecordsTable>;
 
+/** A record whose user is named by the hash of the bearer token it came with. */
+export type SignedRecordValues = Omit<CheckpointRecordValues, 'user_id'> & { token_hash: string };
+
+/** Whose record it was (null: no live token of that hash) and whether it is new. */
+export interface Stored {
+  userId: number | null;
+  inserted: boolean;
+}
+
 interface Waiting {
-  values: CheckpointRecordValues;
-  resolve: (inserted: boolean) => void;
+  values: CheckpointRecordValues | SignedRecordValues;
+  resolve: (stored: Stored) => void;
   reject: (error: unknown) => void;
 }
 
 /** Rows per statement: 11 parameters each stays far below SQLite's variable limit. */
 const MAX_BATCH = 500;
 
-const keyOf = (v: {
-  user_id: unknown;
-  hike_id: unknown;
-  checkpoint_id: unknown;
-  fulfilled_at: unknown;
-}) =>
-  `${String(v.user_id)}\n${String(v.hike_id)}\n${String(v.checkpoint_id)}\n${String(v.fulfilled_at)}`;
+const keyOf = (
+  v: { hike_id: unknown; checkpoint_id: unknown; fulfilled_at: unknown } & (
+    { user_id: unknown } | { token_hash: string }
+  ),
+) =>
+  `${'token_hash' in v ? v.token_hash : String(v.user_id)}\n${String(v.hike_id)}\n${String(v.checkpoint_id)}\n${String(v.fulfilled_at)}`;
 
 /**
  * Stores checkpoint records with group commit: a record goes to the database at once when
@@ -63,7 +72,19 @@ export class CheckpointRecordWriter {
   }
 
   /** Resolves true when the record is new, false when it was stored before. */
-  store(values: CheckpointRecordValues): Promise<boolean> {
+  async store(values: CheckpointRecordValues): Promise<boolean> {
+    return (await this.enqueue(values)).inserted;
+  }
+
+  /**
+   * Only where the insert checks the target: stores the record for the holder of a live token
+   * of this hash, found by the same statement (one trip for the sign-in check and the write).
+   */
+  storeSigned(values: SignedRecordValues): Promise<Stored> {
+    return this.enqueue(values);
+  }
+
+  private enqueue(values: Waiting['values']): Promise<Stored> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ values, resolve, reject });
       if (!this.scheduled) this.schedule();
@@ -102,7 +123,12 @@ export class CheckpointRecordWriter {
     // The same record twice in one batch: the first is the new one.
     const first = new Map<string, Waiting>();
     for (const w of batch) if (!first.has(keyOf(w.values))) first.set(keyOf(w.values), w);
-    const values = [...first.values()].map((w) => w.values);
+    const signed = [...first.values()].filter((w) => 'token_hash' in w.values);
+    if (signed.length) await this.insertSigned(signed, batch, first);
+    if (signed.length === first.size) return;
+    const values = [...first.values()]
+      .map((w) => w.values)
+      .filter((v): v is CheckpointRecordValues => !('token_hash' in v));
     let rows: { user_id: number; hike_id: number; checkpoint_id: number; fulfilled_at: string }[];
     if (this.thread && this.sqliteFile) {
       // One statement of fixed text, run per row inside one transaction: nothing is built or
@@ -125,8 +151,33 @@ export class CheckpointRecordWriter {
     }
     const stored = new Set(rows.map(keyOf));
     for (const w of batch) {
+      if ('token_hash' in w.values) continue;
       const key = keyOf(w.values);
-      w.resolve(first.get(key) === w && stored.has(key));
+      w.resolve({ userId: w.values.user_id, inserted: first.get(key) === w && stored.has(key) });
+    }
+  }
+
+  /** The records that name their user by token (PostgreSQL), in one statement. */
+  private async insertSigned(
+    signed: Waiting[],
+    batch: Waiting[],
+    first: Map<string, Waiting>,
+  ): Promise<void> {
+    const values = signed.map((w) => w.values as SignedRecordValues);
+    const rows = (await namedRunner(this.db)!(SIGNED_INSERT, [
+      ...SIGNED_COLUMNS.map((c) => values.map((v) => v[c] ?? null)),
+      nowIso(),
+      FEE_TYPE_FREE,
+    ])) as { n: string | number; user_id: number; stored: boolean }[];
+    const outcome = new Map<Waiting, Stored>();
+    for (const w of signed) outcome.set(w, { userId: null, inserted: false });
+    for (const r of rows)
+      outcome.set(signed[Number(r.n) - 1], { userId: Number(r.user_id), inserted: r.stored });
+    for (const w of batch) {
+      if (!('token_hash' in w.values)) continue;
+      const firstOne = first.get(keyOf(w.values))!;
+      const { userId, inserted } = outcome.get(firstOne)!;
+      w.resolve({ userId, inserted: inserted && firstOne === w });
     }
   }
 }
@@ -177,6 +228,40 @@ const UNNEST_INSERT =
   '(select 1 from hike_access a where a.hike_id = v.hike_id and a.user_id = v.user_id) ' +
   'on conflict (user_id, hike_id, checkpoint_id, fulfilled_at) do nothing ' +
   'returning user_id, hike_id, checkpoint_id, fulfilled_at';
+
+const SIGNED_COLUMNS = [
+  'token_hash',
+  ...COLUMNS.filter((c): c is Exclude<typeof c, 'user_id'> => c !== 'user_id'),
+] as const;
+const SIGNED_ARRAY: Record<(typeof SIGNED_COLUMNS)[number], string> = {
+  ...PG_ARRAY,
+  token_hash: 'text[]',
+};
+
+/**
+ * The same insert for records that name their user by the hash of a bearer token: the
+ * sign-in check, the target check and the write in one trip. Answers, for each record (by its
+ * place, from 1) whose token is live, its user and whether it was stored now; the same record
+ * of one user twice in the batch is stored by the first.
+ */
+const SIGNED_INSERT =
+  'with v as (select * from unnest(' +
+  SIGNED_COLUMNS.map((c, i) => `$${i + 1}::${SIGNED_ARRAY[c]}`).join(', ') +
+  `) with ordinality as v(${SIGNED_COLUMNS.join(', ')}, n)), ` +
+  's as (select v.*, t.user_id from v join api_tokens t on t.token_hash = v.token_hash ' +
+  `and t.revoked_at is null and t.expires_at > $${SIGNED_COLUMNS.length + 1}::text), ` +
+  `taken as (insert into checkpoint_records (${COLUMNS.join(', ')}) ` +
+  `select ${COLUMNS.map((c) => `s.${c}`).join(', ')} from s ` +
+  'join hikes h on h.id = s.hike_id and h.published = 1 ' +
+  'join checkpoints c on c.id = s.checkpoint_id and c.hike_id = s.hike_id ' +
+  `where h.fee_type = $${SIGNED_COLUMNS.length + 2}::text or exists ` +
+  '(select 1 from hike_access a where a.hike_id = s.hike_id and a.user_id = s.user_id) ' +
+  'on conflict (user_id, hike_id, checkpoint_id, fulfilled_at) do nothing ' +
+  'returning user_id, hike_id, checkpoint_id, fulfilled_at) ' +
+  'select s.n, s.user_id, (t.user_id is not null and row_number() over ' +
+  '(partition by s.user_id, s.hike_id, s.checkpoint_id, s.fulfilled_at order by s.n) = 1) as stored ' +
+  'from s left join taken t on t.user_id = s.user_id and t.hike_id = s.hike_id ' +
+  'and t.checkpoint_id = s.checkpoint_id and t.fulfilled_at = s.fulfilled_at';
 
 /** New rows only: a record already stored is skipped, and the stored ones are returned. */
 const insertQuery = (db: Kysely<DB>, values: CheckpointRecordValues[]) =>

@@ -28,14 +28,14 @@ export function accountOf(req: FastifyRequest): Account {
   return req.account;
 }
 
+export const UNAUTHENTICATED = {
+  message: 'Unauthenticated.',
+  errors: { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
+};
+
 /** The answer to a request of the interface without a live bearer token. */
 export function unauthenticated(reply: FastifyReply) {
-  return sendErrors(
-    reply,
-    401,
-    { auth: ['Hiányzó, érvénytelen vagy lejárt token.'] },
-    'Unauthenticated.',
-  );
+  return sendErrors(reply, 401, UNAUTHENTICATED.errors, UNAUTHENTICATED.message);
 }
 
 export function tooMany(reply: FastifyReply, field: string, retryAfter: number) {

@@ -92,6 +92,9 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   // Checks its token in the statement that reads the catalogue (it has no body to spare).
   catalogueRoute(typed(app), ctx);
 
+  // Behind the token check, which on PostgreSQL its insert makes in the same trip.
+  checkpointRoutes(typed(app), ctx, requireAccount);
+
   await app.register(async (authed) => {
     // Before the body is read: a stranger's request costs no parsing and learns nothing from validation.
     authed.addHook('onRequest', requireAccount);
@@ -101,7 +104,6 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     const routes = typed(authed);
     await logoutRoute(routes, ctx);
     hikeRoutes(routes, ctx);
-    checkpointRoutes(routes, ctx);
     accessRoutes(routes, ctx);
   });
 }

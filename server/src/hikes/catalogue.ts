@@ -1,5 +1,7 @@
 import type { HikesTable } from '../db/schema.ts';
-import { preparedQuery } from '../db/prepared.ts';
+import { groupedPer, GroupedRead } from '../db/grouped.ts';
+import { namedRunner, preparedQuery } from '../db/prepared.ts';
+import { nowIso } from '../db/index.ts';
 import { userMayDo } from './access.ts';
 import { FEE_TYPE_FREE, INFO_FIELDS, type Db } from './fields.ts';
 
@@ -90,6 +92,25 @@ const publishedForToken = preparedQuery((db: Db, tokenHash: string, now: string)
     .orderBy('h.id'),
 );
 
+// The same for every token asked at about the same time, in one trip (PostgreSQL).
+const publishedForTokens = groupedPer((db: Db) => {
+  const run = namedRunner(db)!;
+  return new GroupedRead(
+    async (hashes) =>
+      (await run(
+        'select t.token_hash, u.id as "userId", u.email, u.name, ' +
+          'h.id, h.fee_type, h.updated_at, a.id as access from api_tokens t ' +
+          'join users u on u.id = t.user_id ' +
+          'left join hikes h on h.published = 1 ' +
+          'left join hike_access a on a.hike_id = h.id and a.user_id = u.id ' +
+          'where t.token_hash = any($1::text[]) and t.revoked_at is null and t.expires_at > $2 ' +
+          'order by t.token_hash, h.id',
+        [hashes, nowIso()],
+      )) as (Stamped & { token_hash: string; userId: number; email: string; name: string })[],
+    (row) => row.token_hash,
+  );
+});
+
 interface Stamped {
   id: number | null;
   fee_type: string | null;
@@ -136,7 +157,9 @@ export async function catalogueForToken(
   now: string,
   urlHost: string,
 ): Promise<{ account: { id: number; email: string; name: string }; json: string } | null> {
-  const rows = await publishedForToken(db, tokenHash, now);
+  const rows = namedRunner(db)
+    ? await publishedForTokens(db).read(tokenHash)
+    : await publishedForToken(db, tokenHash, now);
   if (rows.length === 0) return null;
   const { userId, email, name } = rows[0];
   return {

@@ -2,6 +2,7 @@
 // the trivial route, and runs of two loads side by side.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -91,6 +92,32 @@ export class Table {
   toString(): string {
     return this.rows.join('\n');
   }
+}
+
+/**
+ * What one flush to disk costs in `dir` now (median of writes of 4 KB, each flushed, for
+ * about a second): a stored record waits for one, so it bounds what the writing routes can
+ * reach beside routes that only compute.
+ */
+export function flushMs(dir: string): number {
+  const file = path.join(dir, `flush-probe-${process.pid}`);
+  const fd = fs.openSync(file, 'w');
+  const block = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    const end = performance.now() + 1000;
+    while (performance.now() < end && times.length < 2000) {
+      const t = performance.now();
+      fs.writeSync(fd, block, 0, block.length, 0);
+      fs.fdatasyncSync(fd);
+      times.push(performance.now() - t);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
 }
 
 export const percent = (part: number, whole: number) =>

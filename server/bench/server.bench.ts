@@ -13,7 +13,7 @@ import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-build.mjs';
 import { openStore } from '../src/db/index.ts';
 import { loadSettings } from '../src/config/settings.ts';
-import { CONNECTIONS, DURATION, percent, run, Table, together } from './load.ts';
+import { CONNECTIONS, DURATION, flushMs, percent, run, Table, together } from './load.ts';
 
 const PASSWORD = 'bench-jelszo-2026';
 const SIGN_INS = 64;
@@ -132,13 +132,27 @@ async function measure(
   withWorkers: boolean,
 ) {
   {
-    const login = await fetch(`${server.base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@kestrova.hu', password: PASSWORD, device_name: 'bench' }),
+    // One device per connection, each with its own token: requests of many phones, not one
+    // token asked again and again.
+    const tokens: string[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const login = await fetch(`${server.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'demo@kestrova.hu',
+          password: PASSWORD,
+          device_name: `bench-${i}`,
+        }),
+      });
+      tokens.push(((await login.json()) as { access_token: string }).access_token);
+    }
+    const headers = { Authorization: `Bearer ${tokens[0]}`, 'Content-Type': 'application/json' };
+    let asked = 0;
+    const nextToken = (req: autocannon.Request): autocannon.Request => ({
+      ...req,
+      headers: { ...req.headers, Authorization: `Bearer ${tokens[asked++ % tokens.length]}` },
     });
-    const { access_token: token } = (await login.json()) as { access_token: string };
-    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const hikes = (await (await fetch(`${server.base}/api/hikes`, { headers })).json()) as {
       id: number;
       length: number;
@@ -169,10 +183,17 @@ async function measure(
 
     const trivial = { url: `${server.base}/api/health`, method: 'GET' as const };
     const cases: [string, autocannon.Options][] = [
-      ['GET /api/hikes', { url: `${server.base}/api/hikes`, headers }],
+      [
+        'GET /api/hikes',
+        { url: `${server.base}/api/hikes`, headers, requests: [{ setupRequest: nextToken }] },
+      ],
       [
         `GET /api/hikes/${long.id} (${detail.trkseg.length} points)`,
-        { url: `${server.base}/api/hikes/${long.id}`, headers },
+        {
+          url: `${server.base}/api/hikes/${long.id}`,
+          headers,
+          requests: [{ setupRequest: nextToken }],
+        },
       ],
       [
         'POST /api/checkpoints',
@@ -180,7 +201,7 @@ async function measure(
           url: `${server.base}/api/checkpoints`,
           method: 'POST',
           headers,
-          requests: [{ setupRequest: (req) => ({ ...req, body: record() }) }],
+          requests: [{ setupRequest: (req) => ({ ...nextToken(req), body: record() }) }],
         },
       ],
     ];
@@ -196,6 +217,8 @@ async function measure(
       const r = await run(name, opts, server.pid);
       const after = await run('  trivial, after', trivial, server.pid);
       const notes = [`${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`];
+      if (opts.method === 'POST')
+        notes.push(`a flush to disk ${flushMs(server.dataDir).toFixed(2)} ms`);
       // The same comparison by what each answer costs the server's event loop alone.
       if (r.cpuPerRequest && before.cpuPerRequest && after.cpuPerRequest)
         notes.push(

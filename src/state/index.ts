@@ -24,7 +24,7 @@ export {
 } from './fetchSelectors';
 export type { FetchOutcome, FetchState, FetchStatus, HikeFetches } from './fetchStatus';
 export type { HikeFetchActions } from './hikeFetches';
-export { ServicesProvider, useApi, useSession } from './services';
+export { ServicesProvider, useSession } from './services';
 export type { AppServices, Session } from './services';
 export { createWalkLocation } from './walkLocation';
 export type { WalkLocation, WalkLocationDeps, WalkLocationStatus } from './walkLocation';

@@ -1,6 +1,6 @@
-// What screens use besides the store: the REST client and the session. Both are made by the
-// app's composition root and handed down here, so a screen neither builds a client nor
-// touches the credential storage itself.
+// What the app's shell hands down besides the store: the REST client and the session. Both are
+// made by the composition root, so a screen neither builds a client nor touches the credential
+// storage itself; screens use the session here, and reach the back end only through the store.
 import React, { createContext, useContext } from 'react';
 
 import type { ApiClient } from '../api';
@@ -47,10 +47,6 @@ function useServices(hook: string): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error(`${hook} must be used inside ServicesProvider`);
   return services;
-}
-
-export function useApi(): ApiClient {
-  return useServices('useApi').api;
 }
 
 export function useSession(): Session {

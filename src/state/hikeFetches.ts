@@ -3,9 +3,9 @@
 // code. Each answer goes into the store here; screens read the status and turn outcomes into
 // their alerts.
 import type { CheckHikeAnswer, RegisterAnswer } from '../api';
-import type { TrackBundle, TrackInfo } from '../types';
+import type { ApiResult, TrackBundle, TrackInfo } from '../types';
 import type { HikeRequests, KeptHikes, StoreLogger } from './deps';
-import { createFetchSlot } from './fetchSlot';
+import { createFetchSlot, type FetchSlot } from './fetchSlot';
 import type { FetchKey, FetchName, FetchOutcome } from './fetchStatus';
 import type { StoreCore } from './storeCore';
 
@@ -49,8 +49,8 @@ export function createHikeFetches(
 ): HikeFetchActions & { cancelAll(): void } {
   const catalogue = createFetchSlot<TrackInfo[]>(core, 'catalogue');
   const hikeDetail = createFetchSlot<TrackBundle>(core, 'hikeDetail');
-  const acceptance = createFetchSlot<CheckHikeAnswer | RegisterAnswer>(core, 'acceptance');
-  const entryCode = createFetchSlot<RegisterAnswer>(core, 'entryCode');
+  const acceptance = createFetchSlot<unknown>(core, 'acceptance');
+  const entryCode = createFetchSlot<unknown>(core, 'entryCode');
   const slots = { catalogue, hikeDetail, acceptance, entryCode };
 
   const requests = (): HikeRequests => {
@@ -121,33 +121,23 @@ export function createHikeFetches(
     return outcome;
   }
 
-  const checkHike = (guid: string) =>
-    acceptance.run(guid, (signal) =>
-      requests()
-        .checkHike(guid, { signal })
-        .then((r) => r.data),
-    ) as Promise<FetchOutcome<CheckHikeAnswer>>;
-
-  const addHike = (guid: string) =>
-    acceptance.run(guid, (signal) =>
-      requests()
-        .addHike(guid, { signal })
-        .then((r) => r.data),
-    ) as Promise<FetchOutcome<RegisterAnswer>>;
-
-  const addHike2 = (code: string, trackId: number) =>
-    entryCode.run(trackId, (signal) =>
-      requests()
-        .addHike2(code, trackId, { signal })
-        .then((r) => r.data),
-    );
+  /** Asks in `slot` for `key`; the outcome carries the answer's data. */
+  const dataOf = <T>(
+    slot: FetchSlot<unknown>,
+    key: FetchKey,
+    ask: (requests: HikeRequests, signal: AbortSignal) => Promise<ApiResult<T>>,
+  ) =>
+    slot.run(key, async (signal) => (await ask(requests(), signal)).data) as Promise<
+      FetchOutcome<T>
+    >;
 
   return {
     downloadTracksAll,
     downloadTrackDetail,
-    checkHike,
-    addHike,
-    addHike2,
+    checkHike: (guid) => dataOf(acceptance, guid, (r, signal) => r.checkHike(guid, { signal })),
+    addHike: (guid) => dataOf(acceptance, guid, (r, signal) => r.addHike(guid, { signal })),
+    addHike2: (code, trackId) =>
+      dataOf(entryCode, trackId, (r, signal) => r.addHike2(code, trackId, { signal })),
     cancelFetch: (name, key) => slots[name].cancel(key),
     cancelAll: () => Object.values(slots).forEach((slot) => slot.cancel()),
   };

@@ -1,10 +1,28 @@
+import { type TSchema, Type } from 'typebox';
+import { Value } from 'typebox/value';
+
+import { HikeLinkCheckAnswer, RegisterAnswer } from '../../server/src/contract/access';
+import { ErrorAnswer } from '../../server/src/contract/error';
+import {
+  BUNDLE_PARTS,
+  INFO_FIELDS,
+  TrackBundle,
+  TrackInfo,
+  Waypoint,
+} from '../../server/src/contract/hike';
+import { LoginAnswer } from '../../server/src/contract/login';
 import {
   accessTokenOf,
+  HikeLinkCheckReading,
   isCheckHikeAnswer,
   isRegisterAnswer,
   isTrackBundle,
+  LoginReading,
+  READ_BUNDLE_PARTS,
   readCatalogue,
+  RegisterReading,
 } from './answers';
+import { schemaTest } from './schemaCheck';
 import { captureConsole } from '../app/testing/loadApp';
 
 // Which answers the app reads and which it refuses, case by case. The readers are looser than
@@ -15,6 +33,9 @@ const HIKE = { id: 7, name: 'Kör', region: 'Pest' };
 const POINT = { latitude: 47.5, longitude: 19.04 };
 const WPT = { id: 3, name: 'Rajt', ...POINT };
 const BUNDLE = { details: HIKE, wpt: [WPT], trkseg: [POINT] };
+
+/** Every descriptive field with what the back end sends when the organiser gave nothing. */
+const INFO_SAMPLE = INFO_FIELDS.map(([key, , fallback]) => [key, fallback] as const);
 
 let output: ReturnType<typeof captureConsole>;
 beforeAll(() => {
@@ -154,4 +175,77 @@ test.each([
   ['the token alone as text', TOKEN],
 ])('%s carries no token', (_n, answer) => {
   expect(accessTokenOf(answer)).toBeNull();
+});
+
+describe('the checks agree with TypeBox', () => {
+  // The app builds its own tests from the schemas; TypeBox's checker is the reference for what
+  // a schema means. Every value of the tables above, against every schema the app reads with and
+  // every answer schema as sent.
+  const schemas: [string, TSchema][] = [
+    ...Object.entries(READ_BUNDLE_PARTS),
+    ['read bundle', TrackBundle],
+    ['read link check', HikeLinkCheckReading],
+    ['read registration', RegisterReading],
+    ['read login', LoginReading],
+    ['sent record', TrackInfo],
+    ['sent checkpoint', Waypoint],
+    ['sent link check', HikeLinkCheckAnswer],
+    ['sent registration', RegisterAnswer],
+    ['sent login', LoginAnswer],
+    ['refusal', ErrorAnswer],
+  ];
+  const FULL = { ...HIKE, feeType: 'Ingyenes', canDo: true, ...Object.fromEntries(INFO_SAMPLE) };
+  const values = [
+    ...entryRows.map((r) => r[1]),
+    ...bundleRows.map((r) => r[1]),
+    ...smallRows.map((r) => r[2]),
+    FULL,
+    { ...FULL, id: 1.5 },
+    { ...FULL, trackType: 'kör' },
+    { ...FULL, trackType: 1.5 },
+    { ...FULL, images: [1] },
+    { ...FULL, length: null, country: 3 },
+    { ...FULL, isTypeDog: 'nem' },
+    WPT,
+    { ...WPT, id: 2.5 },
+    { ...WPT, name: null },
+    { ...WPT, latitude: '47' },
+    {
+      id: 1,
+      name: 'Elek',
+      email: 'e@x.hu',
+      access_token: 'a',
+      token_type: 'Bearer',
+      expires_at: '',
+    },
+    {
+      id: 1,
+      name: 'Elek',
+      email: 'e@x.hu',
+      access_token: 'a',
+      token_type: 'bearer',
+      expires_at: '',
+    },
+    { message: 'Nem.', errors: { code: ['Hibás kód.'] } },
+    { message: 'Nem.', errors: { code: 'Hibás kód.' } },
+    { message: 'Nem.', errors: [] },
+    undefined,
+  ];
+
+  test.each(schemas)('%s', (_n, schema) => {
+    const test = schemaTest(schema, READ_BUNDLE_PARTS);
+    const bySent = schemaTest(schema, BUNDLE_PARTS);
+    for (const value of values) {
+      expect([value, test(value)]).toEqual([value, Value.Check(READ_BUNDLE_PARTS, schema, value)]);
+      expect([value, bySent(value)]).toEqual([value, Value.Check(BUNDLE_PARTS, schema, value)]);
+    }
+  });
+
+  test.each([
+    ['a text pattern', Type.String({ pattern: '^a' })],
+    ['a closed object', Type.Object({}, { additionalProperties: false })],
+    ['a reference it is not given', Type.Ref('Nowhere')],
+  ])('a schema with %s is refused when its test is built', (_n, schema) => {
+    expect(() => schemaTest(schema)).toThrow();
+  });
 });

@@ -1,5 +1,4 @@
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
-import { Value } from 'typebox/value';
 import {
   HikeLinkCheckAnswer,
   RegisterAnswer as RegisterSent,
@@ -13,14 +12,15 @@ import {
 } from '../../server/src/contract/hike';
 import { LoginAnswer } from '../../server/src/contract/login';
 import type { TrackBundle, TrackInfo } from '../types';
+import { schemaTest } from './schemaCheck';
 import { log } from '../utils/logger';
 
 // Checks that a successful answer has the form its callers read, so a malformed body becomes a
 // clear failure here instead of a crash in a screen. Each answer is read in a looser form than
 // the back end sends it, made from the answer's own schema: the members the screens rely on
 // must be there, the others may be missing or odd (a screen checks each descriptive field as it
-// shows it). Members we do not read pass untouched. TypeBox's compiler is not used: it builds
-// functions from text, which the web build's content policy and Hermes may refuse.
+// shows it). Members we do not read pass untouched. The checks are built once per answer
+// (see schemaCheck.ts for why not with TypeBox's own).
 
 /** Members named as in the answer's schema, and none it does not have. */
 type MembersOf<S extends TObject, M> = TProperties & {
@@ -76,16 +76,17 @@ export type RegisterAnswer = Static<typeof RegisterReading> & { [other: string]:
 
 type Check<T> = (data: unknown) => data is T;
 
-const reads =
-  <T>(schema: TSchema): Check<T> =>
-  (data): data is T =>
-    Value.Check(READ_BUNDLE_PARTS, schema, data);
+const reads = <T>(schema: TSchema): Check<T> => {
+  const test = schemaTest(schema, READ_BUNDLE_PARTS);
+  return (data): data is T => test(data);
+};
 
 const isTrackInfo = reads<TrackInfo>(READ_BUNDLE_PARTS.TrackInfo);
+const isLogin = reads<Static<typeof LoginReading>>(LoginReading);
 
 /** The bearer token of a login answer or stored user record; null when it carries none. */
 export function accessTokenOf(v: unknown): string | null {
-  return Value.Check(LoginReading, v) ? v.access_token : null;
+  return isLogin(v) ? v.access_token : null;
 }
 
 /**

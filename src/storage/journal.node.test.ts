@@ -2,7 +2,7 @@
 import { CONSTANTS } from '../config/constants';
 import type { QueuedCheckpointRecord, TrackInProgress, TrackPoint, Waypoint } from '../types';
 import { getDistanceInM } from '../utils/geometry';
-import { JOURNAL_KEY } from './journal';
+import { createJournal, JOURNAL_KEY, LET_GO_KEY } from './journal';
 import { createLocalStore } from './localStore';
 import { createMemoryBackend } from './memoryBackend';
 import { createRecordingBackend } from './testing/backends';
@@ -148,10 +148,16 @@ describe('a confirmation is on the device when the store returns', () => {
     const ordinary = createRecordingBackend();
     const store = createLocalStore({ ordinary: ordinary.backend, secure: createMemoryBackend() });
     store.storeCurrentTracking(fixed(prepared(), trkseg[0]), { position: trkseg[0] });
+    await store.whenIdle();
+    ordinary.writes.length = 0;
     store.storeOfflineCommands([record(1, 'g-1')]);
     store.storeCurrentTracking(confirmed(fixed(prepared(), trkseg[0]), 0));
     await store.whenIdle();
-    expect(JSON.parse(ordinary.items.get(JOURNAL_KEY)!).records).toEqual([]);
+    expect(createJournal(ordinary.backend).read()?.records).toEqual([]);
+    // The walk's state is journalled once; letting go of the record writes a few dozen bytes.
+    const journalled = ordinary.writes.filter(([key]) => key === JOURNAL_KEY || key === LET_GO_KEY);
+    expect(journalled.map(([key]) => key)).toEqual([JOURNAL_KEY, LET_GO_KEY]);
+    expect(journalled[1][1].length).toBeLessThan(80);
     // Sent: the queue is empty again, and a restart finds nothing to send.
     store.storeOfflineCommands([]);
     await store.whenIdle();
@@ -173,7 +179,7 @@ describe('a confirmation is on the device when the store returns', () => {
     // Sent at once: the waiting queue write is replaced by the empty queue.
     store.storeOfflineCommands([]);
     await device.drain(store);
-    expect(JSON.parse(journal.getItemSync(JOURNAL_KEY)!).records).toEqual([]);
+    expect(createJournal(journal).read()?.records).toEqual([]);
     const after = createLocalStore({
       ordinary: device.inner.backend,
       secure: createMemoryBackend(),

@@ -2,7 +2,8 @@
 // synchronous calls on phones), written before a confirmation is shown. It holds the walk's
 // state (./walkProgress) and the queued records whose write to the queue has not finished yet,
 // in one text, so a reload or a kill at any moment finds both a checkpoint's done mark and its
-// record, or neither.
+// record, or neither. Once the queue holds a record (or it was sent), the journal lets go of it in
+// a second, small text rather than writing the walk's state again.
 import type { QueuedCheckpointRecord } from '../types';
 import { log } from '../utils/logger';
 import { isJsonObject, parseJsonText, type JsonValue } from './json';
@@ -10,6 +11,11 @@ import type { SyncStorageBackend } from './types';
 import { stateOf, type WalkState } from './walkProgress';
 
 export const JOURNAL_KEY = '@KESTROVA:journal';
+/**
+ * The records the journal let go since its text was last written, with that text's stamp: a few
+ * dozen bytes, where writing the journal again (the whole walk's state) would be many KiB.
+ */
+export const LET_GO_KEY = '@KESTROVA:journal-let-go';
 
 /** A walk of an unusual shape, stored whole under the progress key. */
 export interface WholeWalk {
@@ -25,6 +31,8 @@ export interface JournalRead {
   records: QueuedCheckpointRecord[];
   /** The hike id of the walk each record was journalled with, by guid. */
   of: Record<string, string>;
+  /** Names the text read, for the records let go after it. */
+  stamp: number;
 }
 
 export interface Journal {
@@ -71,7 +79,16 @@ function parse(text: string): JournalRead {
       if (typeof id === 'string') of[guid] = id;
     }
   }
-  return { walk, records, of };
+  const stamp = typeof value.n === 'number' ? value.n : 0;
+  return { walk, records, of, stamp };
+}
+
+/** The guids a let-go text names for the journal text stamped `stamp`. */
+function letGoOf(text: string | null, stamp: number): Set<string> {
+  if (text === null || text === undefined) return new Set();
+  const value = parseJsonText(text);
+  if (!isJsonObject(value) || value.n !== stamp || !Array.isArray(value.guids)) return new Set();
+  return new Set(value.guids.filter((g): g is string => typeof g === 'string'));
 }
 
 export function createJournal(backend: SyncStorageBackend): Journal {
@@ -82,6 +99,9 @@ export function createJournal(backend: SyncStorageBackend): Journal {
   // Records queued meanwhile that no finished queue write holds yet.
   let issued: readonly QueuedCheckpointRecord[] = [];
   let durable = new Set<string>();
+  // The stamp of the journal text on storage, and the records let go since it was written.
+  let stamp = 0;
+  let letGo: string[] = [];
 
   function read(): JournalRead | undefined {
     let text: string | null;
@@ -92,12 +112,26 @@ export function createJournal(backend: SyncStorageBackend): Journal {
       return undefined;
     }
     if (text === null || text === undefined) return undefined;
+    let found: JournalRead;
     try {
-      return parse(text);
+      found = parse(text);
     } catch (error) {
       log.info('Error fetching User Local data', error);
       return undefined;
     }
+    try {
+      // Written after the journal text it names: what it lets go is on storage elsewhere (in
+      // the queue) or was sent.
+      const gone = letGoOf(backend.getItemSync(LET_GO_KEY), found.stamp);
+      if (gone.size > 0) {
+        found.records = found.records.filter((r) => !gone.has(r.guid));
+        for (const guid of gone) delete found.of[guid];
+      }
+    } catch (error) {
+      // Kept then: a record the queue also holds is queued once (by guid).
+      log.info('Error fetching User Local data', error);
+    }
+    return found;
   }
 
   // What an earlier run journalled stays until this run replaces it: its records are queued
@@ -109,6 +143,7 @@ export function createJournal(backend: SyncStorageBackend): Journal {
     walk = stored?.walk;
     records = stored?.records ?? [];
     of = stored?.of ?? {};
+    stamp = stored?.stamp ?? 0;
     issued = records;
   }
 
@@ -121,7 +156,11 @@ export function createJournal(backend: SyncStorageBackend): Journal {
       const tags: Record<string, string> = {};
       for (const r of records) if (of[r.guid] !== undefined) tags[r.guid] = of[r.guid];
       of = tags;
-      backend.setItemSync(JOURNAL_KEY, JSON.stringify({ walk, records, of }));
+      // Grows across restarts too, so a let-go text of an earlier journal text never fits this one.
+      const next = Math.max(stamp + 1, Date.now());
+      backend.setItemSync(JOURNAL_KEY, JSON.stringify({ walk, records, of, n: next }));
+      stamp = next;
+      letGo = [];
       failing = false;
       return true;
     } catch (error) {
@@ -158,8 +197,15 @@ export function createJournal(backend: SyncStorageBackend): Journal {
       const keep = new Set(still.map((r) => r.guid));
       const next = records.filter((r) => keep.has(r.guid));
       if (next.length === records.length) return;
+      const gone = [...letGo, ...records.filter((r) => !keep.has(r.guid)).map((r) => r.guid)];
       records = next;
-      write();
+      try {
+        backend.setItemSync(LET_GO_KEY, JSON.stringify({ n: stamp, guids: gone }));
+        letGo = gone;
+      } catch (error) {
+        log.info(`Error storing local data under ${LET_GO_KEY}`, error);
+        write();
+      }
     },
     dropWalk(routeId) {
       load();

@@ -103,7 +103,9 @@ describe('JSON text of a record', () => {
     await store.whenIdle();
     // The route record holds what does not change while walking, the journal the progress.
     const id = (text: string | undefined) =>
-      text?.replace(/"routeId":"[0-9a-f-]{36}"/g, '"routeId":"#"').replace(/"seq":\d+/g, '"seq":1');
+      text
+        ?.replace(/"routeId":"[0-9a-f-]{36}"/g, '"routeId":"#"')
+        .replace(/"(seq|n)":\d+/g, '"$1":1');
     expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_ROUTE))).toBe(
       '{"routeId":"#","details":{"region":"Pilis","id":3,"name":"Kéktúra"},' +
         '"wpt":[{"id":1,"name":"CP 1 Rajt","latitude":47.1,"longitude":19.2}],"trkseg":[]}',
@@ -113,7 +115,7 @@ describe('JSON text of a record', () => {
         '"distanceTravelled":null,"details":null,"wpt":null,"trkseg":null},' +
         '"entries":[{"now":"2026-05-01T06:30:00.250Z","mPerSec":null,"mPerSecUpTo":null,"timeInSec":null,' +
         '"closestPos":null}],' +
-        '"live":{"target":0,"match":{}}},"records":[],"of":{}}',
+        '"live":{"target":0,"match":{}}},"records":[],"of":{},"n":1}',
     );
     expect(id(ordinary.items.get(K.STORAGE_KEY_CURRENT_TRACKING))).toBe(
       '{"routeId":"#","seq":1,"live":{"target":0,"match":{}}}',

@@ -39,6 +39,8 @@ export interface Outbox {
   setAside(records: QueuedCheckpointRecord[]): void;
   /** Every queued record, the signed-in user's first, then those kept aside. */
   everyRecord(): QueuedCheckpointRecord[];
+  /** Whether the record left the queue in this run (sent, or removed): a queue read earlier may still hold it. */
+  removed(guid: string): boolean;
   /** Resolves once no send is running. */
   whenSettled(): Promise<void>;
   /** Records may wait that the sender has not tried yet (a sign-in, the app back in front). */
@@ -112,6 +114,8 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   const { storage, clock, toast, createGuid } = deps;
 
   let aside: QueuedCheckpointRecord[] = [];
+  // Guids are never reused, so this only grows by the records sent in this run.
+  const gone = new Set<string>();
   const { track, whenSettled } = workTracker();
 
   function writeQueue(): void {
@@ -149,6 +153,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
   function removeOfflineCommand(record: { guid?: string }): void {
     const guid = record?.guid;
     if (guid !== undefined) {
+      gone.add(guid);
       set({ offlineCommands: get().offlineCommands.filter((c) => c.guid !== guid) });
       // Sent while its user signed out: it was moved aside meanwhile.
       if (keptAside(guid)) aside = aside.filter((c) => c.guid !== guid);
@@ -200,6 +205,7 @@ export function createOutbox(core: StoreCore, deps: OutboxDeps): Outbox {
       aside = records;
     },
     everyRecord: () => [...get().offlineCommands, ...aside],
+    removed: (guid) => gone.has(guid),
     whenSettled,
     nudge: sender.nudge,
     stop: sender.stop,

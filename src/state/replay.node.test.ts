@@ -160,3 +160,41 @@ test('manual replay keeps the queue order and shows no start toast', async () =>
   await until('the online report to settle', () => w.h.toasts.includes('Online'));
   expect(w.h.toasts).toEqual(['Checkpoint mentés: 9', 'Checkpoint mentés: 10', 'Online']);
 });
+
+test('a record sent while a sign-in reads the queue again is not queued again nor sent twice', async () => {
+  await queueOffline([command(7, 1), command(7, 2)]);
+  await w.local.whenIdle();
+  let armed = false;
+  let release: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const local = w.local;
+  // The answer for the first record arrives just after the sign-in has read the queue.
+  await w.storeOver({
+    ...local,
+    fetchOfflineCommands: async () => {
+      const read = await local.fetchOfflineCommands();
+      if (armed) {
+        release();
+        await until('the answered record to leave the queue', () =>
+          w.store.getSnapshot().offlineCommands.every((c) => c.checkpointId !== 1),
+        );
+      }
+      return read;
+    },
+  });
+  w.suite.server.answer((req) =>
+    JSON.parse(req.body).checkpointId === 1
+      ? { ...json(200, { saved: true }), after: answered }
+      : json(200, { saved: true }),
+  );
+  w.h.network.online();
+  await until('the first record to be sent', () => w.suite.server.received.length === 1);
+  armed = true;
+  await w.store.init();
+  await w.store.whenSettled();
+  expect(w.sentIds()).toEqual([1, 2]);
+  expect(w.store.getOfflineCommandCount()).toBe(0);
+  await expect(w.stored()).resolves.toEqual([]);
+});

@@ -201,7 +201,9 @@ export function createGlobalStore(deps: GlobalStoreDeps, options: CreateOptions 
     const memoryTip = core.get().currentTrackInProgress;
     const tipChanged = revisions().tip !== tipRev;
     const merged = revisions().queue !== queueRev;
-    const queue = queueRead(sanitizeQueue(storedQueue, createGuid), merged && outbox.everyRecord());
+    // A record sent while the queue was read is not queued again.
+    const read = sanitizeQueue(storedQueue, createGuid).filter((c) => !outbox.removed(c.guid));
+    const queue = queueRead(read, merged && outbox.everyRecord());
 
     if (!deps.users) {
       const patch: Partial<GlobalStoreState> = { offlineCommands: queue };

@@ -73,22 +73,25 @@ test('in range of the next checkpoint: one vibration and one chime per entry; ac
     await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
     await stubVibrationAndAudio(page);
-    await page.waitForTimeout(1000);
+    const next = page.getByTestId('tracking-next');
+    // Each fix is shown on the line to the next checkpoint: once it shows, the fix was taken.
+    const lineShows = (what: string, line: RegExp) =>
+      until(what, async () => line.test((await next.textContent().catch(() => '')) ?? ''));
+    await lineShows('the first fix', /^Következő: .+ · .+ · D$/);
     await moveTo(context, north(start, 300));
 
-    const next = page.getByTestId('tracking-next');
-    await until('the line to the start', async () =>
-      /^Következő: .+ · 300 m · D$/.test((await next.textContent().catch(() => '')) ?? ''),
-    );
+    await lineShows('the line to the start', /^Következő: .+ · 300 m · D$/);
     assert.equal(await next.textContent(), `Következő: ${start.name} · 300 m · D`);
     assert.equal(await page.getByTestId('tracking-accuracy').textContent(), '±5 m');
     await moveTo(context, north(start, 250));
-    await page.waitForTimeout(2500);
+    await lineShows('the fix at 250 m', / · 250 m · /);
     assert.deepEqual(await counts(page), { vibrations: 0, plays: 0 });
 
     await moveTo(context, north(start, 20));
-    await until('the range alert', async () => (await counts(page)).vibrations >= 1);
-    await page.waitForTimeout(500);
+    await until('the range alert', async () => {
+      const c = await counts(page);
+      return c.vibrations >= 1 && c.plays >= 1;
+    });
     assert.deepEqual(await counts(page), { vibrations: 1, plays: 1 });
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
@@ -101,12 +104,13 @@ test('in range of the next checkpoint: one vibration and one chime per entry; ac
     await strip.waitFor();
     assert.equal(await strip.textContent(), 'Pontatlan helymeghatározás (±120 m)');
     assert.equal(await page.getByTestId('tracking-accuracy').textContent(), '±120 m');
-    await page.waitForTimeout(2500);
     assert.deepEqual(await counts(page), { vibrations: 1, plays: 1 });
 
     // Out and back in: a new entry, a new alert.
     await moveTo(context, north(start, 400));
-    await page.waitForTimeout(2500);
+    await lineShows('the fix at 400 m', / · 400 m · /);
+    // Fixes are taken in order: nothing of the poor fix is still to come.
+    assert.deepEqual(await counts(page), { vibrations: 1, plays: 1 });
     await moveTo(context, north(start, 10));
     await until('the second range alert', async () => (await counts(page)).plays === 2);
     assert.equal((await counts(page)).vibrations, 2);

@@ -1,13 +1,19 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { namedRunner, preparedQuery } from '../db/prepared.ts';
 import { WriteThread } from '../db/write-thread.ts';
 import type { WriteTask } from '../db/write-worker.ts';
-import type { CheckpointRecordsTable, DB } from '../db/schema.ts';
+import type { DB } from '../db/schema.ts';
 import { nowIso } from '../db/index.ts';
 import { FEE_TYPE_FREE } from '../hikes/fields.ts';
-import { COLUMNS, SIGNED_COLUMNS, SIGNED_INSERT, UNNEST_INSERT } from './checkpoint-statements.ts';
+import {
+  COLUMNS,
+  SIGNED_COLUMNS,
+  SIGNED_INSERT,
+  UNNEST_INSERT,
+  type CheckpointRecordValues,
+} from './checkpoint-statements.ts';
 
-export type CheckpointRecordValues = Insertable<CheckpointRecordsTable>;
+export type { CheckpointRecordValues };
 
 /** A record whose user is named by the hash of the bearer token it came with. */
 export type SignedRecordValues = Omit<CheckpointRecordValues, 'user_id'> & { token_hash: string };

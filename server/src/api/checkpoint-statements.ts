@@ -1,6 +1,9 @@
 // The columns of a checkpoint record, and the PostgreSQL statements that write records: each
 // of fixed text, one array per column, so it is prepared once however large a batch is.
-import type { CheckpointRecordValues } from './checkpoint-records.ts';
+import type { Insertable } from 'kysely';
+import type { CheckpointRecordsTable } from '../db/schema.ts';
+
+export type CheckpointRecordValues = Insertable<CheckpointRecordsTable>;
 
 export const COLUMNS = [
   'user_id',

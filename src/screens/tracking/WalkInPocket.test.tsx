@@ -183,7 +183,8 @@ test('an hour through the task with the screen gone: one alert per checkpoint en
   expect(actionColour()).toBe('rgba(0,255,0,0.5)');
   expect(text('tracking-distance')).toBe('2.00 km');
   expect(screen.queryByTestId('tracking-gps-status')).toBeNull();
-}, 60_000);
+  // A ceiling, not a wait: an hour of fixes takes about 15 s alone and far more on a busy machine.
+}, 240_000);
 
 /** One JS context of a device whose storage is `device`, as the entry file makes it. */
 function runtimeOn(device: StorageBackend) {

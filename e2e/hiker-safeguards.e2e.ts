@@ -228,13 +228,15 @@ test('a late first network report still brings the catalogue; the web list refre
     await until('the catalogue downloaded once online', async () => catalogueRequests.length > 0);
     // It came after the late report, not at the list's first show.
     assert.ok(catalogueRequests[0] - reloaded >= 1400, 'downloaded when the report came');
-    await page.waitForTimeout(1500);
-    assert.equal(catalogueRequests.length, 1, 'and only once');
     await restore();
 
+    const refreshed = Date.now();
     await shown(page, 'list-refresh').click();
-    await until('a second download', async () => catalogueRequests.length === 2);
+    await until('a second download', async () => catalogueRequests.length >= 2);
+    // The download the report brought came once: the next one is the refresh's.
+    assert.ok(catalogueRequests[1] >= refreshed, 'and only once');
     await shown(page, `track-row-${free.details.id}`).waitFor();
+    assert.equal(catalogueRequests.length, 2);
   } finally {
     await context.close();
   }

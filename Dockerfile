@@ -26,7 +26,9 @@ RUN apt-get update \
     && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY server/package.json server/
-RUN npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund
+# A package whose version differs from the app's is installed in server/node_modules.
+RUN npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund \
+    && mkdir -p server/node_modules
 
 # ---- Run ----
 FROM node:24-bookworm-slim AS runtime
@@ -38,6 +40,7 @@ ENV NODE_ENV=production \
 WORKDIR /app
 COPY --from=deps /app/package.json ./
 COPY --from=deps /app/node_modules ./node_modules
+COPY --from=deps /app/server/node_modules ./server/node_modules
 COPY --from=build /app/server/package.json ./server/
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/server/seed ./server/seed

@@ -88,6 +88,24 @@ describe('Dockerfile', () => {
     assert.match(env, /BIND_HOST=0\.0\.0\.0/, 'listens beyond the container');
   });
 
+  test('the final stage takes every folder the lock installs production packages in', () => {
+    const lock = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { dev?: boolean; link?: boolean }>;
+    };
+    // A package whose version differs from the app's stays in server/node_modules.
+    const folders = new Set(
+      Object.entries(lock.packages)
+        .filter(([where, p]) => where.includes('node_modules/') && !p.dev && !p.link)
+        .map(([where]) => where.slice(0, where.indexOf('node_modules/') + 'node_modules'.length)),
+    );
+    const copied = runtime.filter((s) => s.op === 'COPY').map((s) => s.args.split(/\s+/));
+    for (const folder of folders)
+      assert.ok(
+        copied.some((args) => args.includes(`/app/${folder}`)),
+        `the final stage takes ${folder}`,
+      );
+  });
+
   test('the build runs the scripts it names', () => {
     const pkg = (file: string) =>
       JSON.parse(fs.readFileSync(path.join(repoRoot, file), 'utf8')) as {

@@ -53,8 +53,9 @@ export class CheckpointRecordWriter {
   /** Batches being written. */
   private writes = 0;
   /**
-   * Batches written at once: one on SQLite (one writer); a few on PostgreSQL, whose commits
-   * that meet share their flush to disk, so a batch need not wait for the one before.
+   * Batches on their way at once. On SQLite the writing thread commits the batches waiting
+   * for it together, so a batch goes to it at once and does not wait for the one before; on
+   * PostgreSQL a few, whose commits that meet share their flush to disk.
    */
   private readonly maxWrites: number;
   /** SQLite only: the thread that commits, so the flush to disk does not hold the event loop. */
@@ -66,7 +67,7 @@ export class CheckpointRecordWriter {
     private readonly sqliteFile: string | null = null,
   ) {
     this.thread = sqliteFile ? new WriteThread() : null;
-    this.maxWrites = this.thread ? 1 : 4;
+    this.maxWrites = this.thread ? 16 : 4;
   }
 
   /**

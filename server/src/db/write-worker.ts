@@ -1,4 +1,4 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 /** Rows for one statement, all written in one transaction: one commit, one flush to disk. */
@@ -41,13 +41,41 @@ function write(task: WriteTask): unknown[] {
   )();
 }
 
-parentPort?.on('message', ({ id, task }: { id: number; task: WriteTask }) => {
-  let answer: WriteAnswer;
+function answerOf(id: number, run: () => unknown[]): WriteAnswer {
   try {
-    answer = { id, rows: write(task) };
+    return { id, rows: run() };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
-    answer = { id, message: error.message, code: (error as { code?: string }).code };
+    return { id, message: error.message, code: (error as { code?: string }).code };
   }
-  parentPort!.postMessage(answer);
+}
+
+/**
+ * The tasks waiting for this thread, written in one transaction per file: one flush to disk
+ * for all of them. When that fails, each task is written on its own, so one bad task fails
+ * alone.
+ */
+function writeAll(tasks: { id: number; task: WriteTask }[]): WriteAnswer[] {
+  if (tasks.length === 1) return [answerOf(tasks[0].id, () => write(tasks[0].task))];
+  const byFile = new Map<string, { id: number; task: WriteTask }[]>();
+  for (const t of tasks) byFile.set(t.task.file, [...(byFile.get(t.task.file) ?? []), t]);
+  const answers: WriteAnswer[] = [];
+  for (const group of byFile.values()) {
+    const { db } = open(group[0].task.file);
+    try {
+      const rows = db.transaction(() => group.map(({ task }) => write(task)))();
+      group.forEach(({ id }, i) => answers.push({ id, rows: rows[i] }));
+    } catch {
+      for (const { id, task } of group) answers.push(answerOf(id, () => write(task)));
+    }
+  }
+  return answers;
+}
+
+parentPort?.on('message', (first: { id: number; task: WriteTask }) => {
+  // What else was sent meanwhile joins this commit.
+  const tasks = [first];
+  for (let m = receiveMessageOnPort(parentPort!); m; m = receiveMessageOnPort(parentPort!))
+    tasks.push(m.message as { id: number; task: WriteTask });
+  for (const answer of writeAll(tasks)) parentPort!.postMessage(answer);
 });

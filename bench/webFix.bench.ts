@@ -102,7 +102,7 @@ async function main() {
     await context.grantPermissions(['geolocation'], { origin: server.publicUrl });
     await moveTo(context, checkpoints[0]);
     await signIn(page);
-    const row = page.locator('[data-testid^="track-row-"]').filter({ hasText: 'Mátrai' }).first();
+    const row = page.locator('[data-testid^="hike-row-"]').filter({ hasText: 'Mátrai' }).first();
     await row.click();
     await page.getByTestId(`track-map-marker-${checkpoints.length}`).waitFor({ timeout: 60_000 });
     await page.locator('[data-testid^="track-map-start-"]').click();
@@ -111,7 +111,7 @@ async function main() {
     await page.reload();
     await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
     const tracking = page.getByTestId('tracking-screen');
-    if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+    if (!(await tracking.isVisible())) await page.getByTestId('hike-in-progress').click();
     await tracking.waitFor();
     // A walker's zoom: from the whole route in view, five steps in (zoom 16 or so).
     const zoomIn = page.locator('[data-testid="tracking-map"] .leaflet-control-zoom-in');

@@ -165,7 +165,7 @@ test('grant, upload a track-only GPX, add checkpoints on the map, publish: the a
 
   await runInApp(live.browser, live.server, 'console-catalogue', '', async (app) => {
     await signIn(app, live.server.demo);
-    const row = app.getByTestId(`track-row-${hikeId}`).filter({ visible: true });
+    const row = app.getByTestId(`hike-row-${hikeId}`).filter({ visible: true });
     await row.waitFor();
     assert.match((await row.textContent()) ?? '', /Konzol próba/);
     await row.click();

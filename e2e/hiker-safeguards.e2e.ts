@@ -126,7 +126,7 @@ async function confirmHere(page: Page, what: string) {
 
 /** From the catalogue to the tracking screen of the free hike, on its start. */
 async function startWalk(context: BrowserContext, page: Page) {
-  await shown(page, `track-row-${free.details.id}`).click();
+  await shown(page, `hike-row-${free.details.id}`).click();
   await shown(page, `track-map-marker-${free.wpt.length}`).waitFor();
   await shown(page, 'track-map-start-neutral').click();
   await page.getByTestId('tracking-screen').waitFor();
@@ -171,7 +171,7 @@ test('a slow hike detail: the start shows it is loading, waits, and walks the re
   try {
     await signIn(page, live.server.demo);
     const restore = await delayRoute(page, `**/api/hikes/${free.details.id}`, 3000);
-    await shown(page, `track-row-${free.details.id}`).click();
+    await shown(page, `hike-row-${free.details.id}`).click();
     await shown(page, 'track-map-start-loading').waitFor();
     await shown(page, 'track-map-start-neutral').click();
     await screenshot(page, 'safeguards-start-loading');
@@ -193,11 +193,11 @@ test('offline without the detail: the start says so in Hungarian and starts noth
   const { context, page } = await openApp(live.browser, live.server);
   try {
     await signIn(page, live.server.demo);
-    await shown(page, `track-row-${free.details.id}`).waitFor();
+    await shown(page, `hike-row-${free.details.id}`).waitFor();
     await failReachability(context);
     await page.reload();
     await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
-    await shown(page, `track-row-${free.details.id}`).click();
+    await shown(page, `hike-row-${free.details.id}`).click();
     await shown(page, 'track-map-start-neutral').click();
     await expectAlert(
       page,
@@ -206,7 +206,7 @@ test('offline without the detail: the start says so in Hungarian and starts noth
     );
     await page.locator('[data-testid^="alert-button-"]').first().click();
     assert.equal(await page.getByTestId('tracking-screen').count(), 0);
-    assert.equal(await page.getByTestId('track-in-progress').count(), 0);
+    assert.equal(await page.getByTestId('hike-in-progress').count(), 0);
   } finally {
     await context.close();
   }
@@ -216,7 +216,7 @@ test('a late first network report still brings the catalogue; the web list refre
   const { context, page } = await openApp(live.browser, live.server);
   try {
     await signIn(page, live.server.demo);
-    await shown(page, `track-row-${free.details.id}`).waitFor();
+    await shown(page, `hike-row-${free.details.id}`).waitFor();
     const catalogueRequests: number[] = [];
     page.on('request', (r) => {
       if (/\/api\/hikes(\?|$)/.test(r.url())) catalogueRequests.push(Date.now());
@@ -235,7 +235,7 @@ test('a late first network report still brings the catalogue; the web list refre
     await until('a second download', async () => catalogueRequests.length >= 2);
     // The download the report brought came once: the next one is the refresh's.
     assert.ok(catalogueRequests[1] >= refreshed, 'and only once');
-    await shown(page, `track-row-${free.details.id}`).waitFor();
+    await shown(page, `hike-row-${free.details.id}`).waitFor();
     assert.equal(catalogueRequests.length, 2);
   } finally {
     await context.close();
@@ -251,17 +251,17 @@ test("the code entry from the favourites' map starts empty and speaks Hungarian"
   const { context, page } = await openApp(live.browser, live.server);
   try {
     await signIn(page, live.server.demo);
-    await shown(page, `track-row-${second.id}`).click();
+    await shown(page, `hike-row-${second.id}`).click();
     await shown(page, 'track-map-heart-o').click();
     await shown(page, 'header-back').click();
-    await shown(page, `track-row-${first.id}`).click();
+    await shown(page, `hike-row-${first.id}`).click();
     await shown(page, 'track-map-start-red').click();
     await shown(page, 'code-entry-input').fill('ELSO-KOD');
     await toCatalogue(page);
 
     await openDrawer(page);
     await page.getByTestId('drawer-item-Kedvenc útvonalak').click();
-    await shown(page, `track-row-${second.id}`).click();
+    await shown(page, `hike-row-${second.id}`).click();
     await shown(page, 'track-map-start-red').click();
     const field = shown(page, 'code-entry-input');
     await field.waitFor();
@@ -298,7 +298,7 @@ test("a shared device: the first hiker's walk and records stay theirs across ano
     await signIn(page, SECOND);
     await context.unroute('**/api/checkpoints', refuse);
     await shown(page, 'track-search').waitFor();
-    assert.equal(await page.getByTestId('track-in-progress').count(), 0);
+    assert.equal(await page.getByTestId('hike-in-progress').count(), 0);
     assert.equal(await queueCount(page), '0');
     await networkChanged(page);
     await shown(page, 'offline-count').last().click();
@@ -313,7 +313,7 @@ test("a shared device: the first hiker's walk and records stay theirs across ano
 
     // The first hiker is back: their walk where they left it, and their two records go out.
     await signIn(page, live.server.demo);
-    await shown(page, 'track-in-progress').waitFor();
+    await shown(page, 'hike-in-progress').waitFor();
     await shown(page, 'offline-count').last().click();
     await until('the queue replayed', async () => (await queueCount(page)) === '0', 30_000);
     await until('every record on the server', async () => serverRecords().length === 3);
@@ -330,7 +330,7 @@ test("a shared device: the first hiker's walk and records stay theirs across ano
         [demo, free.details.id, b.id],
       ],
     );
-    await shown(page, 'track-in-progress').click();
+    await shown(page, 'hike-in-progress').click();
     await page.getByTestId('tracking-screen').waitFor();
     const next = free.wpt.length === 3 ? 'Finish' : `Igazolás ${free.wpt[2].name}`;
     assert.equal(await actionLabel(page), next);

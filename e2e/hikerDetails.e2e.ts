@@ -77,7 +77,7 @@ async function inApp(
 }
 
 async function openHike(page: Page, hike: Hike) {
-  await shown(page, `track-row-${hike.details.id}`).click();
+  await shown(page, `hike-row-${hike.details.id}`).click();
   // The detail has arrived once the last checkpoint's marker is there and the start no longer
   // waits for it (the placeholder before it has one checkpoint too).
   await shown(page, `track-map-marker-${hike.wpt.length}`).waitFor();
@@ -127,12 +127,12 @@ test("before the walk the checkpoint list shows each leg's length; the sheet's l
   const hike = await freeHike((h) => h.wpt.length >= 3);
   await inApp('legs', 420, undefined, async (page) => {
     await openHike(page, hike);
-    await shown(page, 'track-map-waypoints').click();
-    await shown(page, `wp-row-${hike.wpt[1].id}`).waitFor();
-    assert.equal(await textOf(page, `wp-row-${hike.wpt[0].id}-distance`), '');
+    await shown(page, 'track-map-checkpoints').click();
+    await shown(page, `checkpoint-row-${hike.wpt[1].id}`).waitFor();
+    assert.equal(await textOf(page, `checkpoint-row-${hike.wpt[0].id}-distance`), '');
     const legs: number[] = [];
     for (const w of hike.wpt.slice(1)) {
-      const text = await textOf(page, `wp-row-${w.id}-distance`);
+      const text = await textOf(page, `checkpoint-row-${w.id}-distance`);
       assert.match(text, /^\d+\.\d\d km$/, `the leg to ${w.name}`);
       legs.push(Number(text.slice(0, -3)));
     }

@@ -49,9 +49,9 @@ const live = serverAndBrowser({ SEED_ENTRY_CODE: ENTRY_CODE }, async () => {
 const shown = (page: Page, id: string): Locator => page.getByTestId(id).filter({ visible: true });
 
 async function rowIds(page: Page): Promise<number[]> {
-  const rows = page.locator('[data-testid^="track-row-"]').filter({ visible: true });
+  const rows = page.locator('[data-testid^="hike-row-"]').filter({ visible: true });
   const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
-  return ids.filter((id) => /^track-row-\d+$/.test(id)).map((id) => Number(id.slice(10)));
+  return ids.filter((id) => /^hike-row-\d+$/.test(id)).map((id) => Number(id.slice(10)));
 }
 
 async function expectRows(page: Page, expected: number[], what: string) {
@@ -85,7 +85,7 @@ const withApp = (name: string, body: (page: Page) => Promise<void>) =>
   });
 
 async function openHike(page: Page, hike: Hike) {
-  await shown(page, `track-row-${hike.id}`).click();
+  await shown(page, `hike-row-${hike.id}`).click();
   await shown(page, 'track-map-frame').waitFor();
 }
 
@@ -222,7 +222,7 @@ test('a favourite appears in the favourites list, survives a reload and leaves a
     await shown(page, 'fav-search').waitFor();
     await expectRows(page, [hike.id], 'the favourite listed');
 
-    await shown(page, `track-row-${hike.id}`).click();
+    await shown(page, `hike-row-${hike.id}`).click();
     await shown(page, 'track-map-heart').click();
     await shown(page, 'track-map-heart-o').waitFor();
     await shown(page, 'header-back').click();
@@ -241,7 +241,7 @@ test("from the favourites' map, a paid hike's start opens the code entry of the 
     await shown(page, 'track-search').waitFor();
     await openDrawer(page);
     await page.getByTestId('drawer-item-Kedvenc útvonalak').click();
-    await shown(page, `track-row-${hike.id}`).click();
+    await shown(page, `hike-row-${hike.id}`).click();
     await shown(page, 'track-map-start-red').click();
     await shown(page, 'code-entry-input').waitFor();
     await page.getByText('Túra hozzáadása').filter({ visible: true }).waitFor();

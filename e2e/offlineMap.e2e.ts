@@ -94,7 +94,7 @@ test('download with progress and cancel, resumed; the data sheet line; drawn fro
   const { context, page } = await openApp(live.browser, live.server);
   try {
     await signIn(page);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.checkpoints}`).waitFor();
 
     const total = await confirmDownload(page);
@@ -159,7 +159,7 @@ test('download with progress and cancel, resumed; the data sheet line; drawn fro
     await page.reload();
     await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
     const tracking = page.getByTestId('tracking-screen');
-    if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+    if (!(await tracking.isVisible())) await page.getByTestId('hike-in-progress').click();
     await tracking.waitFor();
     await until('tiles after the reload', async () => (await fromCache(page)) > 0, 30_000);
   } catch (e) {
@@ -182,9 +182,9 @@ test('a downloaded hike opens with the network cut after a reload, and its walk 
     await context.setGeolocation({ ...start, accuracy: 5 });
     await signIn(page);
     // Not downloaded yet: the catalogue row says nothing of it.
-    await page.getByTestId(`track-row-${hike.id}`).waitFor();
-    assert.equal(await page.getByTestId(`track-row-${hike.id}-downloaded`).count(), 0);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).waitFor();
+    assert.equal(await page.getByTestId(`hike-row-${hike.id}-downloaded`).count(), 0);
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.checkpoints}`).waitFor();
     // The map's credit, and the note that this server has no detailed map of its own.
     const credit = page.locator('.leaflet-control-attribution').filter({ visible: true }).last();
@@ -196,14 +196,14 @@ test('a downloaded hike opens with the network cut after a reload, and its walk 
     await confirmDownload(page);
     await page.getByTestId('track-map-downloaded').waitFor({ timeout: 240_000 });
     await back(page);
-    await page.getByTestId(`track-row-${hike.id}-downloaded`).waitFor();
+    await page.getByTestId(`hike-row-${hike.id}-downloaded`).waitFor();
 
     // The network cut, then a reload: the app and the hike come from the device.
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
-    await page.getByTestId(`track-row-${hike.id}-downloaded`).waitFor();
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}-downloaded`).waitFor();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     // Route and numbered checkpoints from the kept hike, not the stand-in "CP 1 Rajt".
     await page.getByTestId(`track-map-marker-${hike.checkpoints}`).waitFor();
     await page.locator('path.track-map-route').first().waitFor({ state: 'attached' });

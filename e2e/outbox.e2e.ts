@@ -109,7 +109,7 @@ test('the back end killed and back: records confirmed meanwhile arrive by themse
     await moveTo(context, hike.wpt[0]);
     await signIn(page);
     const loaded = await page.evaluate(() => performance.timeOrigin);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();

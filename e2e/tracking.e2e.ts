@@ -178,7 +178,7 @@ async function openSignedIn(start: Point) {
 
 /** From the catalogue to the tracking screen of the hike. */
 async function startWalkingScreen(page: Page) {
-  await page.getByTestId(`track-row-${hike.id}`).click();
+  await page.getByTestId(`hike-row-${hike.id}`).click();
   // The start waits for the hike's detail: before it the map holds a placeholder.
   await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
   await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
@@ -292,10 +292,10 @@ const clockSeconds = (text: string) => {
 /** The clock texts the list shows for every checkpoint. */
 async function listedTimers(page: Page): Promise<string[]> {
   await page.getByTestId('tracking-cp').click();
-  await page.getByTestId('tracking-wpt-list').waitFor();
+  await page.getByTestId('tracking-checkpoint-list').waitFor();
   const texts: string[] = [];
   for (const w of hike.wpt)
-    texts.push(await page.getByTestId(`tracking-wpt-${w.id}-timer`).innerText());
+    texts.push(await page.getByTestId(`tracking-checkpoint-${w.id}-timer`).innerText());
   return texts;
 }
 
@@ -379,7 +379,7 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
     const timers = await listedTimers(page);
     await screenshot(page, 'tracking-list');
     await back(page);
-    await page.getByTestId('tracking-wpt-list').waitFor({ state: 'detached' });
+    await page.getByTestId('tracking-checkpoint-list').waitFor({ state: 'detached' });
 
     await waitFor(
       () => records(since).length === hike.wpt.length,
@@ -436,7 +436,7 @@ test('the network cut after the second checkpoint: records wait in the queue, th
     assert.equal(records(since).length, 2, 'nothing reached the server while cut');
     const timers = await listedTimers(page);
     await back(page);
-    await page.getByTestId('tracking-wpt-list').waitFor({ state: 'detached' });
+    await page.getByTestId('tracking-checkpoint-list').waitFor({ state: 'detached' });
 
     await context.unroute('**/api/checkpoints', refuse);
     await reachability.restore();
@@ -466,7 +466,7 @@ test('a reload in the middle of a walk keeps the hike, its clock and its confirm
     await page.getByTestId('home-drawer').waitFor({ timeout: 30_000 });
     // The catalogue offers the hike in progress; the tracking screen opens on it.
     const tracking = page.getByTestId('tracking-screen');
-    if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+    if (!(await tracking.isVisible())) await page.getByTestId('hike-in-progress').click();
     await tracking.waitFor();
     assert.equal(await actionLabel(page), expectedLabel(2));
     await waitFor(
@@ -478,12 +478,15 @@ test('a reload in the middle of a walk keeps the hike, its clock and its confirm
     assert.equal(timers[0], '0:00:00');
     assert.match(timers[1], /^0:00:\d\d$/);
     assert.equal(timers[2], '');
-    assert.equal(await page.getByTestId(`tracking-wpt-${hike.wpt[2].id}-time`).innerText(), '-');
+    assert.equal(
+      await page.getByTestId(`tracking-checkpoint-${hike.wpt[2].id}-time`).innerText(),
+      '-',
+    );
 
     // Abandon from the list: both screens close and the hike is over.
     await page.getByTestId('tracking-abandon').click();
     await page.getByTestId('alert-button-Igen').click();
-    await page.getByTestId('tracking-wpt-list').waitFor({ state: 'detached' });
+    await page.getByTestId('tracking-checkpoint-list').waitFor({ state: 'detached' });
     await tracking.waitFor({ state: 'detached' });
   } finally {
     await context.close();
@@ -518,7 +521,7 @@ test('with the CPU throttled six times, a reload right after each confirmation l
       await throttle();
       await page.getByTestId('home-drawer').waitFor({ timeout: 60_000 });
       const tracking = page.getByTestId('tracking-screen');
-      if (!(await tracking.isVisible())) await page.getByTestId('track-in-progress').click();
+      if (!(await tracking.isVisible())) await page.getByTestId('hike-in-progress').click();
       await tracking.waitFor({ timeout: 60_000 });
       const label = await actionLabel(page);
       const done = label === expectedLabel(k + 1);

@@ -68,7 +68,7 @@ test('in range of the next checkpoint: one vibration and one chime per entry; ac
     await context.grantPermissions(['geolocation'], { origin: live.server.publicUrl });
     await moveTo(context, north(start, 1000));
     await signIn(page);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();

@@ -75,7 +75,7 @@ const inRange = (page: Page) =>
 
 async function toTrackingScreen(page: Page, hike: Hike) {
   await signIn(page);
-  await page.getByTestId(`track-row-${hike.id}`).click();
+  await page.getByTestId(`hike-row-${hike.id}`).click();
   await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
   await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
   await page.getByTestId('tracking-screen').waitFor();

@@ -273,7 +273,7 @@ test('with the network cut after one visit, a reload shows the app and the walk 
     await page.goto(appAddress());
     await signIn(page);
     await workerInControl(page);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();
@@ -324,7 +324,7 @@ test('browser history: back from a hike map returns to the list, forward goes to
     await signIn(page);
     await page.getByTestId('track-list').waitFor();
     assert.equal(new URL(page.url()).pathname, '/app/tracks');
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     assert.equal(new URL(page.url()).pathname, `/app/tracks/${hike.id}/map`);
     assert.equal(new URL(page.url()).search, '', 'the address carries no hike record');
@@ -413,7 +413,7 @@ test('map tiles shown are kept by the worker, a bounded number, the newest kept'
       const cache = await caches.open('kestrova-tiles');
       for (let i = 0; i < n; i++) await cache.put(`/old-tile/${i}`, new Response('x'));
     }, limit);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     const kept = () =>
       page.evaluate(async () =>
@@ -464,7 +464,7 @@ test('a walk loses nothing to a reload just after a confirmation, nor to a new v
     await page.goto(appAddress());
     await signIn(page);
     await workerInControl(page);
-    await page.getByTestId(`track-row-${hike.id}`).click();
+    await page.getByTestId(`hike-row-${hike.id}`).click();
     await page.getByTestId(`track-map-marker-${hike.wpt.length}`).waitFor();
     await page.locator('[role="button"][data-testid^="track-map-start-"]').click();
     await page.getByTestId('tracking-screen').waitFor();

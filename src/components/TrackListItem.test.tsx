@@ -28,7 +28,7 @@ test('a row shows name, length, route type and activity icons, and hands its hik
   expect(screen.getByText('6,4 km')).toBeTruthy();
   expect(screen.getByText('Balaton')).toBeTruthy();
   expect(iconNames()).toEqual(['circle-notch', 'walking', 'bicycle']);
-  fireEvent.press(screen.getByTestId('track-row-4'));
+  fireEvent.press(screen.getByTestId('hike-row-4'));
   expect(callback).toHaveBeenCalledWith(item);
 });
 

@@ -48,7 +48,7 @@ export default function TrackListItem({ item, callback, downloaded }: TrackListI
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={downloaded ? `${name}, ${DOWNLOADED_MARK.toLowerCase()}` : name}
-      testID={`track-row-${item.id}`}
+      testID={`hike-row-${item.id}`}
       onPress={() => callback(item)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -58,12 +58,12 @@ export default function TrackListItem({ item, callback, downloaded }: TrackListI
         <FontAwesome5
           name={listTrackTypeIcon(item.trackType)}
           size={ICON_SIZE}
-          testID={`track-row-${item.id}-type-${listTrackTypeIcon(item.trackType)}`}
+          testID={`hike-row-${item.id}-type-${listTrackTypeIcon(item.trackType)}`}
         />
       </View>
       <View style={styles.line}>
         {downloaded ? (
-          <Text style={styles.downloaded} testID={`track-row-${item.id}-downloaded`}>
+          <Text style={styles.downloaded} testID={`hike-row-${item.id}-downloaded`}>
             <FontAwesome name="download" size={14} color="#238C23" /> {DOWNLOADED_MARK}
           </Text>
         ) : null}
@@ -74,7 +74,7 @@ export default function TrackListItem({ item, callback, downloaded }: TrackListI
             icon={icon}
             size={ICON_SIZE}
             style={styles.icon}
-            testID={`track-row-${item.id}-${icon.name}`}
+            testID={`hike-row-${item.id}-${icon.name}`}
           />
         ))}
       </View>

@@ -17,7 +17,7 @@ const DONE_COLOR = COLOURS.done;
 export default function TrackCurrentWPItem({ item }: TrackCurrentWPItemProps) {
   const texts = waypointRowTexts(item);
   const textStyle = [styles.text, texts.done ? styles.done : null];
-  const testID = `tracking-wpt-${String(item.id)}`;
+  const testID = `tracking-checkpoint-${String(item.id)}`;
   return (
     <View style={styles.row} testID={testID}>
       <Text style={[textStyle, styles.name]} testID={`${testID}-name`}>

@@ -197,9 +197,9 @@ test('the list stops the clock; returning restarts it at the right time', async 
 
   fireEvent.press(screen.getByTestId('tracking-cp'));
   await settle(1000);
-  expect(screen.getByTestId('tracking-wpt-100-timer').props.children).toBe('0:00:00');
-  expect(screen.getByTestId('tracking-wpt-101-length').props.children).toBe('0.50 km');
-  expect(screen.getByTestId('tracking-wpt-101-time').props.children).toBe('-');
+  expect(screen.getByTestId('tracking-checkpoint-100-timer').props.children).toBe('0:00:00');
+  expect(screen.getByTestId('tracking-checkpoint-101-length').props.children).toBe('0.50 km');
+  expect(screen.getByTestId('tracking-checkpoint-101-time').props.children).toBe('-');
   await settle(10 * 1000);
   const whileCovered = logSpy.mock.calls.filter((c) => c[0] === '0:00:10');
   expect(whileCovered).toHaveLength(0);
@@ -231,13 +231,13 @@ test('abandoning from the list: "Mégsem" keeps the hike, "Igen" ends it and clo
   act(() => buttons[1].onPress?.());
   await settle(1000);
   expect(store.getSnapshot().currentTrackInProgress).not.toBeNull();
-  expect(screen.getByTestId('tracking-wpt-list')).toBeTruthy();
+  expect(screen.getByTestId('tracking-checkpoint-list')).toBeTruthy();
 
   act(() => buttons[0].onPress?.());
   await settle(1000);
   expect(store.getSnapshot().currentTrackInProgress).toBeNull();
   expect(screen.getByTestId('before-tracking')).toBeTruthy();
-  expect(screen.queryByTestId('tracking-wpt-list')).toBeNull();
+  expect(screen.queryByTestId('tracking-checkpoint-list')).toBeNull();
   expect(screen.queryByTestId('tracking-screen')).toBeNull();
 });
 
@@ -317,9 +317,9 @@ test('the list opened by its address alone (a reloaded page) still ends the hike
   // As after a reload, when the route comes back without parameters.
   await act(async () => nav.navigate('TrackingkWayPoints', undefined));
   await settle(1000);
-  const done = [screen.getByTestId('tracking-wpt-100-name').props.style].flat(3);
+  const done = [screen.getByTestId('tracking-checkpoint-100-name').props.style].flat(3);
   expect(done).toContainEqual({ color: 'green' });
-  const pending = [screen.getByTestId('tracking-wpt-101-name').props.style].flat(3);
+  const pending = [screen.getByTestId('tracking-checkpoint-101-name').props.style].flat(3);
   expect(pending).not.toContainEqual({ color: 'green' });
 
   fireEvent.press(screen.getByTestId('tracking-abandon'));

@@ -61,7 +61,7 @@ export default function TrackingkWayPoints({ navigation }: Props) {
 
   return (
     <FlatList
-      testID="tracking-wpt-list"
+      testID="tracking-checkpoint-list"
       style={styles.list}
       data={rows}
       keyExtractor={keyOf}

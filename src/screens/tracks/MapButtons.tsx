@@ -39,7 +39,7 @@ export function TrackMapButtons(p: TrackMapButtonsProps) {
         <MapButton label="Adatlap" testID="track-map-details" grow onPress={p.onDetails} />
         <MapButton
           label="Ellenörző- pontok"
-          testID="track-map-waypoints"
+          testID="track-map-checkpoints"
           grow
           onPress={p.onWaypoints}
         />

@@ -132,7 +132,7 @@ test('the strip opens the gallery at the first picture, without swipe-to-close',
 test('checkpoint rows before the detail: the placeholder, without a leg or a speed', async () => {
   await showSheet(FULL, 'waypoints');
   expect(screen.getByText('CP 1 Rajt')).toBeTruthy();
-  expect(screen.getByTestId('wp-row--1-distance').props.children).toBe('');
+  expect(screen.getByTestId('checkpoint-row--1-distance').props.children).toBe('');
   expect(screen.queryByText(/km/)).toBeNull();
 });
 
@@ -157,9 +157,9 @@ test("checkpoint rows before the walk: each leg's length from the hike's route",
     />,
   );
   await settle();
-  expect(screen.getByTestId('wp-row-1-distance').props.children).toBe('');
+  expect(screen.getByTestId('checkpoint-row-1-distance').props.children).toBe('');
   // Three route steps of 0.004 degree of latitude: 1.33 km.
-  expect(screen.getByTestId('wp-row-2-distance').props.children).toBe('1.33 km');
+  expect(screen.getByTestId('checkpoint-row-2-distance').props.children).toBe('1.33 km');
   expect(screen.queryByText(/km\/h/)).toBeNull();
 });
 

@@ -29,7 +29,7 @@ const NEW_CATALOGUE: TrackInfo[] = [
 ];
 
 const refreshing = () => screen.getByTestId('track-list').props.refreshing === true;
-const rows = () => screen.queryAllByTestId(/^track-row-\d+$/).map((r) => r.props.testID);
+const rows = () => screen.queryAllByTestId(/^hike-row-\d+$/).map((r) => r.props.testID);
 
 async function showList(online: boolean) {
   const made = await makeStore(world(), CATALOGUE, online);
@@ -56,7 +56,7 @@ test('offline first show: no download, no alert, the stored catalogue', async ()
   await showList(false);
   expect(downloads()).toEqual([]);
   expect(alert).not.toHaveBeenCalled();
-  expect(rows()).toEqual(['track-row-1', 'track-row-3', 'track-row-4']);
+  expect(rows()).toEqual(['hike-row-1', 'hike-row-3', 'hike-row-4']);
 });
 
 test('a reload that ends after typing clears the filter but keeps the field text', async () => {
@@ -66,14 +66,14 @@ test('a reload that ends after typing clears the filter but keeps the field text
   await showList(true);
   fireEvent.changeText(screen.getByTestId('track-search'), 'BÜKK');
   await settle();
-  expect(rows()).toEqual(['track-row-3']);
+  expect(rows()).toEqual(['hike-row-3']);
   release();
   await settleUntil(() => rows().length === 4);
-  expect(rows()).toEqual(['track-row-1', 'track-row-3', 'track-row-4', 'track-row-5']);
+  expect(rows()).toEqual(['hike-row-1', 'hike-row-3', 'hike-row-4', 'hike-row-5']);
   expect(screen.getByTestId('track-search').props.value).toBe('BÜKK');
   fireEvent.changeText(screen.getByTestId('track-search'), 'dunakanyar');
   await settle();
-  expect(rows()).toEqual(['track-row-5']);
+  expect(rows()).toEqual(['hike-row-5']);
 });
 
 test('a search without accents finds the hike; one that finds nothing says so', async () => {
@@ -81,7 +81,7 @@ test('a search without accents finds the hike; one that finds nothing says so', 
   expect(screen.queryByText('Nincs találat')).toBeNull();
   fireEvent.changeText(screen.getByTestId('track-search'), 'bukki');
   await settle();
-  expect(rows()).toEqual(['track-row-3']);
+  expect(rows()).toEqual(['hike-row-3']);
   expect(screen.queryByText('Nincs találat')).toBeNull();
   fireEvent.changeText(screen.getByTestId('track-search'), 'mátra');
   await settle();
@@ -144,7 +144,7 @@ test('offline at first show: the first report of a reachable internet downloads 
 
 test('tapping a row selects the hike, then opens its map', async () => {
   const { store, navigation } = await showList(false);
-  fireEvent.press(screen.getByTestId('track-row-3'));
+  fireEvent.press(screen.getByTestId('hike-row-3'));
   await settle();
   expect((store.getSnapshot().currentTrack as { details: TrackInfo }).details.id).toBe(3);
   expect(navigation.navigate).toHaveBeenCalledWith('TrackMap', CATALOGUE[1]);
@@ -152,18 +152,18 @@ test('tapping a row selects the hike, then opens its map', async () => {
 
 test('a hike in progress adds the strip and the footer; both go when it ends', async () => {
   const { store, navigation } = await showList(false);
-  expect(screen.queryByTestId('track-in-progress')).toBeNull();
+  expect(screen.queryByTestId('hike-in-progress')).toBeNull();
   await store.setCurrentTrack(CATALOGUE[0]);
   await store.showTracking();
   await settle();
-  fireEvent.press(screen.getByTestId('track-in-progress'));
+  fireEvent.press(screen.getByTestId('hike-in-progress'));
   expect(navigation.navigate).toHaveBeenCalledWith('Tracking');
   expect(screen.getByText('Túra folyamatban..')).toBeTruthy();
   const footer = screen.getByTestId('track-list').props.ListFooterComponent;
   expect(footer).not.toBeNull();
   store.finishTracking();
   await settle();
-  expect(screen.queryByTestId('track-in-progress')).toBeNull();
+  expect(screen.queryByTestId('hike-in-progress')).toBeNull();
   expect(screen.getByTestId('track-list').props.ListFooterComponent).toBeNull();
 });
 
@@ -191,18 +191,18 @@ describe('favourites list', () => {
     await store.toggleFavorite(4);
     await store.toggleFavorite(1);
     await settle();
-    expect(rows()).toEqual(['track-row-1', 'track-row-4']);
+    expect(rows()).toEqual(['hike-row-1', 'hike-row-4']);
     fireEvent.changeText(screen.getByTestId('fav-search'), 'nincs ilyen');
     await settle();
     expect(rows()).toEqual([]);
     expect(screen.getByText('Nincs találat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('fav-search-clear'));
     await settle();
-    expect(rows()).toEqual(['track-row-1', 'track-row-4']);
+    expect(rows()).toEqual(['hike-row-1', 'hike-row-4']);
     await store.toggleFavorite(1);
     await settle();
-    expect(rows()).toEqual(['track-row-4']);
-    fireEvent.press(screen.getByTestId('track-row-4'));
+    expect(rows()).toEqual(['hike-row-4']);
+    fireEvent.press(screen.getByTestId('hike-row-4'));
     await settle();
     expect(navigation.navigate).toHaveBeenCalledWith('TrackMap', CATALOGUE[2]);
     expect(downloads()).toEqual([]);

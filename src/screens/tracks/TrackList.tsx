@@ -47,7 +47,7 @@ export default function TrackList({ navigation }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Túra folyamatban.."
-            testID="track-in-progress"
+            testID="hike-in-progress"
             style={styles.inProgress}
             onPress={() => navigation.navigate('Tracking')}
           >

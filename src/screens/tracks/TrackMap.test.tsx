@@ -329,7 +329,7 @@ test('the heart switches between heart-o and heart', async () => {
 test('data sheet and checkpoint buttons pass the selected hike', async () => {
   const { navigation } = await show(CATALOGUE[0], false);
   fireEvent.press(screen.getByTestId('track-map-details'));
-  fireEvent.press(screen.getByTestId('track-map-waypoints'));
+  fireEvent.press(screen.getByTestId('track-map-checkpoints'));
   expect(navigation.navigate.mock.calls).toEqual([
     ['TrackDetails', expect.objectContaining({ id: 1 })],
     ['TrackWayPoints', expect.objectContaining({ id: 1 })],

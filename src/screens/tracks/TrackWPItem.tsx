@@ -10,10 +10,10 @@ export default function TrackWPItem({ item, routeLeg }: { item: Waypoint; routeL
   const texts = waypointRowTexts(item, routeLeg);
   const colour = texts.done ? styles.done : styles.normal;
   return (
-    <View style={styles.row} testID={`wp-row-${item.id}`}>
+    <View style={styles.row} testID={`checkpoint-row-${item.id}`}>
       <Text style={[styles.cell, styles.name, colour]}>{texts.name}</Text>
       <Text style={[styles.cell, colour]}>{texts.time}</Text>
-      <Text style={[styles.cell, colour]} testID={`wp-row-${item.id}-distance`}>
+      <Text style={[styles.cell, colour]} testID={`checkpoint-row-${item.id}-distance`}>
         {texts.distance}
       </Text>
       <Text style={[styles.cell, colour]}>{texts.speed}</Text>

@@ -50,7 +50,7 @@ test.each([
     await store.toggleFavorite(3);
     await settle();
   }
-  fireEvent.press(screen.getByTestId('track-row-3'));
+  fireEvent.press(screen.getByTestId('hike-row-3'));
   await settle();
   expect(screen.getByText("'Bükki kilátók' részletek")).toBeTruthy();
   // Screens below the top are hidden from queries: this is the map's header.

@@ -31,8 +31,8 @@ import { captureConsole } from '../app/testing/loadApp';
 
 const HIKE = { id: 7, name: 'Kör', region: 'Pest' };
 const POINT = { latitude: 47.5, longitude: 19.04 };
-const WPT = { id: 3, name: 'Rajt', ...POINT };
-const BUNDLE = { details: HIKE, wpt: [WPT], trkseg: [POINT] };
+const CHECKPOINT = { id: 3, name: 'Rajt', ...POINT };
+const BUNDLE = { details: HIKE, wpt: [CHECKPOINT], trkseg: [POINT] };
 
 /** Every descriptive field with what the back end sends when the organiser gave nothing. */
 const INFO_SAMPLE = INFO_FIELDS.map(([key, , fallback]) => [key, fallback] as const);
@@ -96,27 +96,27 @@ const bundleRows: [string, unknown, boolean][] = [
   ['a bundle as sent', BUNDLE, true],
   ['empty checkpoint and route lists', { ...BUNDLE, wpt: [], trkseg: [] }, true],
   ['a checkpoint without a name', { ...BUNDLE, wpt: [POINT].map((p) => ({ ...p, id: 1 })) }, true],
-  ['a checkpoint name of null', { ...BUNDLE, wpt: [{ ...WPT, name: null }] }, true],
-  ['a checkpoint id that is not whole', { ...BUNDLE, wpt: [{ ...WPT, id: 2.5 }] }, true],
+  ['a checkpoint name of null', { ...BUNDLE, wpt: [{ ...CHECKPOINT, name: null }] }, true],
+  ['a checkpoint id that is not whole', { ...BUNDLE, wpt: [{ ...CHECKPOINT, id: 2.5 }] }, true],
   ['route points with more members', { ...BUNDLE, trkseg: [{ ...POINT, ele: 120 }] }, true],
   ['members beside the three', { ...BUNDLE, version: 2 }, true],
   ['details with odd descriptive fields', { ...BUNDLE, details: { ...HIKE, length: [] } }, true],
   ['null', null, false],
   ['a list', [BUNDLE], false],
-  ['no route', { details: HIKE, wpt: [WPT] }, false],
+  ['no route', { details: HIKE, wpt: [CHECKPOINT] }, false],
   ['no checkpoints', { details: HIKE, trkseg: [POINT] }, false],
-  ['no details', { wpt: [WPT], trkseg: [POINT] }, false],
+  ['no details', { wpt: [CHECKPOINT], trkseg: [POINT] }, false],
   ['details of null', { ...BUNDLE, details: null }, false],
   ['details without a name', { ...BUNDLE, details: { id: 7 } }, false],
   ['details with pictures that are text', { ...BUNDLE, details: { ...HIKE, images: 'a' } }, false],
-  ['checkpoints that are an object', { ...BUNDLE, wpt: { 0: WPT } }, false],
+  ['checkpoints that are an object', { ...BUNDLE, wpt: { 0: CHECKPOINT } }, false],
   ['a route that is an object', { ...BUNDLE, trkseg: { 0: POINT } }, false],
   // The phone's map would take it as a marker's title, which must be text.
-  ['a checkpoint name that is a number', { ...BUNDLE, wpt: [{ ...WPT, name: 5 }] }, false],
-  ['a checkpoint name that is an object', { ...BUNDLE, wpt: [{ ...WPT, name: {} }] }, false],
+  ['a checkpoint name that is a number', { ...BUNDLE, wpt: [{ ...CHECKPOINT, name: 5 }] }, false],
+  ['a checkpoint name that is an object', { ...BUNDLE, wpt: [{ ...CHECKPOINT, name: {} }] }, false],
   ['a checkpoint without coordinates', { ...BUNDLE, wpt: [{ id: 1, name: 'a' }] }, false],
   ['a checkpoint without an id', { ...BUNDLE, wpt: [{ ...POINT, name: 'a' }] }, false],
-  ['a checkpoint id that is text', { ...BUNDLE, wpt: [{ ...WPT, id: '3' }] }, false],
+  ['a checkpoint id that is text', { ...BUNDLE, wpt: [{ ...CHECKPOINT, id: '3' }] }, false],
   ['a checkpoint of null', { ...BUNDLE, wpt: [null] }, false],
   ['a checkpoint that is a list', { ...BUNDLE, wpt: [[47.5, 19.04]] }, false],
   [

@@ -39,7 +39,7 @@ const fetchTile: FetchTile = async (url, signal) => {
   return { ok: true, status: 200, contentType: 'image/png', bytes: PICTURE };
 };
 
-let trackNo = 0;
+let hikeNo = 0;
 let trackId: string;
 const hikeOf = (route: TrackPoint[]): TrackBundle => ({
   details: { id: 7, name: 'Próba kör', feeType: 'Ingyenes' } as TrackInfo,
@@ -86,7 +86,7 @@ const press = (label: string) =>
   );
 
 beforeEach(() => {
-  trackId = `screen-${++trackNo}`;
+  trackId = `screen-${++hikeNo}`;
   fetched = [];
   gate = Promise.resolve();
   passing = Infinity;

@@ -51,7 +51,9 @@ const shown = (page: Page, id: string): Locator => page.getByTestId(id).filter({
 async function rowIds(page: Page): Promise<number[]> {
   const rows = page.locator('[data-testid^="hike-row-"]').filter({ visible: true });
   const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
-  return ids.filter((id) => /^hike-row-\d+$/.test(id)).map((id) => Number(id.slice(10)));
+  return ids
+    .filter((id) => /^hike-row-\d+$/.test(id))
+    .map((id) => Number(id.slice('hike-row-'.length)));
 }
 
 async function expectRows(page: Page, expected: number[], what: string) {

@@ -14,7 +14,7 @@ export interface TrackMapButtonsProps {
   favourite: boolean;
   onStart(): void;
   onDetails(): void;
-  onWaypoints(): void;
+  onCheckpoints(): void;
   onToggleFavourite(): void;
 }
 
@@ -41,7 +41,7 @@ export function TrackMapButtons(p: TrackMapButtonsProps) {
           label="Ellenörző- pontok"
           testID="track-map-checkpoints"
           grow
-          onPress={p.onWaypoints}
+          onPress={p.onCheckpoints}
         />
         <MapButton
           label={p.favourite ? 'Kedvenc' : 'Nem kedvenc'}

@@ -115,7 +115,7 @@ export default function TrackMap({ navigation, route }: Props) {
         favourite={favourite}
         onStart={() => onStart(details)}
         onDetails={() => navigation.navigate('TrackDetails', details)}
-        onWaypoints={() => navigation.navigate('TrackWayPoints', details)}
+        onCheckpoints={() => navigation.navigate('TrackWayPoints', details)}
         onToggleFavourite={() => toggleFavorite(details.id)}
       />
     </View>

@@ -335,8 +335,14 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
     await standAt(context, start);
     assert.equal(await actionLabel(page), 'Start');
     await waitFor(() => inRange(page), 'the start in range');
-    // Let the camera settle on the position before measuring.
-    await page.waitForTimeout(800);
+    // The map has drawn the position once two looks in a row agree.
+    let look = '';
+    await waitFor(async () => {
+      const now = JSON.stringify(await rangeCircle(page, 70));
+      const same = now === look;
+      look = now;
+      return same;
+    }, 'the map to settle on the position');
     const near = await rangeCircle(page, 70);
     assert.equal(near.stroke, 'green');
     assert.equal(near.fill, 'rgba(0, 255, 0, 0.1)');

@@ -170,7 +170,12 @@ test("a hike's map shows its numbered checkpoints and its route, and the data sh
       'the tiles',
       async () => (await page.locator('img.leaflet-tile-loaded').count()) > 0,
     );
-    await page.waitForTimeout(1200);
+    // The picture once every tile asked for has come (or failed).
+    await until('every tile', () =>
+      page
+        .locator('img.leaflet-tile')
+        .evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)),
+    );
     await screenshot(page, 'tracks-map');
 
     // Zoom by tapping is off: a double tap loads no tiles of a deeper zoom level.

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import type { HomeDrawerParamList } from '../screens/routes';
-import { PersonalTracksStack, TracksStack } from '../screens/tracks/TracksStack';
+import { PersonalTracksStack, TracksStack } from '../screens/hikes/TracksStack';
 import { useStoreSelector } from '../state';
 import { OFFLINE_SAVING_TEXT } from './drawerRules';
 import HomeDrawerContent from './HomeDrawerContent';

@@ -15,7 +15,7 @@ import { at, bundle, checkpoints, route } from '../../state/testing/hikes';
 import { createLocalStore, createMemoryBackend } from '../../storage';
 import { createLogger } from '../../utils/logger';
 import type { TracksStackParamList } from '../routes';
-import TrackMap from '../tracks/TrackMap';
+import TrackMap from '../hikes/TrackMap';
 import { freshDevice, makeWalk, report, settle, testActivity } from './testing/trackingHarness';
 import TrackingScreen from './TrackingScreen';
 

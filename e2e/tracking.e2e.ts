@@ -403,8 +403,14 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
       await page.getByTestId('tracking-complete-text').innerText(),
       hike.textOnCompletion,
     );
-    // Let the window finish sliding in.
-    await page.waitForTimeout(800);
+    // The picture once the window has finished sliding in: two looks at it in a row agree.
+    let at = '';
+    await waitFor(async () => {
+      const now = JSON.stringify(await page.getByTestId('tracking-complete-title').boundingBox());
+      const same = now === at;
+      at = now;
+      return same;
+    }, 'the completion window to come to rest');
     await screenshot(page, 'tracking-complete');
     await page.getByTestId('tracking-complete-ok').click();
     await page.getByTestId('tracking-screen').waitFor({ state: 'detached' });

@@ -144,6 +144,17 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms
   assert.fail(`Timed out waiting for ${what}`);
 }
 
+/** Waits until `look` gives the same answer twice in a row: what it watches has come to rest. */
+async function atRest(look: () => Promise<unknown>, what: string) {
+  let last = '';
+  await waitFor(async () => {
+    const now = JSON.stringify(await look());
+    const same = now === last;
+    last = now;
+    return same;
+  }, what);
+}
+
 /** The header's back button of the screen on top (screens beneath stay in the page). */
 async function back(page: Page) {
   await page
@@ -336,13 +347,7 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
     assert.equal(await actionLabel(page), 'Start');
     await waitFor(() => inRange(page), 'the start in range');
     // The map has drawn the position once two looks in a row agree.
-    let look = '';
-    await waitFor(async () => {
-      const now = JSON.stringify(await rangeCircle(page, 70));
-      const same = now === look;
-      look = now;
-      return same;
-    }, 'the map to settle on the position');
+    await atRest(() => rangeCircle(page, 70), 'the map to settle on the position');
     const near = await rangeCircle(page, 70);
     assert.equal(near.stroke, 'green');
     assert.equal(near.fill, 'rgba(0, 255, 0, 0.1)');
@@ -404,13 +409,10 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
       hike.textOnCompletion,
     );
     // The picture once the window has finished sliding in: two looks at it in a row agree.
-    let at = '';
-    await waitFor(async () => {
-      const now = JSON.stringify(await page.getByTestId('tracking-complete-title').boundingBox());
-      const same = now === at;
-      at = now;
-      return same;
-    }, 'the completion window to come to rest');
+    await atRest(
+      () => page.getByTestId('tracking-complete-title').boundingBox(),
+      'the completion window to come to rest',
+    );
     await screenshot(page, 'tracking-complete');
     await page.getByTestId('tracking-complete-ok').click();
     await page.getByTestId('tracking-screen').waitFor({ state: 'detached' });

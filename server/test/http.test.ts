@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { loggableUrl } from '../src/http/common.ts';
+import { call, login, startServer } from './helpers.ts';
 
 const T = 'YlIaeKgkPvpv3kI2MvsyWN8eG5viqbfxI97yvYQw95I';
 
@@ -30,4 +31,23 @@ describe('log lines keep secrets out of addresses', () => {
       assert.ok(loggableUrl(url).startsWith(logged), loggableUrl(url));
       assert.ok(!loggableUrl(url).includes(T.slice(5, 30)));
     });
+});
+
+test('at info, ordinary requests write no log line; at debug each one writes its line', async () => {
+  for (const [level, expected] of [
+    ['info', 0],
+    ['debug', 3],
+  ] as const) {
+    const s = await startServer('sqlite', { LOG_LEVEL: level });
+    try {
+      const before = s.logs.length;
+      await call(s.base, 'GET', '/api/health');
+      const token = await login(s.base);
+      assert.equal((await call(s.base, 'GET', '/api/hikes', { token })).status, 200);
+      const lines = s.logs.slice(before).filter((l) => l.includes('"msg":"request"'));
+      assert.equal(lines.length, expected, lines.join(''));
+    } finally {
+      await s.close();
+    }
+  }
 });

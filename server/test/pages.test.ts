@@ -25,7 +25,8 @@ for (const backend of backends) {
       fs.mkdirSync(path.join(webDir, '_expo/static/js'), { recursive: true });
       fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
       fs.writeFileSync(path.join(webDir, '_expo/static/js/app-1.js'), 'console.log(1)');
-      s = await startServer(backend, { WEB_DIR: webDir });
+      // At debug, so the request lines whose addresses must be redacted are written.
+      s = await startServer(backend, { WEB_DIR: webDir, LOG_LEVEL: 'debug' });
     });
     after(async () => {
       await s.close();

@@ -107,7 +107,8 @@ for (const backend of backends) {
       });
 
     before(async () => {
-      s = await startServer(backend);
+      // At debug, so the request lines whose addresses must be redacted are written.
+      s = await startServer(backend, { LOG_LEVEL: 'debug' });
       const token = await login(s.base);
       const detail = await call(s.base, 'GET', `/api/hikes/${HIKE_ID}`, { token });
       checkpointIds = (detail.body as { wpt: { id: number }[] }).wpt.map((w) => w.id);

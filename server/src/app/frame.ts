@@ -41,8 +41,10 @@ export function frameAnswers(app: FastifyInstance, settings: Settings): void {
     `connect-src 'self' ${siteOrigin}${devHosts}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`;
   const CONSOLE_CSP = consoleCsp(`${siteOrigin}${devHosts}`);
 
+  // One line per request is an access log: debug, so a production log at info stays quiet
+  // (the reverse proxy keeps the access log).
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    req.log.debug(
       {
         method: req.method,
         url: loggableUrl(req.url),

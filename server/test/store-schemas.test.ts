@@ -53,4 +53,23 @@ describe('opening a store on PostgreSQL', { skip: !url }, () => {
     assert.ok((await churn) > 0);
     assert.deepEqual(failures, []);
   });
+
+  test('processes opening one new schema at the same moment all open it', async () => {
+    for (let round = 0; round < 3; round++) {
+      const { settings, cleanup } = await testSettings('postgres');
+      try {
+        // Each open has its own pool, as separate processes would.
+        const opened = await Promise.allSettled(
+          Array.from({ length: 6 }, () => openStore(settings)),
+        );
+        for (const o of opened) if (o.status === 'fulfilled') await o.value.close();
+        assert.deepEqual(
+          opened.filter((o) => o.status === 'rejected').map((o) => String(o.reason)),
+          [],
+        );
+      } finally {
+        await cleanup();
+      }
+    }
+  });
 });

@@ -78,8 +78,7 @@ export async function openStore(settings: StoreSettings, events: StoreEvents = {
     db = new Kysely<DB>({
       dialect: scopedToSchema(new PostgresDialect({ pool }), settings.databaseSchema),
     });
-    if (settings.databaseSchema !== 'public')
-      await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
+    if (settings.databaseSchema !== 'public') await createSchema(db, settings.databaseSchema);
     // One name per statement text, for the life of the pool.
     const names = new Map<string, string>();
     runNamedThrough(db, async (text, values) => {
@@ -113,6 +112,20 @@ export async function openStore(settings: StoreSettings, events: StoreEvents = {
     throw e;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * "if not exists" does not hold against another process creating the same schema at the same
+ * moment (two instances started together): the loser fails on the catalogue's unique index.
+ * Losing that race is fine; the schema is there.
+ */
+async function createSchema(db: Kysely<DB>, schema: string): Promise<void> {
+  try {
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  } catch (e) {
+    const { rows } = await sql`select 1 from pg_namespace where nspname = ${schema}`.execute(db);
+    if (rows.length === 0) throw e;
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString();

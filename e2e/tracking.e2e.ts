@@ -265,6 +265,23 @@ interface CircleLook {
   radiusM: number;
 }
 
+/**
+ * Where the tracking map's panes stand. While Leaflet flies to a new view it moves them each
+ * frame and redraws the paths only at the end: the paths alone look settled all the while.
+ */
+const mapMotion = (page: Page) =>
+  page.evaluate(() => {
+    const map = document.querySelector('[data-testid="tracking-map"] .leaflet-container');
+    if (!map) return null;
+    const panes = [
+      ...map.querySelectorAll<HTMLElement>('.leaflet-map-pane, .leaflet-zoom-animated'),
+    ];
+    return {
+      animating: map.classList.contains('leaflet-zoom-anim'),
+      transforms: panes.map((el) => el.style.transform),
+    };
+  });
+
 /** The range circle as drawn, sized by the user's dot standing `awayM` metres from its centre. */
 async function rangeCircle(page: Page, awayM: number): Promise<CircleLook> {
   const look = await page.evaluate(() => {
@@ -346,8 +363,11 @@ test('a whole walk: start near the first checkpoint, confirm all, finish, comple
     await standAt(context, start);
     assert.equal(await actionLabel(page), 'Start');
     await waitFor(() => inRange(page), 'the start in range');
-    // The map has drawn the position once two looks in a row agree.
-    await atRest(() => rangeCircle(page, 70), 'the map to settle on the position');
+    // The map has drawn the position once two looks in a row at it and its panes agree.
+    await atRest(
+      async () => [await rangeCircle(page, 70), await mapMotion(page)],
+      'the map to settle on the position',
+    );
     const near = await rangeCircle(page, 70);
     assert.equal(near.stroke, 'green');
     assert.equal(near.fill, 'rgba(0, 255, 0, 0.1)');

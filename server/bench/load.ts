@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -118,6 +119,45 @@ export function flushMs(dir: string): number {
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * What one PostgreSQL commit of a one-row insert costs a client that waits for it, in ms
+ * (median over about a second each), made durable and without waiting for its flush to disk:
+ * the difference is the flush, which every acknowledged record waits for.
+ */
+export async function pgCommitMs(
+  url: string,
+  schema: string,
+): Promise<{ durable: number; unflushed: number }> {
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    // A table of the schema, not a temporary one: those write no log, so their commit has
+    // nothing to flush.
+    await client.query('create table if not exists commit_probe (n integer)');
+    const median = async () => {
+      const times: number[] = [];
+      const end = performance.now() + 1000;
+      while (performance.now() < end && times.length < 5000) {
+        const t = performance.now();
+        await client.query({
+          name: 'probe',
+          text: 'insert into commit_probe values ($1)',
+          values: [times.length],
+        });
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)];
+    };
+    const durable = await median();
+    await client.query('set synchronous_commit = off');
+    return { durable, unflushed: await median() };
+  } finally {
+    await client.query('drop table if exists commit_probe');
+    await client.end();
+  }
 }
 
 export const percent = (part: number, whole: number) =>

@@ -13,7 +13,16 @@ import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-build.mjs';
 import { openStore } from '../src/db/index.ts';
 import { loadSettings } from '../src/config/settings.ts';
-import { CONNECTIONS, DURATION, flushMs, percent, run, Table, together } from './load.ts';
+import {
+  CONNECTIONS,
+  DURATION,
+  flushMs,
+  percent,
+  pgCommitMs,
+  run,
+  Table,
+  together,
+} from './load.ts';
 
 const PASSWORD = 'bench-jelszo-2026';
 const SIGN_INS = 64;
@@ -217,7 +226,12 @@ async function measure(
       const r = await run(name, opts, server.pid);
       const after = await run('  trivial, after', trivial, server.pid);
       const notes = [`${percent(r.rps, (before.rps + after.rps) / 2)} of trivial rps`];
-      if (opts.method === 'POST')
+      if (opts.method === 'POST' && database.databaseUrl) {
+        const commit = await pgCommitMs(database.databaseUrl, database.databaseSchema);
+        notes.push(
+          `a commit ${commit.durable.toFixed(2)} ms, ${(commit.durable - commit.unflushed).toFixed(2)} ms of it its flush`,
+        );
+      } else if (opts.method === 'POST')
         notes.push(`a flush to disk ${flushMs(server.dataDir).toFixed(2)} ms`);
       // The same comparison by what each answer costs the server's event loop alone.
       if (r.cpuPerRequest && before.cpuPerRequest && after.cpuPerRequest)
@@ -236,7 +250,9 @@ async function measure(
       { ...checkpoints, connections: 64 },
       server.pid,
     );
-    table.add(massStart);
+    const trivialMass = await run('  trivial, 64 clients', { ...trivial, connections: 64 });
+    table.add(massStart, `${percent(massStart.rps, trivialMass.rps)} of trivial rps at 64 clients`);
+    table.add(trivialMass);
     // The worker pools do not depend on the database: measured once.
     if (!withWorkers) return;
 

@@ -73,6 +73,13 @@ describe('Dockerfile', () => {
     assert.ok(cmd, 'a CMD');
     assert.deepEqual(JSON.parse(cmd.args), ['node', 'server/dist/main.js']);
     assert.doesNotMatch(runtime.map((s) => s.args).join('\n'), /\btsx\b/, 'no tsx at run time');
+    // The image installs the server's dependencies without development ones: a build tool
+    // among them would ship in it (esbuild's binary with tsx).
+    const { dependencies } = JSON.parse(
+      fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
+    ) as { dependencies: Record<string, string> };
+    for (const tool of ['tsx', 'esbuild', 'typescript'])
+      assert.ok(!(tool in dependencies), `${tool} is a development dependency`);
     const health = runtime.find((s) => s.op === 'HEALTHCHECK');
     assert.ok(health && /\/readyz/.test(health.args), 'HEALTHCHECK on /readyz');
     const copied = runtime.filter((s) => s.op === 'COPY').map((s) => s.args);

@@ -18,18 +18,34 @@ const FLOORS = [
   ['app'],
 ];
 
+// The server's floors, the same way: the contract, settings, texts and the GPX reader at the
+// bottom; the database, the accounts, then the HTTP frame and the hikes; the route groups, the
+// organiser's tool (whose import the console's upload uses too) and the pages; the assembly
+// (app/) and main.ts on top.
+const SERVER_FLOORS = [
+  ['contract', 'config', 'text', 'gpx'],
+  ['db', 'workers'],
+  ['accounts'],
+  ['http', 'hikes'],
+  ['api', 'results', 'tiles'],
+  ['cli'],
+  ['pages'],
+  ['app'],
+  ['main.ts'],
+];
+
 const shown = (entry) => (entry.endsWith('.ts') ? entry : `${entry}/`);
 
-function layerZones() {
+function layerZones(root, floors) {
   const zones = [];
-  FLOORS.forEach((floor, level) => {
-    const above = FLOORS.slice(level + 1).flat();
+  floors.forEach((floor, level) => {
+    const above = floors.slice(level + 1).flat();
     for (const dir of floor) {
       const sideways = floor.filter((other) => other !== dir);
       for (const from of [...sideways, ...above]) {
         zones.push({
-          target: `./src/${dir}`,
-          from: `./src/${from}`,
+          target: `${root}/${dir}`,
+          from: `${root}/${from}`,
           message: `${shown(dir)} sits below ${shown(from)}: pass what it needs in instead.`,
         });
       }
@@ -88,7 +104,7 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            ...layerZones(),
+            ...layerZones('./src', FLOORS),
             {
               target: './src',
               from: './server',
@@ -105,6 +121,12 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones('./server/src', SERVER_FLOORS) }],
     },
   },
   {

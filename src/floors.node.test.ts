@@ -123,7 +123,7 @@ describe('import graph', () => {
     }
   });
 
-  test('every part of the app sits on a floor of the lint zones', () => {
+  test('every part of the app and of the server sits on a floor of the lint zones', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const config = require('../eslint.config.js') as { rules?: Record<string, unknown> }[];
     const zones = config.flatMap((c) => {
@@ -132,10 +132,12 @@ describe('import graph', () => {
       return rule ? rule[1].zones : [];
     });
     const placed = new Set(zones.flatMap((z) => [z.target, z.from]));
-    const parts = fs
-      .readdirSync(path.join(ROOT, 'src'))
-      .filter((name) => !/\.test\.tsx?$/.test(name))
-      .map((name) => `./src/${name}`);
+    const parts = ['src', 'server/src'].flatMap((root) =>
+      fs
+        .readdirSync(path.join(ROOT, root))
+        .filter((name) => !/\.test\.tsx?$/.test(name))
+        .map((name) => `./${root}/${name}`),
+    );
     expect(parts.filter((p) => !placed.has(p))).toEqual([]);
   });
 });

@@ -123,8 +123,12 @@ async function createSchema(db: Kysely<DB>, schema: string): Promise<void> {
   try {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } catch (e) {
-    const { rows } = await sql`select 1 from pg_namespace where nspname = ${schema}`.execute(db);
-    if (rows.length === 0) throw e;
+    // Anything else (the database out of reach) is told as it came.
+    const made = await sql`select 1 from pg_namespace where nspname = ${schema}`.execute(db).then(
+      ({ rows }) => rows.length > 0,
+      () => false,
+    );
+    if (!made) throw e;
   }
 }
 

@@ -69,6 +69,33 @@ test('/readyz answers 503 when the database does not answer', async () => {
   }
 });
 
+test('/readyz asks a database that hangs once, however often it is probed', async () => {
+  // Takes connections and never answers, as a database host cut off without a reset does.
+  const held = new Set<net.Socket>();
+  const silent = net.createServer((socket) => held.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  const db = new Kysely<DB>({
+    dialect: new PostgresDialect({
+      pool: new pg.Pool({ connectionString: `postgres://x:y@127.0.0.1:${port}/none`, max: 10 }),
+    }),
+  });
+  const app = Fastify();
+  readinessRoute(app, db, 50);
+  try {
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({ url: '/readyz' });
+      assert.equal(res.statusCode, 503);
+    }
+    assert.equal(held.size, 1, 'one connection for all the probes');
+  } finally {
+    for (const socket of held) socket.destroy();
+    silent.close();
+    await app.close();
+    await db.destroy();
+  }
+});
+
 /** A loopback relay in front of the test database that can be cut and put back. */
 async function databaseRelay(target: URL) {
   const sockets = new Set<net.Socket>();

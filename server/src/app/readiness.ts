@@ -7,18 +7,31 @@ import { deadPools } from '../workers/pool.ts';
 /** A database that does not answer within this counts as down. */
 const DATABASE_WAIT_MS = 2000;
 
-async function databaseAnswers(db: Kysely<DB>): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), DATABASE_WAIT_MS);
-  });
-  try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * Whether the database answers a trivial query within `waitMs`. A query not answered yet is
+ * asked no second time: a database that hangs would otherwise gather one waiting query (and a
+ * connection of the pool) per probe, every few seconds, for as long as it hangs.
+ */
+function databaseProbe(db: Kysely<DB>, waitMs: number): () => Promise<boolean> {
+  let asking: Promise<boolean> | null = null;
+  return async () => {
+    asking ??= sql`select 1`
+      .execute(db)
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => (asking = null));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), waitMs);
+    });
+    try {
+      return await Promise.race([asking, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 /**
@@ -26,11 +39,16 @@ async function databaseAnswers(db: Kysely<DB>): Promise<boolean> {
  * threads has live threads, else 503 with what is wrong. /api/health stays the app's cheap
  * reachability check and asks nothing of the database.
  */
-export function readinessRoute(app: FastifyInstance, db: Kysely<DB>): void {
+export function readinessRoute(
+  app: FastifyInstance,
+  db: Kysely<DB>,
+  waitMs = DATABASE_WAIT_MS,
+): void {
   startPasswordHashing();
+  const databaseAnswers = databaseProbe(db, waitMs);
   app.get('/readyz', async (req, reply) => {
     const problems: string[] = [];
-    if (!(await databaseAnswers(db))) problems.push('database');
+    if (!(await databaseAnswers())) problems.push('database');
     for (const name of deadPools()) problems.push(`workers: ${name}`);
     if (problems.length) req.log.warn({ problems }, 'not ready');
     return reply

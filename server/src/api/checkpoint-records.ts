@@ -130,7 +130,10 @@ export class CheckpointRecordWriter {
   private async insert(batch: Waiting[]): Promise<void> {
     // The same record twice in one batch: the first is the new one.
     const first = new Map<string, Waiting>();
-    for (const w of batch) if (!first.has(keyOf(w.values))) first.set(keyOf(w.values), w);
+    for (const w of batch) {
+      const key = keyOf(w.values);
+      if (!first.has(key)) first.set(key, w);
+    }
     const signed = [...first.values()].filter((w) => 'token_hash' in w.values);
     if (signed.length) await this.insertSigned(signed, batch, first);
     if (signed.length === first.size) return;

@@ -58,7 +58,11 @@ function answerOf(id: number, run: () => unknown[]): WriteAnswer {
 function writeAll(tasks: { id: number; task: WriteTask }[]): WriteAnswer[] {
   if (tasks.length === 1) return [answerOf(tasks[0].id, () => write(tasks[0].task))];
   const byFile = new Map<string, { id: number; task: WriteTask }[]>();
-  for (const t of tasks) byFile.set(t.task.file, [...(byFile.get(t.task.file) ?? []), t]);
+  for (const t of tasks) {
+    const group = byFile.get(t.task.file);
+    if (group) group.push(t);
+    else byFile.set(t.task.file, [t]);
+  }
   const answers: WriteAnswer[] = [];
   for (const group of byFile.values()) {
     const { db } = open(group[0].task.file);

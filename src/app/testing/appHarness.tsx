@@ -6,6 +6,7 @@ import { startScriptedServer, type ScriptedServer } from '../../api/testing/scri
 import { CONSTANTS } from '../../config/constants';
 import { createGlobalStore, type GlobalStore } from '../../state';
 import type { GlobalStoreDeps, NetworkMonitor, NetworkReport } from '../../state/deps';
+import type { OfflineMaps } from '../../offline/offlineMaps';
 import * as storage from '../../storage';
 import { AppShell } from '../AppRoot';
 import { navigationRef } from '../navigation';
@@ -51,6 +52,10 @@ export const OFFLINE: NetworkReport = {
   type: 'none',
 };
 
+// The offline maps each store keeps its hikes with; the app shown over that store is handed the
+// same ones, as the composition root does, so a kept hike and its map are one.
+const offlineMapsOf = new WeakMap<GlobalStore, OfflineMaps>();
+
 export function makeStore(
   network: NetworkMonitor,
   api: GlobalStoreDeps['api'] = {
@@ -58,7 +63,8 @@ export function makeStore(
   },
   extra: Partial<GlobalStoreDeps> = {},
 ): GlobalStore {
-  return createGlobalStore({
+  const offlineMaps = createDeviceOfflineMaps();
+  const store = createGlobalStore({
     storage,
     api,
     clock: { now: () => new Date() },
@@ -67,9 +73,11 @@ export function makeStore(
     requestLocationPermission: () => Promise.resolve(true),
     logger: createLogger({ level: 'silent' }),
     hikes: services.api,
-    keptHikes: createDeviceOfflineMaps(),
+    keptHikes: offlineMaps,
     ...extra,
   });
+  if (!extra.keptHikes) offlineMapsOf.set(store, offlineMaps);
+  return store;
 }
 
 export async function clearStorage(): Promise<void> {
@@ -124,7 +132,7 @@ export function renderApp(store: GlobalStore, readStart?: () => Promise<string |
   return render(
     <AppShell
       services={services}
-      offlineMaps={createDeviceOfflineMaps()}
+      offlineMaps={offlineMapsOf.get(store) ?? createDeviceOfflineMaps()}
       store={store}
       readStart={readStart ?? (() => Promise.resolve(null))}
     />,

@@ -342,3 +342,21 @@ describe('a journal that cannot be written or read', () => {
     expect((await after.fetchOfflineCommands()).map((r) => r.guid)).toEqual(['g-1', 'g-2']);
   });
 });
+
+test('records let go before a restart stay let go when more are let go after it', () => {
+  const backend = createMemoryBackend();
+  const before = createJournal(backend);
+  before.queueIssued([record(1, 'g-1'), record(2, 'g-2')]);
+  before.setWalk(null);
+  before.queueWritten(['g-1']);
+  expect(
+    createJournal(backend)
+      .read()
+      ?.records.map((r) => r.guid),
+  ).toEqual(['g-2']);
+
+  // After a restart the queue takes the other record too, before the journal is written again.
+  const after = createJournal(backend);
+  after.queueWritten(['g-2']);
+  expect(createJournal(backend).read()?.records).toEqual([]);
+});

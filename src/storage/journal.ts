@@ -103,7 +103,8 @@ export function createJournal(backend: SyncStorageBackend): Journal {
   let stamp = 0;
   let letGo: string[] = [];
 
-  function read(): JournalRead | undefined {
+  /** What is on storage, with the guids its let-go text names. */
+  function readStored(): { found: JournalRead; gone: Set<string> } | undefined {
     let text: string | null;
     try {
       text = backend.getItemSync(JOURNAL_KEY);
@@ -119,10 +120,11 @@ export function createJournal(backend: SyncStorageBackend): Journal {
       log.info('Error fetching User Local data', error);
       return undefined;
     }
+    let gone = new Set<string>();
     try {
       // Written after the journal text it names: what it lets go is on storage elsewhere (in
       // the queue) or was sent.
-      const gone = letGoOf(backend.getItemSync(LET_GO_KEY), found.stamp);
+      gone = letGoOf(backend.getItemSync(LET_GO_KEY), found.stamp);
       if (gone.size > 0) {
         found.records = found.records.filter((r) => !gone.has(r.guid));
         for (const guid of gone) delete found.of[guid];
@@ -131,19 +133,23 @@ export function createJournal(backend: SyncStorageBackend): Journal {
       // Kept then: a record the queue also holds is queued once (by guid).
       log.info('Error fetching User Local data', error);
     }
-    return found;
+    return { found, gone };
   }
+
+  const read = (): JournalRead | undefined => readStored()?.found;
 
   // What an earlier run journalled stays until this run replaces it: its records are queued
   // until a queue write of this run holds them or drops them.
   function load(): void {
     if (loaded) return;
     loaded = true;
-    const stored = read();
+    const { found: stored, gone } = readStored() ?? {};
     walk = stored?.walk;
     records = stored?.records ?? [];
     of = stored?.of ?? {};
     stamp = stored?.stamp ?? 0;
+    // The journal text on storage still holds these: the next let-go text must name them too.
+    letGo = gone ? [...gone] : [];
     issued = records;
   }
 

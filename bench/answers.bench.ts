@@ -1,18 +1,21 @@
 // What checking an answer's form costs the phone beside reading it at all: for hike bundles of
-// the route sizes the import allows and for catalogues of many hikes, the app's check of the
-// parsed answer beside JSON.parse of its text (the floor: no answer is read for less). Run with
-// `node --import tsx bench/answers.bench.ts`.
+// the route sizes the import allows and for catalogues of many hikes, the app's check of a
+// freshly parsed answer beside JSON.parse of its text (the floor: no answer is read for less).
+// Run with `node --import tsx bench/answers.bench.ts`.
 import { isTrackBundle, readCatalogue } from '../src/api/answers';
 import { fmt, timeSync } from './measure';
 import { makeBundle } from './rig';
 
 function row(what: string, text: string, check: (data: unknown) => unknown) {
-  const data: unknown = JSON.parse(text);
-  if (!check(data)) throw new Error(`${what}: the answer is refused`);
+  if (!check(JSON.parse(text))) throw new Error(`${what}: the answer is refused`);
+  // Each check is of a freshly parsed answer, as in the app: a value checked again and again
+  // would stay in the processor's caches. The check is what reading and checking cost beyond
+  // reading alone.
   const parseUs = timeSync(() => JSON.parse(text));
-  const checkUs = timeSync(() => check(data));
+  const bothUs = timeSync(() => check(JSON.parse(text)));
+  const checkUs = bothUs - parseUs;
   console.log(
-    `${what.padEnd(34)} parse ${fmt.us(parseUs).padStart(9)}   check ${fmt.us(checkUs).padStart(9)}` +
+    `${what.padEnd(34)} parse ${fmt.us(parseUs).padStart(9)}   parse+check ${fmt.us(bothUs).padStart(9)}` +
       `   check/parse ${(checkUs / parseUs).toFixed(2)}`,
   );
 }

@@ -60,7 +60,18 @@ export function createFetchSlot<T>(core: StoreCore, name: FetchName): FetchSlot<
         return { kind: 'failed', failure };
       }
       if (!mine()) return DROPPED;
-      const applied = apply ? await apply(value) : true;
+      let applied: boolean | void;
+      try {
+        applied = apply ? await apply(value) : true;
+      } catch (failure) {
+        // Taking the answer in failed (a broken record, a subscriber that threw): the status
+        // must not stay at loading for good.
+        if (!mine()) return DROPPED;
+        core.log.warn('fetch: the answer could not be taken in', name, failure);
+        current = null;
+        show('failed', key);
+        return { kind: 'failed', failure };
+      }
       if (!mine()) return DROPPED;
       current = null;
       if (applied === false) {

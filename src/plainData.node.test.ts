@@ -34,7 +34,8 @@ test('the type check finds functions at any depth, in unions and lists', () => {
   // Only these two paths are assignable: a third one would not compile.
   // @ts-expect-error '$.a' holds no function
   const wrong: Found = '$.a';
-  expect([found, wrong, plainTypes]).toBeDefined();
+  // Checked when the test compiles; nothing of them to assert at run time.
+  void [found, wrong, plainTypes];
   expect(functionPaths({ a: 1, b: [{ c: () => 1 }], d: { e: null } })).toEqual(['$.b[0].c']);
 });
 
